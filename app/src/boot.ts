@@ -1,0 +1,37 @@
+import type { App } from 'vue'
+import { Lazyload } from 'vant'
+import { createApp } from 'vue'
+import AppRoot from './App.vue'
+import { immersedCom } from './core/ui/immersed'
+import { back, HOME, openVW, stack } from './core/stack/stack'
+import 'vant/es/lazyload/style'
+
+/** Creates the app with the home screen at the bottom of the stack. */
+export function createLeaderApp(): App {
+  const app = createApp(AppRoot)
+  // Lists show a blank placeholder and load a row's picture when it scrolls into view.
+  app.use(Lazyload, { lazyComponent: false, loading: BLANK, error: BLANK, attempt: 1 })
+  return app
+}
+
+export const BLANK = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
+
+export function startStack(): void {
+  if (!stack.length)
+    openVW(HOME, {}, { animated: false })
+}
+
+/** The browser's and the phone's back key go back one screen. */
+export function wireBackKey(): void {
+  history.pushState({ heqiu: true }, '')
+  window.addEventListener('popstate', () => {
+    if (stack.filter(e => !e.leaving).length > 1) {
+      back()
+      history.pushState({ heqiu: true }, '')
+    }
+  })
+}
+
+export function layout(): void {
+  immersedCom()
+}

@@ -1,0 +1,92 @@
+import type { PageStop, UsePagedListReturn } from './paged-list'
+import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { FAILED, REFUSED, usePagedList } from './paged-list'
+
+type Script = Array<number[] | PageStop | 'hang'>
+
+/** A list whose n-th call answers script[n]; resolves pending calls on demand. */
+function listWith(script: Script, opts: { pageSize?: number } = {}) {
+  const asked: number[] = []
+  const onFirstPageFailure = vi.fn()
+  const pending: Array<() => void> = []
+  let list!: UsePagedListReturn<number>
+  mount(defineComponent({
+    setup() {
+      list = usePagedList<number>({
+        pageSize: opts.pageSize ?? 3,
+        onFirstPageFailure,
+        fetch: (page) => {
+          asked.push(page)
+          const answer = script.shift() ?? []
+          if (answer === 'hang')
+            return new Promise(resolve => pending.push(() => resolve([99])))
+          return Promise.resolve(answer)
+        },
+      })
+      return () => h('div')
+    },
+  }))
+  return { list: () => list, asked, onFirstPageFailure, pending }
+}
+
+describe('paged list', () => {
+  it('keeps going after a full page and ends only on a short one', async () => {
+    const t = listWith([[1, 2, 3], []])
+    await flushPromises()
+    expect(t.list().finished.value).toBe(false)
+    await t.list().load()
+    expect(t.asked).toEqual([1, 2])
+    expect(t.list().finished.value).toBe(true)
+    expect(t.list().items.value).toEqual([1, 2, 3])
+    await t.list().load()
+    expect(t.asked).toEqual([1, 2])
+  })
+
+  it('shows the empty state for an empty first page', async () => {
+    const t = listWith([[]])
+    await flushPromises()
+    expect(t.list().empty.value).toBe(true)
+    expect(t.list().finished.value).toBe(true)
+  })
+
+  it('asks for the same page again after a failed later page, appending it once', async () => {
+    const t = listWith([[1, 2, 3], FAILED, [4, 5]])
+    await flushPromises()
+    await t.list().load()
+    expect(t.list().page.value).toBe(1)
+    expect(t.list().error.value).toBe(true)
+    t.list().error.value = false
+    await t.list().load()
+    expect(t.asked).toEqual([1, 2, 2])
+    expect(t.list().items.value).toEqual([1, 2, 3, 4, 5])
+  })
+
+  it('leaves the counter at 1 and hands a failed first page to the failure view', async () => {
+    const t = listWith([FAILED])
+    await flushPromises()
+    expect(t.onFirstPageFailure).toHaveBeenCalledOnce()
+    expect(t.list().page.value).toBe(1)
+  })
+
+  it('steps back after a refusal the loader already told the user about', async () => {
+    const t = listWith([[1, 2, 3], REFUSED])
+    await flushPromises()
+    await t.list().load()
+    expect(t.list().page.value).toBe(1)
+    expect(t.onFirstPageFailure).not.toHaveBeenCalled()
+  })
+
+  it('reloads from the first page, replacing rows and dropping a late reply of the old list', async () => {
+    const t = listWith([[1, 2, 3], 'hang', [7]])
+    await flushPromises()
+    const late = t.list().load()
+    await t.list().reload()
+    t.pending[0]?.()
+    await late
+    expect(t.asked).toEqual([1, 2, 1])
+    expect(t.list().items.value).toEqual([7])
+    expect(t.list().finished.value).toBe(true)
+  })
+})

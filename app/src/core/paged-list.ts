@@ -1,0 +1,139 @@
+import type { Ref, ShallowRef } from 'vue'
+import { computed, onMounted, ref, shallowRef } from 'vue'
+import { networkToast } from './feedback'
+import { maybeScreen } from './stack/context'
+
+/** The loader told the user already (a refusal, an ended session): stop this page quietly. */
+export const REFUSED = Symbol('refused')
+/** The call failed for want of network. */
+export const FAILED = Symbol('failed')
+export type PageStop = typeof REFUSED | typeof FAILED
+
+export interface UsePagedListOptions<R> {
+  /** makes the list's call for page `page` (1, 2, ...) */
+  fetch: (page: number, pageSize: number) => Promise<R[] | PageStop>
+  pageSize?: number
+  /** load the first page when the screen is ready (default), after `delay` ms */
+  immediate?: boolean
+  delay?: number
+  /** a failed first page; the screen's failure view by default */
+  onFirstPageFailure?: () => void
+  /** a reset load replaced the rows: scroll back to the top */
+  onReset?: () => void
+}
+
+export interface UsePagedListReturn<R> {
+  items: ShallowRef<R[]>
+  loading: Ref<boolean>
+  finished: Ref<boolean>
+  error: Ref<boolean>
+  refreshing: Ref<boolean>
+  /** the first page came back empty */
+  empty: Readonly<Ref<boolean>>
+  /** the page counter: the last page asked for */
+  page: Readonly<Ref<number>>
+  /** pull-up: the next page */
+  load: () => Promise<void>
+  /** from the first page again, replacing the rows */
+  reload: () => Promise<void>
+  /** pull-down: 300 ms, then reload */
+  refresh: () => Promise<void>
+}
+
+export const PULL_DOWN_DELAY = 300
+
+export function usePagedList<R>(options: UsePagedListOptions<R>): UsePagedListReturn<R> {
+  const { fetch, pageSize = 10, immediate = true, delay = 0 } = options
+  const screen = maybeScreen()
+  const onFirstPageFailure = options.onFirstPageFailure ?? (() => screen?.reloadWvLoad())
+
+  const items = shallowRef<R[]>([])
+  const loading = ref(false)
+  const finished = ref(false)
+  const error = ref(false)
+  const refreshing = ref(false)
+  const loadedFirst = ref(false)
+  const page = ref(0)
+  let generation = 0
+  let inFlight = false
+
+  async function loadPage(reset: boolean): Promise<void> {
+    if (finished.value) {
+      loading.value = false
+      return
+    }
+    if (inFlight)
+      return
+    inFlight = true
+    loading.value = true
+    const gen = generation
+    page.value += 1
+    const asked = page.value
+    const rows = await fetch(asked, pageSize)
+    if (gen !== generation)
+      return // a reload started meanwhile; its own load owns the state
+    inFlight = false
+    loading.value = false
+    refreshing.value = false
+    if (rows === FAILED || rows === REFUSED) {
+      if (asked === 1 && rows === FAILED) {
+        onFirstPageFailure()
+        return
+      }
+      if (rows === FAILED)
+        networkToast()
+      page.value -= 1
+      // keeps the list from asking again by itself; tapping the footer retries
+      error.value = true
+      return
+    }
+    if (rows.length < pageSize)
+      finished.value = true
+    if (reset || asked === 1) {
+      items.value = rows
+      loadedFirst.value = true
+      options.onReset?.()
+    }
+    else {
+      items.value = [...items.value, ...rows]
+    }
+  }
+
+  function reload(): Promise<void> {
+    generation++
+    inFlight = false
+    finished.value = false
+    error.value = false
+    page.value = 0
+    return loadPage(true)
+  }
+
+  function refresh(): Promise<void> {
+    refreshing.value = true
+    return new Promise((resolve) => {
+      setTimeout(() => { void reload().then(resolve) }, PULL_DOWN_DELAY)
+    })
+  }
+
+  if (immediate) {
+    onMounted(() => {
+      if (delay > 0)
+        setTimeout(() => { void loadPage(true) }, delay)
+      else
+        void loadPage(true)
+    })
+  }
+
+  return {
+    items,
+    loading,
+    finished,
+    error,
+    refreshing,
+    empty: computed(() => loadedFirst.value && items.value.length === 0),
+    page,
+    load: () => loadPage(false),
+    reload,
+    refresh,
+  }
+}

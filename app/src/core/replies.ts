@@ -1,0 +1,29 @@
+import { hasCode } from '../../../contract/call'
+import { toast } from './feedback'
+import { showLogin } from './stack/stack'
+
+interface Refusable { success?: boolean, msg?: string | null, code?: number | string | null }
+
+function isRecord(v: unknown): v is Refusable {
+  return v !== null && typeof v === 'object' && !Array.isArray(v)
+}
+
+/**
+ * The ended-session rule: a refusal with code 504 shows its message and opens
+ * sign-in. True when it applied.
+ */
+export function sessionExpired(reply: unknown): boolean {
+  if (isRecord(reply) && reply.success === false && hasCode(reply, 504)) {
+    toast(reply.msg ?? '')
+    showLogin()
+    return true
+  }
+  return false
+}
+
+/** Shows a refusal's message, with an optional lead text. */
+export function showRefusal(reply: unknown, lead = ''): void {
+  const msg = isRecord(reply) ? reply.msg ?? '' : ''
+  if (lead || msg)
+    toast(lead + msg)
+}

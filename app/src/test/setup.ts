@@ -1,0 +1,6 @@
+import { closeToast } from 'vant'
+import { afterEach } from 'vitest'
+
+afterEach(() => {
+  closeToast(true)
+})

@@ -1,0 +1,43 @@
+import { fileURLToPath } from 'node:url'
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config'
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+
+export default defineConfig({
+  test: {
+    projects: [
+      mergeConfig(viteConfig, {
+        test: {
+          name: 'app',
+          root: here('.'),
+          environment: 'happy-dom',
+          include: ['app/src/**/*.test.ts', 'contract/**/*.test.ts'],
+          setupFiles: [here('app/src/test/setup.ts')],
+          // Vant's per-component styles are CSS imports that Node cannot load.
+          server: { deps: { inline: ['vant'] } },
+        },
+      }),
+      {
+        test: {
+          name: 'server',
+          root: here('.'),
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          root: here('.'),
+          environment: 'node',
+          include: ['e2e/**/*.e2e.ts'],
+          globalSetup: [here('e2e/global-setup.ts')],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+})
