@@ -15,7 +15,7 @@ export default defineConfig({
   plugins: [
     vue(),
     // Vant components are imported per use, each with its own style, so unused ones never ship.
-    Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+    Components({ resolvers: [VantResolver()], dts: fileURLToPath(new URL('./app/components.d.ts', import.meta.url)), dirs: [] }),
   ],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),

@@ -1,0 +1,60 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { chromium } from 'playwright-core'
+import { inject } from 'vitest'
+
+function chromiumPath(): string {
+  const fromSetting = process.env.CHROMIUM_PATH
+  if (fromSetting && existsSync(fromSetting))
+    return fromSetting
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    }
+    catch {}
+  }
+  throw new Error('no Chromium found: install it or set CHROMIUM_PATH')
+}
+
+let browser: Browser | null = null
+
+export async function launch(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  return browser
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close()
+  browser = null
+}
+
+export const baseUrl = (): string => inject('baseUrl')
+
+/** A fresh phone-sized browser profile: nothing stored yet. */
+export async function phone(): Promise<{ context: BrowserContext, page: Page }> {
+  const b = await launch()
+  const context = await b.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  return { context, page }
+}
+
+/** The top screen of that name. */
+export function screen(page: Page, name: string) {
+  return page.locator(`section[data-page="${name}"]`).last()
+}
+
+export const DEMO = {
+  account: process.env.DEMO_ACCOUNT ?? 'demo',
+  password: process.env.DEMO_PASSWORD ?? 'demo123456',
+}

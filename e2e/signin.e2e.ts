@@ -1,0 +1,56 @@
+import type { Page } from 'playwright-core'
+import { afterAll, describe, expect, it } from 'vitest'
+import { baseUrl, closeBrowser, DEMO, phone, screen } from './browser'
+
+afterAll(closeBrowser)
+
+async function signIn(page: Page, account: string, password: string): Promise<void> {
+  const login = screen(page, 'login')
+  await login.getByPlaceholder('请输入登录账号').fill(account)
+  await login.getByPlaceholder('请输入登录密码').fill(password)
+  await login.getByRole('button', { name: '登录' }).click()
+}
+
+describe('sign-in in a phone browser', () => {
+  it('accepts the agreement once, signs in with the demo account and keeps the session', async () => {
+    const { context, page } = await phone()
+    const signed: string[] = []
+    page.on('request', (r) => { if (r.url().includes('/api/')) signed.push(r.url()) })
+    await page.goto(baseUrl())
+    const dialog = page.locator('.agreement-dialog')
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    expect(await dialog.textContent()).toContain('提示条款')
+    const agree = dialog.getByRole('button', { name: '同意并确认' })
+    expect(await agree.isDisabled()).toBe(true)
+    await dialog.getByText('已详细阅读《用户使用手册》并同意协议相关条款').click()
+    await agree.click()
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+
+    await signIn(page, DEMO.account, DEMO.password)
+    await expect.poll(() => page.locator('section[data-page]').count(), { timeout: 5000 }).toBe(1)
+    expect(await screen(page, 'index').isVisible()).toBe(true)
+    expect(signed.some(u => /GetUser\?.*sign=[0-9a-f]{32}/.test(u))).toBe(true)
+
+    await page.reload()
+    await expect.poll(() => screen(page, 'index').isVisible()).toBe(true)
+    await page.waitForTimeout(500)
+    expect(await page.locator('section[data-page="login"]').count()).toBe(0)
+    expect(await page.locator('.agreement-dialog').isVisible()).toBe(false)
+    await context.close()
+  })
+
+  it('shows the backend\'s message for a wrong password and keeps what was typed', async () => {
+    const { context, page } = await phone()
+    await page.addInitScript(() => localStorage.setItem('hq:ISAGREE', 'true'))
+    await page.goto(baseUrl())
+    await signIn(page, DEMO.account, 'wrong-password')
+    await expect.poll(() => page.locator('.van-toast__text').allTextContents()).toContain('账号或密码错误')
+    expect(await screen(page, 'login').getByPlaceholder('请输入登录密码').inputValue()).toBe('wrong-password')
+    await context.close()
+  })
+
+  it('refuses a tampered signature', async () => {
+    const res = await fetch(`${baseUrl()}api/ShopBranchLogin/GetOpenPlatform?app_key=x&timestamp=${encodeURIComponent(new Date().toUTCString())}&sign=00000000000000000000000000000000`)
+    expect(res.status).toBe(401)
+  })
+})

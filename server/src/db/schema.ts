@@ -1,0 +1,240 @@
+import Database from 'better-sqlite3'
+
+export type Db = Database.Database
+
+/*
+ * Ordered migrations: version N is migrations[N - 1]. Append new ones at the
+ * end; never edit one that has shipped, a data folder may already hold it.
+ * Money columns are integer cents; times are shop-local texts
+ * "YYYY-MM-DDTHH:MM:SS" (see time.ts) unless named *_ms.
+ */
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE settings (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE shop_branches (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    logo TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    contact_name TEXT NOT NULL DEFAULT '',
+    contact_phone TEXT NOT NULL DEFAULT '',
+    applet_code TEXT NOT NULL DEFAULT '',
+    -- IsAllowSelfProduct: -1 not applied, 0 active, 1 frozen, 2 waiting for review, 3 refused
+    allow_self_product INTEGER NOT NULL DEFAULT -1,
+    weixin_bound INTEGER NOT NULL DEFAULT 0,
+    show_performance INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE accounts (
+    id INTEGER PRIMARY KEY,
+    shop_branch_id INTEGER REFERENCES shop_branches(id),
+    user_name TEXT NOT NULL UNIQUE,
+    -- "scrypt:<salt hex>:<hash hex>", see password.ts
+    password_hash TEXT NOT NULL,
+    -- 0 directly run shop, 1 community shop (pickup point), 2 platform
+    type INTEGER NOT NULL DEFAULT 1,
+    role_id INTEGER NOT NULL DEFAULT 0,
+    permissions TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+
+  -- keyed by the name as typed, known or not, so a lock tells nothing about existence
+  CREATE TABLE login_throttle (
+    user_name TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    window_start_ms INTEGER NOT NULL,
+    locked_until_ms INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- only a digest of the session key is kept
+  CREATE TABLE sessions (
+    key_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    created_ms INTEGER NOT NULL,
+    expires_ms INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_account ON sessions(account_id);
+
+  CREATE TABLE members (
+    id INTEGER PRIMARY KEY,
+    nick TEXT NOT NULL,
+    real_name TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    photo TEXT NOT NULL DEFAULT '',
+    -- the pickup point the member usually orders through
+    shop_branch_id INTEGER REFERENCES shop_branches(id),
+    frozen INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    parent_id INTEGER NOT NULL DEFAULT 0,
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    image TEXT NOT NULL DEFAULT '',
+    category_id INTEGER REFERENCES categories(id),
+    -- set for a leader's own product (Type 1), NULL for a platform product
+    owner_shop_branch_id INTEGER REFERENCES shop_branches(id),
+    market_price INTEGER NOT NULL DEFAULT 0,
+    group_price INTEGER NOT NULL DEFAULT 0,
+    purchase_price INTEGER NOT NULL DEFAULT 0,
+    settlement_price INTEGER NOT NULL DEFAULT 0,
+    wholesale_price INTEGER NOT NULL DEFAULT 0,
+    sale_count INTEGER NOT NULL DEFAULT 0,
+    on_sale INTEGER NOT NULL DEFAULT 1,
+    -- 0 under review, 1 approved, 2 rejected
+    audit_status INTEGER NOT NULL DEFAULT 1,
+    audit_remark TEXT NOT NULL DEFAULT '',
+    -- names of the three specification positions, '' when unused
+    spec1_name TEXT NOT NULL DEFAULT '',
+    spec2_name TEXT NOT NULL DEFAULT '',
+    spec3_name TEXT NOT NULL DEFAULT '',
+    description TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+
+  -- id: "<product id>_<value 1>_<value 2>_<value 3>", 0 for no value
+  CREATE TABLE skus (
+    id TEXT PRIMARY KEY,
+    product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+    size TEXT NOT NULL DEFAULT '',
+    color TEXT NOT NULL DEFAULT '',
+    version TEXT NOT NULL DEFAULT '',
+    sale_price INTEGER NOT NULL,
+    stock INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX skus_product ON skus(product_id);
+
+  -- Status: 0 on the way, 1 delivered and waiting for receipt, 2 received
+  CREATE TABLE batches (
+    id INTEGER PRIMARY KEY,
+    shop_branch_id INTEGER NOT NULL REFERENCES shop_branches(id),
+    status INTEGER NOT NULL,
+    delivery_time TEXT NOT NULL,
+    received_at TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX batches_branch ON batches(shop_branch_id, delivery_time);
+
+  CREATE TABLE batch_items (
+    id INTEGER PRIMARY KEY,
+    batch_id INTEGER NOT NULL REFERENCES batches(id) ON DELETE CASCADE,
+    product_id INTEGER REFERENCES products(id),
+    product_name TEXT NOT NULL,
+    image TEXT NOT NULL DEFAULT '',
+    sku_text TEXT NOT NULL DEFAULT '',
+    quantity INTEGER NOT NULL
+  );
+  CREATE INDEX batch_items_batch ON batch_items(batch_id);
+
+  -- status: 1 waiting for payment, 4 closed, 5 collected, 6 waiting for pickup, 7 in delivery, 9 being stocked
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    shop_branch_id INTEGER NOT NULL REFERENCES shop_branches(id),
+    member_id INTEGER REFERENCES members(id),
+    status INTEGER NOT NULL,
+    self_order_type INTEGER NOT NULL DEFAULT 0,
+    ship_to TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    shop_remark TEXT NOT NULL DEFAULT '',
+    buyer_remark TEXT NOT NULL DEFAULT '',
+    product_amount INTEGER NOT NULL,
+    full_discount INTEGER NOT NULL DEFAULT 0,
+    coupon_discount INTEGER NOT NULL DEFAULT 0,
+    integral_discount INTEGER NOT NULL DEFAULT 0,
+    -- seller's price change: positive lowers the price
+    change_amount INTEGER NOT NULL DEFAULT 0,
+    total_amount INTEGER NOT NULL,
+    capital_amount INTEGER NOT NULL DEFAULT 0,
+    pay_amount INTEGER NOT NULL DEFAULT 0,
+    is_pay INTEGER NOT NULL DEFAULT 0,
+    payment_type INTEGER NOT NULL DEFAULT 1,
+    payment_type_name TEXT NOT NULL DEFAULT '在线支付',
+    pay_channel TEXT NOT NULL DEFAULT '',
+    batch_id INTEGER REFERENCES batches(id),
+    created_at TEXT NOT NULL,
+    paid_at TEXT,
+    closed_at TEXT,
+    finished_at TEXT
+  );
+  CREATE INDEX orders_branch ON orders(shop_branch_id, status, created_at);
+  CREATE INDEX orders_member ON orders(member_id);
+  CREATE INDEX orders_batch ON orders(batch_id);
+
+  CREATE TABLE order_items (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    product_id INTEGER REFERENCES products(id),
+    sku_id TEXT,
+    product_name TEXT NOT NULL,
+    thumbnail TEXT NOT NULL DEFAULT '',
+    sale_price INTEGER NOT NULL,
+    quantity INTEGER NOT NULL,
+    size TEXT NOT NULL DEFAULT '',
+    color TEXT NOT NULL DEFAULT '',
+    version TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX order_items_order ON order_items(order_id);
+
+  CREATE TABLE pickup_codes (
+    code TEXT PRIMARY KEY,
+    order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id) ON DELETE CASCADE,
+    used_at TEXT
+  );
+
+  CREATE TABLE pickup_verifications (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    shop_branch_id INTEGER NOT NULL REFERENCES shop_branches(id),
+    pickup_code TEXT,
+    account_id INTEGER REFERENCES accounts(id),
+    verified_at TEXT NOT NULL
+  );
+  CREATE INDEX pickup_verifications_branch ON pickup_verifications(shop_branch_id, verified_at);
+  `,
+]
+
+/** Opens (or creates) a database file, or an in-memory one for ':memory:'. */
+export function openDb(file: string): Db {
+  const db = new Database(file)
+  if (file !== ':memory:')
+    db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  return db
+}
+
+/** Applies the migrations not applied yet, each in its own transaction; returns the versions applied. */
+export function migrate(db: Db): number[] {
+  db.exec('CREATE TABLE IF NOT EXISTS migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)')
+  const row = db.prepare('SELECT MAX(version) AS v FROM migrations').get() as { v: number | null }
+  const done = row.v ?? 0
+  if (done > migrations.length)
+    throw new Error(`database is at version ${done}, newer than this server (${migrations.length})`)
+  const applied: number[] = []
+  for (let version = done + 1; version <= migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version - 1] as string)
+      db.prepare('INSERT INTO migrations (version, applied_at) VALUES (?, ?)').run(version, new Date().toISOString())
+    })()
+    applied.push(version)
+  }
+  return applied
+}
+
+export function isEmpty(db: Db): boolean {
+  const row = db.prepare('SELECT COUNT(*) AS n FROM shop_branches').get() as { n: number }
+  return row.n === 0
+}

@@ -1,0 +1,35 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { buildApp } from './app'
+import { isEmpty, migrate, openDb } from './db/schema'
+import { seed } from './db/seed'
+import { loadSettings } from './settings'
+
+const settings = loadSettings()
+mkdirSync(settings.dataDir, { recursive: true })
+const db = openDb(join(settings.dataDir, 'app.db'))
+migrate(db)
+if (isEmpty(db))
+  seed(db, settings, new Date())
+
+const app = await buildApp({ db, settings })
+try {
+  await app.listen({ host: settings.host, port: settings.port })
+}
+catch (err) {
+  app.log.error(err)
+  process.exit(1)
+}
+
+console.log(`禾丘团长 running at http://${settings.host}:${settings.port}/`)
+// a development setting, printed on purpose so the demo can be signed in to
+console.log(`demo account: ${settings.demoAccount}  password: ${settings.demoPassword}`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => {
+      db.close()
+      process.exit(0)
+    })
+  })
+}

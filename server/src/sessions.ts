@@ -1,0 +1,46 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from './db/schema'
+
+/** Who is calling: the account of a live session and its pickup point. */
+export interface Session {
+  accountId: number
+  userName: string
+  type: number
+  /** null for a platform account */
+  shopBranchId: number | null
+}
+
+export const SESSION_TTL_MS = 30 * 86_400_000
+export const SESSION_EXPIRED = '登录已过期，请重新登录'
+
+const digest = (key: string) => createHash('sha256').update(key).digest('hex')
+
+/** A new random session key; only its digest is stored. */
+export function createSession(db: Db, accountId: number, now: Date): string {
+  const key = randomBytes(32).toString('hex')
+  const ms = now.getTime()
+  db.prepare('DELETE FROM sessions WHERE expires_ms <= ?').run(ms)
+  db.prepare('INSERT INTO sessions (key_hash, account_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)')
+    .run(digest(key), accountId, ms, ms + SESSION_TTL_MS)
+  return key
+}
+
+/** The live session of a key, its life extended; null for a missing, unknown or expired key. */
+export function findSession(db: Db, key: string | undefined, now: Date): Session | null {
+  if (!key)
+    return null
+  const ms = now.getTime()
+  const row = db.prepare(`
+    SELECT a.id AS accountId, a.user_name AS userName, a.type, a.shop_branch_id AS shopBranchId, s.expires_ms AS expiresMs
+    FROM sessions s JOIN accounts a ON a.id = s.account_id
+    WHERE s.key_hash = ?`).get(digest(key)) as (Session & { expiresMs: number }) | undefined
+  if (!row || row.expiresMs <= ms)
+    return null
+  db.prepare('UPDATE sessions SET expires_ms = ? WHERE key_hash = ?').run(ms + SESSION_TTL_MS, digest(key))
+  const { expiresMs: _, ...session } = row
+  return session
+}
+
+export function endSession(db: Db, key: string): void {
+  db.prepare('DELETE FROM sessions WHERE key_hash = ?').run(digest(key))
+}

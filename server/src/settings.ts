@@ -1,0 +1,77 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+
+export interface Settings {
+  appKey: string
+  signSecret: string
+  host: string
+  port: number
+  /** absolute path */
+  dataDir: string
+  demoAccount: string
+  demoPassword: string
+  /** allowed clock difference of a signed call, either way */
+  signWindowSeconds: number
+  devMode: boolean
+}
+
+type Env = Record<string, string | undefined>
+
+/** KEY=value lines; blank lines and # comments skipped, one pair of surrounding quotes removed. */
+export function parseEnv(text: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim()
+    if (!line || line.startsWith('#'))
+      continue
+    const eq = line.indexOf('=')
+    if (eq <= 0)
+      continue
+    let value = line.slice(eq + 1).trim()
+    if (value.length >= 2 && (value[0] === '"' || value[0] === '\'') && value.at(-1) === value[0])
+      value = value.slice(1, -1)
+    out[line.slice(0, eq).trim()] = value
+  }
+  return out
+}
+
+function readEnvFile(file: string): Record<string, string> {
+  return existsSync(file) ? parseEnv(readFileSync(file, 'utf8')) : {}
+}
+
+function required(env: Env, name: string): string {
+  const v = env[name]
+  if (!v)
+    throw new Error(`setting ${name} is missing (root .env or environment)`)
+  return v
+}
+
+function positiveInt(env: Env, name: string, fallback: number): number {
+  const v = env[name]
+  if (v === undefined || v === '')
+    return fallback
+  const n = Number(v)
+  if (!Number.isInteger(n) || n <= 0)
+    throw new Error(`setting ${name} must be a positive whole number, got "${v}"`)
+  return n
+}
+
+/** The root .env with the process environment taking precedence. */
+export function loadSettings(environment: Env = process.env, envFile = resolve(ROOT, '.env')): Settings {
+  const env: Env = { ...readEnvFile(envFile), ...environment }
+  const dataDir = env.DATA_DIR || './data'
+  return {
+    appKey: required(env, 'VITE_APP_KEY'),
+    signSecret: required(env, 'VITE_SIGN_SECRET'),
+    host: env.HOST || '127.0.0.1',
+    port: positiveInt(env, 'PORT', 8080),
+    dataDir: isAbsolute(dataDir) ? dataDir : resolve(ROOT, dataDir),
+    demoAccount: required(env, 'DEMO_ACCOUNT'),
+    demoPassword: required(env, 'DEMO_PASSWORD'),
+    signWindowSeconds: positiveInt(env, 'SIGN_WINDOW_SECONDS', 300),
+    devMode: env.NODE_ENV !== 'production',
+  }
+}

@@ -1,0 +1,98 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync } from 'node:fs'
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Deps } from './route'
+import { ApiError } from './route'
+import type { Session } from './sessions'
+import { findSession, SESSION_EXPIRED } from './sessions'
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+export const UPLOAD_REFUSED = {
+  type: '只能上传 JPG、PNG、GIF 或 WEBP 格式的图片',
+  size: '图片不能大于 5MB',
+  missing: '请选择要上传的图片',
+} as const
+
+export type PictureType = 'jpg' | 'png' | 'gif' | 'webp'
+
+const startsWith = (buf: Buffer, bytes: readonly number[], at = 0) => bytes.every((b, i) => buf[at + i] === b)
+
+/** The picture type from the file's first bytes; the name and the declared type are not trusted. */
+export function sniffPicture(buf: Buffer): PictureType | null {
+  if (startsWith(buf, [0xFF, 0xD8, 0xFF]))
+    return 'jpg'
+  if (startsWith(buf, [0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A]))
+    return 'png'
+  if (buf.subarray(0, 6).toString('latin1') === 'GIF87a' || buf.subarray(0, 6).toString('latin1') === 'GIF89a')
+    return 'gif'
+  if (buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP')
+    return 'webp'
+  return null
+}
+
+export const uploadDir = (deps: Deps) => join(deps.settings.dataDir, 'uploads')
+
+export interface SavedUpload {
+  /** address relative to the base address, e.g. "uploads/3f…a1.png" */
+  url: string
+  session: Session
+}
+
+/**
+ * Reads a picture upload as the app sends it (fields `userkey`, `name`,
+ * `file`), checks the session, size and type, and stores the picture under a
+ * generated name. Refusals throw ApiError with an HTTP status other than 200
+ * (the app shows "上传失败：" + msg for any of them).
+ */
+export async function saveUpload(req: FastifyRequest, deps: Deps, maxBytes = MAX_UPLOAD_BYTES): Promise<SavedUpload> {
+  let userkey: string | undefined
+  let picture: Buffer | undefined
+  for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 4096 } })) {
+    if (part.type === 'field') {
+      if (part.fieldname === 'userkey' && typeof part.value === 'string')
+        userkey = part.value
+    }
+    else if (part.fieldname === 'file') {
+      picture = await part.toBuffer()
+    }
+    else {
+      part.file.resume()
+    }
+  }
+  const session = findSession(deps.db, userkey, deps.now())
+  if (!session)
+    throw new ApiError(SESSION_EXPIRED, 401, 504)
+  if (!picture || picture.length === 0)
+    throw new ApiError(UPLOAD_REFUSED.missing, 400)
+  const type = sniffPicture(picture)
+  if (!type)
+    throw new ApiError(UPLOAD_REFUSED.type, 415)
+  const name = `${randomBytes(16).toString('hex')}.${type}`
+  await writeFile(join(uploadDir(deps), name), picture, { flag: 'wx' })
+  return { url: `uploads/${name}`, session }
+}
+
+/** An unsigned upload endpoint at `path` (e.g. "api/Product/PostUploadPic") answering `reply(saved)`. */
+export function uploadRoute<R>(app: FastifyInstance, deps: Deps, path: string, reply: (saved: SavedUpload) => R): void {
+  app.post(`/${path}`, { config: { upload: true } }, async req => reply(await saveUpload(req, deps)))
+}
+
+/** Uploaded pictures at /uploads/<name>, readable from any origin (the poster canvas needs it). */
+export async function serveUploads(app: FastifyInstance, deps: Deps): Promise<void> {
+  const root = uploadDir(deps)
+  mkdirSync(root, { recursive: true })
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    setHeaders(reply) {
+      reply.header('Access-Control-Allow-Origin', '*')
+      reply.header('X-Content-Type-Options', 'nosniff')
+    },
+  })
+}
