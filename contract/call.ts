@@ -45,4 +45,4 @@ export function hasCode(reply: { code?: number | string | null } | null | undefi
 }
 
 /** Session key parameter as most calls spell it. */
-export interface WithUserkey { userkey: string | undefined }
+export type WithUserkey = { userkey: string | undefined }

@@ -204,6 +204,23 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX pickup_verifications_branch ON pickup_verifications(shop_branch_id, verified_at);
   `,
+  `
+  -- the member account of the mall bound to a leader; binding again replaces it
+  CREATE TABLE member_bindings (
+    shop_branch_id INTEGER PRIMARY KEY REFERENCES shop_branches(id),
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    bound_at TEXT NOT NULL
+  );
+
+  -- commission credited to a leader; one row per order, so a pickup credits once
+  CREATE TABLE commissions (
+    order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+    shop_branch_id INTEGER NOT NULL REFERENCES shop_branches(id),
+    amount INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX commissions_branch ON commissions(shop_branch_id, created_at);
+  `,
 ]
 
 /** Opens (or creates) a database file, or an in-memory one for ':memory:'. */
