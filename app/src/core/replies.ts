@@ -27,3 +27,8 @@ export function showRefusal(reply: unknown, lead = ''): void {
   if (lead || msg)
     toast(lead + msg)
 }
+
+/** What a refused or failed picture upload tells the leader. */
+export function uploadFailureText(failure: { msg?: string }): string {
+  return `上传失败：${failure.msg ?? ''}`
+}
