@@ -10,6 +10,8 @@ export default defineConfig({
       mergeConfig(viteConfig, {
         test: {
           name: 'app',
+          // the first screen test of a file compiles Vant and the screen on the fly
+          testTimeout: 20_000,
           root: here('.'),
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts', 'contract/**/*.test.ts'],

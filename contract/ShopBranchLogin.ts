@@ -1,5 +1,5 @@
 import type { Envelope, WithUserkey } from './call'
-import { get } from './call'
+import { get, post } from './call'
 
 export type GetUserParams = { userName: string, password: string }
 /** No success flag: success is a non-empty `UserKey`. */
@@ -15,5 +15,23 @@ export const GetUser = get<GetUserParams, GetUserReply>('api/ShopBranchLogin/Get
 
 export interface GetOpenPlatformReply { success: boolean, msg?: string, IsOpenH5?: boolean, IsOpenMallSmallProg?: boolean }
 export const GetOpenPlatform = get<Record<string, never>, GetOpenPlatformReply>('api/ShopBranchLogin/GetOpenPlatform')
+
+/** No success flag; the picture is `FileContents` (Base64) of media type `ContentType`. */
+export interface ImageCheckCodeReply { Id?: string, ContentType?: string, FileContents?: string }
+export const GetImageCheckCode = get<Record<string, never>, ImageCheckCodeReply>('api/ShopBranchLogin/GetImageCheckCode')
+
+/** Sends the recovery SMS code once the picture code `imageCheckCode` of picture `id` is right. */
+export type PhoneCheckCodeParams = { account: string, contact: string, imageCheckCode: string, id: string }
+export const GetPhoneOrEmailCheckCode = get<PhoneCheckCodeParams, Envelope>('api/ShopBranchLogin/GetPhoneOrEmailCheckCode')
+
+/** `account` and `checkCode` both carry the SMS code; a right one answers a single-use `certificate`. */
+export type CheckPhoneCodeParams = { account: string, checkCode: string, contact: string }
+export type CheckPhoneCodeReply = Envelope & { certificate?: string }
+export const GetCheckPhoneOrEmailCheckCode = get<CheckPhoneCodeParams, CheckPhoneCodeReply>('api/ShopBranchLogin/GetCheckPhoneOrEmailCheckCode')
+
+/** Recovery sends `certificate`; a signed-in change sends `oldPassword` and `userkey`. */
+export type RecoverPasswordParams = { certificate: string, password: string }
+export type ChangePasswordParams = { oldPassword: string, password: string, userkey: string | undefined }
+export const PostChangePassword = post<RecoverPasswordParams | ChangePasswordParams, Envelope>('api/ShopBranchLogin/PostChangePassword')
 
 export type { Envelope, WithUserkey }

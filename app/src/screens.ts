@@ -5,8 +5,25 @@ type Loader = () => Promise<{ default: Component }>
 /** Every screen by page name, loaded when first opened. */
 export const screens: Record<string, Loader> = {
   'index': () => import('./home/index.vue'),
+  'message': () => import('./home/message.vue'),
+  'salesReport': () => import('./home/salesReport.vue'),
+  'statistics': () => import('./home/statistics.vue'),
   'login': () => import('./signin/login.vue'),
   'private': () => import('./signin/private.vue'),
+  'setting': () => import('./signin/setting.vue'),
+  'forget-password': () => import('./signin/forget-password.vue'),
+  'change-password': () => import('./signin/change-password.vue'),
+  'bind-member': () => import('./funds/bind-member.vue'),
+  // one screen, two lists: the page name picks title and call
+  'order-list': () => import('./orders/order-list.vue'),
+  'myOrderList': () => import('./orders/order-list.vue'),
+  'order-details': () => import('./orders/order-details.vue'),
+  'members': () => import('./orders/members.vue'),
+  'check-qrcode': () => import('./orders/check-qrcode.vue'),
+  'check-input': () => import('./orders/check-input.vue'),
+  'check-order': () => import('./orders/check-order.vue'),
+  'check-fail': () => import('./orders/check-fail.vue'),
+  'verify-record': () => import('./orders/verify-record.vue'),
 }
 
 export function hasScreen(name: string): boolean {

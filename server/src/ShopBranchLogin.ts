@@ -1,15 +1,25 @@
 import type { FastifyInstance } from 'fastify'
-import type { GetOpenPlatformReply, GetUserReply } from '../../contract/ShopBranchLogin'
-import { GetOpenPlatform, GetUser } from '../../contract/ShopBranchLogin'
+import type { Envelope } from '../../contract/call'
+import type { CheckPhoneCodeReply, GetOpenPlatformReply, GetUserReply } from '../../contract/ShopBranchLogin'
+import { GetCheckPhoneOrEmailCheckCode, GetImageCheckCode, GetOpenPlatform, GetPhoneOrEmailCheckCode, GetUser, PostChangePassword } from '../../contract/ShopBranchLogin'
+import { newCertificate, newImageCode, sendSmsCode, useCertificate, useImageCode, useSmsCode } from './codes'
 import type { Db } from './db/schema'
-import { verifyPassword } from './password'
+import { hashPassword, verifyPassword } from './password'
 import type { Deps } from './route'
-import { route } from './route'
-import { createSession } from './sessions'
+import { ApiError, BAD_PARAM, route } from './route'
+import { createSession, endAccountSessions, findSession, SESSION_EXPIRED } from './sessions'
 
 // One text for an unknown account and a wrong password, so accounts cannot be probed.
 export const WRONG_LOGIN = '账号或密码错误'
 export const LOCKED_LOGIN = '登录失败次数过多，请15分钟后再试'
+
+export const PASSWORD_REFUSED = {
+  short: '新密码最短为 6 个字符',
+  old: '旧密码错误',
+  noPhone: '请填写手机号',
+  unknownPhone: '该手机号未绑定团长账号',
+} as const
+export const MIN_PASSWORD = 6
 
 export const MAX_FAILURES = 5
 export const FAILURE_WINDOW_MS = 15 * 60_000
@@ -72,4 +82,60 @@ export function registerShopBranchLogin(app: FastifyInstance, deps: Deps): void 
     IsOpenH5: readSwitch(db, 'IsOpenH5'),
     IsOpenMallSmallProg: readSwitch(db, 'IsOpenMallSmallProg'),
   }))
+
+  route(app, GetImageCheckCode, { auth: false }, ({ now }) => newImageCode(db, now))
+
+  route(app, GetPhoneOrEmailCheckCode, { auth: false }, ({ params, now }): Envelope => {
+    const phone = params.text('contact') ?? params.text('account')
+    // the picture is checked (and spent) before anything about the phone is told
+    useImageCode(db, params.text('id'), params.raw.imageCheckCode, now)
+    if (!phone)
+      throw new ApiError(PASSWORD_REFUSED.noPhone)
+    const account = db.prepare('SELECT id FROM accounts WHERE phone = ? ORDER BY id LIMIT 1').get(phone) as { id: number } | undefined
+    if (!account)
+      throw new ApiError(PASSWORD_REFUSED.unknownPhone)
+    sendSmsCode(deps, phone, 'recover', account.id, now)
+    return { success: true, msg: '验证码已发送，请注意查收' }
+  })
+
+  route(app, GetCheckPhoneOrEmailCheckCode, { auth: false }, ({ params, now }): CheckPhoneCodeReply => {
+    const phone = params.text('contact')
+    const code = params.text('checkCode') ?? params.text('account')
+    if (!phone || !code)
+      throw new ApiError(BAD_PARAM)
+    const accountId = useSmsCode(db, { phone, purpose: 'recover' }, code, now)
+    return { success: true, msg: '验证成功', certificate: newCertificate(db, accountId, now) }
+  })
+
+  route(app, PostChangePassword, { auth: false }, async ({ params, now }): Promise<Envelope> => {
+    const password = params.raw.password ?? ''
+    const certificate = params.text('certificate')
+    const userkey = params.text('userkey')
+    if (!certificate && !userkey)
+      throw new ApiError(BAD_PARAM)
+    // a signed-in change answers an ended session as every authed call does
+    const session = userkey && !certificate ? findSession(db, userkey, now) : null
+    if (userkey && !certificate && !session)
+      throw new ApiError(SESSION_EXPIRED, 200, 504)
+    if (password.length < MIN_PASSWORD)
+      throw new ApiError(PASSWORD_REFUSED.short)
+    let accountId: number
+    if (session) {
+      const row = db.prepare('SELECT password_hash AS hash FROM accounts WHERE id = ?').get(session.accountId) as { hash: string }
+      if (!await verifyPassword(params.raw.oldPassword ?? '', row.hash))
+        throw new ApiError(PASSWORD_REFUSED.old)
+      accountId = session.accountId
+    }
+    else {
+      accountId = useCertificate(db, certificate!, now)
+    }
+    db.transaction(() => {
+      db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hashPassword(password), accountId)
+      // whoever knew the old password is signed out; the leader who changed it stays signed in
+      endAccountSessions(db, accountId, session ? userkey : undefined)
+      if (!session)
+        db.prepare('DELETE FROM login_throttle WHERE user_name = (SELECT user_name FROM accounts WHERE id = ?)').run(accountId)
+    })()
+    return { success: true, msg: session ? '修改密码成功' : '密码重设成功，请使用新密码登录' }
+  })
 }

@@ -9,8 +9,17 @@ import type { Db } from './db/schema'
 import type { Deps } from './route'
 import { ApiError } from './route'
 import type { Settings } from './settings'
+import { registerProduct } from './Product'
 import { ROOT } from './settings'
+import { registerShopBranchHomeVersion } from './ShopBranchHome.version'
+import { registerShopBranchBility } from './ShopBranchBility'
+import { registerShopBranchHome } from './ShopBranchHome'
 import { registerShopBranchLogin } from './ShopBranchLogin'
+import { registerShopBranchMessage } from './ShopBranchMessage'
+import { registerShopBranchOrder } from './ShopBranchOrder'
+import { registerShopBranchOrderPickup } from './ShopBranchOrder.pickup'
+import { registerShopBranchOrderStatistics } from './ShopBranchOrder.statistics'
+import { registerShopBranchSubmitOrder } from './ShopBranchSubmitOrder'
 import { MAX_UPLOAD_BYTES, serveUploads, UPLOAD_REFUSED } from './uploads'
 import { verifyHook } from './verify'
 
@@ -80,6 +89,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('preHandler', verifyHook(deps))
 
   registerShopBranchLogin(app, deps)
+  registerShopBranchHome(app, deps)
+  registerShopBranchMessage(app, deps)
+  registerShopBranchBility(app, deps)
+  registerShopBranchOrderStatistics(app, deps)
+  registerShopBranchOrder(app, deps)
+  registerShopBranchOrderPickup(app, deps)
+  registerProduct(app, deps)
+  registerShopBranchHomeVersion(app, deps)
+  registerShopBranchSubmitOrder(app, deps)
 
   await serveUploads(app, deps)
   const dist = opts.distDir ?? resolve(ROOT, 'dist')

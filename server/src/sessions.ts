@@ -44,3 +44,8 @@ export function findSession(db: Db, key: string | undefined, now: Date): Session
 export function endSession(db: Db, key: string): void {
   db.prepare('DELETE FROM sessions WHERE key_hash = ?').run(digest(key))
 }
+
+/** Ends every session of the account except the one of `keepKey`, if given. */
+export function endAccountSessions(db: Db, accountId: number, keepKey?: string): void {
+  db.prepare('DELETE FROM sessions WHERE account_id = ? AND key_hash <> ?').run(accountId, keepKey ? digest(keepKey) : '')
+}

@@ -32,3 +32,13 @@ export function showRefusal(reply: unknown, lead = ''): void {
 export function uploadFailureText(failure: { msg?: string }): string {
   return `上传失败：${failure.msg ?? ''}`
 }
+
+/** The platform's own words for a failed call, where a screen shows them instead of the common message. */
+export function failureText(failure: { kind: 'network' | 'timeout' | 'http' | 'parse', status?: number }): string {
+  switch (failure.kind) {
+    case 'timeout': return '请求超时'
+    case 'http': return `服务器错误（${failure.status ?? ''}）`
+    case 'parse': return '服务器返回的数据无法识别'
+    default: return '网络连接失败'
+  }
+}

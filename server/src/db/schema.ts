@@ -221,6 +221,60 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX commissions_branch ON commissions(shop_branch_id, created_at);
   `,
+  `
+  -- picture check codes: only a digest of the lower-cased answer; one attempt each
+  CREATE TABLE image_check_codes (
+    id TEXT PRIMARY KEY,
+    answer_hash TEXT NOT NULL,
+    expires_ms INTEGER NOT NULL
+  );
+
+  -- SMS codes by phone and purpose ('recover', 'bind'); only the latest unused one counts
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    expires_ms INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    used_ms INTEGER
+  );
+  CREATE INDEX sms_codes_phone ON sms_codes(phone, purpose, created_ms);
+
+  -- what the phones received: the stand-in has no SMS gateway
+  CREATE TABLE sms_outbox (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    text TEXT NOT NULL,
+    sent_at TEXT NOT NULL
+  );
+
+  -- a verified recovery code buys one password change; only a digest is kept
+  CREATE TABLE password_certificates (
+    key_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    expires_ms INTEGER NOT NULL,
+    used_ms INTEGER
+  );
+  `,
+  `
+  -- notices for a leader; read when the leader opens one
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    shop_branch_id INTEGER NOT NULL REFERENCES shop_branches(id),
+    -- 3 a review result, other values concern the order in source_id
+    type_id INTEGER NOT NULL,
+    source_id INTEGER NOT NULL DEFAULT 0,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    order_pay_date TEXT,
+    sent_at TEXT NOT NULL,
+    is_read INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX messages_branch ON messages(shop_branch_id, sent_at);
+  `,
 ]
 
 /** Opens (or creates) a database file, or an in-memory one for ':memory:'. */

@@ -2,6 +2,8 @@ import type { Settings } from '../settings'
 import type { ItemInput, OrderInput, SkuRow } from './build'
 import { addAccount, addBatch, addCategory, addMember, addOrder, addProduct, addShopBranch, CODED_STATUSES, DEMO_BRANCH_ID, fillBatchItems, itemOf, nextOrderId } from './build'
 import type { Db } from './schema'
+import { seedAccount } from './seed-account'
+import { seedHome } from './seed-home'
 import { BRANCHES, BUYER_REMARKS, CATEGORIES, MEMBER_NAMES, OTHER_ACCOUNT, OTHER_BRANCH_ID, OWN_PRODUCTS, PLATFORM_PRODUCTS, SHOP_REMARKS } from './seed-data'
 import { shopDate, shopTime, startOfShopDay } from './time'
 
@@ -195,4 +197,6 @@ export function seed(db: Db, settings: Pick<Settings, 'demoAccount' | 'demoPassw
     for (const p of [...PLATFORM_PRODUCTS, ...OWN_PRODUCTS])
       bump.run(int(20, 400), p.id)
   })()
+  seedAccount(db)
+  seedHome(db, now)
 }

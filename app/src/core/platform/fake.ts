@@ -1,16 +1,35 @@
-import type { Platform } from './types'
+import type { CameraTrouble, Platform, ShareMessage, ShareService } from './types'
 
 export interface FakePlatform extends Platform {
   /** what the screens asked of the platform, in order */
   asked: string[]
   clipboardText: string | null
+  /** a code comes before the running camera; nothing happens when none runs */
+  cameraCode: (text: string) => void
 }
 
-export function fakePlatform(opts: { ios?: boolean, version?: string, statusBar?: number } = {}): FakePlatform {
+export interface FakeOptions {
+  ios?: boolean
+  version?: string
+  statusBar?: number
+  wechatInstalled?: boolean
+  qqInstalled?: boolean
+  /** share service ids on offer (default weixin with mini-program launch, and qq); a text: the list fails with it */
+  shareServices?: string[] | string
+  /** what gallery pictures decode to, in order; null: no code found (the default) */
+  pictureCodes?: Array<string | null>
+  /** the camera cannot scan, for this reason */
+  camera?: CameraTrouble
+}
+
+export function fakePlatform(opts: FakeOptions = {}): FakePlatform {
   const asked: string[] = []
+  const pictures = [...(opts.pictureCodes ?? [])]
+  let reading: ((text: string) => void) | null = null
   const p: FakePlatform = {
     asked,
     clipboardText: null,
+    cameraCode: text => reading?.(text),
     runtime: {
       version: () => opts.version ?? '1.0.0',
       quit: () => { asked.push('quit') },
@@ -20,14 +39,51 @@ export function fakePlatform(opts: { ios?: boolean, version?: string, statusBar?
       closeSplash: () => { asked.push('closeSplash') },
     },
     apps: {
-      isWechatInstalled: () => false,
-      isWXInstalled: () => false,
-      isQQInstalled: () => false,
-      isMobileQQInstalled: () => false,
+      isWechatInstalled: () => opts.wechatInstalled ?? false,
+      isWXInstalled: () => opts.wechatInstalled ?? false,
+      isQQInstalled: () => opts.qqInstalled ?? false,
+      isMobileQQInstalled: () => opts.qqInstalled ?? false,
     },
     clipboard: { write: async (text) => { p.clipboardText = text; asked.push(`copy ${text}`); return true } },
     dialer: { dial: (phone) => { asked.push(`dial ${phone}`) } },
     haptics: { vibrate: (ms) => { asked.push(`vibrate ${ms}`) } },
+    scanner: {
+      decodeImage: async () => {
+        asked.push('decode picture')
+        return pictures.shift() ?? null
+      },
+      startCamera: async (_video, onCode) => {
+        asked.push('camera on')
+        if (opts.camera)
+          return { ok: false, trouble: opts.camera }
+        const stop = () => {
+          if (reading !== read)
+            return
+          asked.push('camera off')
+          reading = null
+        }
+        const read = (text: string) => { stop(); onCode(text) }
+        reading = read
+        return { ok: true, scan: { stop } }
+      },
+    },
+    share: {
+      services: async () => {
+        const ids = opts.shareServices ?? ['weixin', 'qq']
+        if (typeof ids === 'string')
+          throw new Error(ids)
+        return ids.map((id): ShareService => ({
+          id,
+          description: id,
+          send: async (m: ShareMessage) => { asked.push(`share ${id} ${m.scene ?? ''} ${m.title} ${m.href}`.replace(/\s+/g, ' ').trim()) },
+          ...(id === 'weixin' ? { launchMiniProgram: async l => void asked.push(`launch ${l.id} ${l.path} ${l.type}`) } : {}),
+        }))
+      },
+    },
+    qr: {
+      toCanvas: async (_canvas, text, o) => { asked.push(`qr ${o.width} ${o.errorCorrectionLevel ?? ''} ${text}`) },
+      toDataURL: async (text, o) => { asked.push(`qr ${o.width} ${o.errorCorrectionLevel ?? ''} ${text}`); return 'data:image/png;base64,' },
+    },
   }
   return p
 }

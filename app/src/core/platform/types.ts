@@ -31,10 +31,85 @@ export interface Haptics {
   vibrate: (ms: number) => void
 }
 
+export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline' | 'XCXSceneSession' | 'WXSceneSessionImg' | 'WXSceneTimelineImg'
+
+/** A link card (or, with empty texts, a picture) to send. */
+export interface ShareMessage {
+  scene?: ShareScene
+  title: string
+  content: string
+  href: string
+  /** a picture address or a data address */
+  picture: string
+}
+
+export interface MiniProgramLaunch {
+  id: string
+  path: string
+  /** 0 the released version */
+  type: number
+}
+
+export class ShareCancelled extends Error {
+  constructor() {
+    super('cancelled')
+  }
+}
+
+/** One share service of the phone: "weixin" (WeChat) or "qq". */
+export interface ShareService {
+  readonly id: string
+  readonly description: string
+  /** rejects with ShareCancelled when the user backed out, with the service's message otherwise */
+  send: (message: ShareMessage) => Promise<void>
+  /** absent where the service cannot launch a mini-program */
+  launchMiniProgram?: (launch: MiniProgramLaunch) => Promise<void>
+}
+
+export interface Share {
+  /** rejects with the platform's message when the list cannot be had */
+  services: () => Promise<ShareService[]>
+}
+
+export interface QrOptions {
+  /** px of the whole code, quiet zone included */
+  width: number
+  errorCorrectionLevel?: 'L' | 'M' | 'Q' | 'H'
+  /** quiet zone in modules */
+  margin?: number
+}
+
+export interface QrCodes {
+  /** draws `text` as a black-on-white QR code filling the canvas */
+  toCanvas: (canvas: HTMLCanvasElement, text: string, options: QrOptions) => Promise<void>
+  toDataURL: (text: string, options: QrOptions) => Promise<string>
+}
+
+/** Why the camera cannot scan: refused by the user, absent, or not offered by this browser. */
+export type CameraTrouble = 'denied' | 'absent' | 'unsupported' | 'failed'
+
+export interface CameraScan {
+  /** stops reading and releases the camera; safe to call twice */
+  stop: () => void
+}
+
+export interface Scanner {
+  /** the first QR code or barcode found in a picture; null when none */
+  decodeImage: (file: Blob) => Promise<string | null>
+  /**
+   * Shows the back camera in `video` and reads codes until one is found
+   * (`onCode` runs once, then reading stops) or `stop` is called.
+   */
+  startCamera: (video: HTMLVideoElement, onCode: (text: string) => void) => Promise<{ ok: true, scan: CameraScan } | { ok: false, trouble: CameraTrouble }>
+}
+
 export interface Platform {
   runtime: Runtime
   apps: InstalledApps
   clipboard: Clipboard
   dialer: Dialer
   haptics: Haptics
+  share: Share
+  qr: QrCodes
+  scanner: Scanner
 }

@@ -1,5 +1,6 @@
-import type { Platform } from './types'
+import type { Platform, QrCodes, Share, ShareService } from './types'
 import { settings } from '../../settings'
+import { ShareCancelled } from './types'
 
 async function copyText(text: string): Promise<boolean> {
   try {
@@ -22,6 +23,46 @@ async function copyText(text: string): Promise<boolean> {
     area.remove()
     return ok
   }
+}
+
+export const NO_SHARE_SHEET = '当前浏览器不支持系统分享'
+
+function sheetService(id: string, description: string): ShareService {
+  return {
+    id,
+    description,
+    // The system share sheet offers WeChat and QQ where they are installed; it cannot launch mini-programs.
+    send: async (m) => {
+      try {
+        await navigator.share({ title: m.title, text: m.content, url: m.href || undefined })
+      }
+      catch (e) {
+        if (e instanceof DOMException && e.name === 'AbortError')
+          throw new ShareCancelled()
+        throw e instanceof Error ? e : new Error(String(e))
+      }
+    },
+  }
+}
+
+const webShare: Share = {
+  services: async () => {
+    if (typeof navigator.share !== 'function')
+      throw new Error(NO_SHARE_SHEET)
+    return [sheetService('weixin', '微信'), sheetService('qq', 'QQ')]
+  },
+}
+
+// qrcode is loaded with the first code drawn.
+const webQr: QrCodes = {
+  toCanvas: async (canvas, text, o) => {
+    const QR = await import('qrcode')
+    await QR.toCanvas(canvas, text, { width: o.width, margin: o.margin ?? 2, errorCorrectionLevel: o.errorCorrectionLevel ?? 'M', color: { dark: '#000000', light: '#ffffff' } })
+  },
+  toDataURL: async (text, o) => {
+    const QR = await import('qrcode')
+    return QR.toDataURL(text, { width: o.width, margin: o.margin ?? 2, errorCorrectionLevel: o.errorCorrectionLevel ?? 'M' })
+  },
 }
 
 export function webPlatform(): Platform {
@@ -50,5 +91,12 @@ export function webPlatform(): Platform {
     clipboard: { write: copyText },
     dialer: { dial: (phone) => { location.href = `tel:${phone.replace(/[^\d+]/g, '')}` } },
     haptics: { vibrate: (ms) => { navigator.vibrate?.(ms) } },
+    // the decoder and its wasm load only when a scan is asked for
+    scanner: {
+      decodeImage: async file => (await import('./scanner-web')).decodeImage(file),
+      startCamera: async (video, onCode) => (await import('./scanner-web')).startCamera(video, onCode),
+    },
+    share: webShare,
+    qr: webQr,
   }
 }

@@ -1,0 +1,240 @@
+import type { CommunityShareConfig, ShopBranchHome } from '../../../contract/ShopBranchHome'
+import type { ShopBranchStatistics } from '../../../contract/ShopBranchOrder'
+import type { ShareScene, ShareService } from '../core/platform'
+import type { MenuEntry, ShareEntries } from './menu'
+import { computed, onMounted, ref, shallowRef } from 'vue'
+import { GetOpenPlatform } from '../../../contract/ShopBranchLogin'
+import { GetCommunityShareConfig, GetNoReadMessageCount, GetShopBranchHome } from '../../../contract/ShopBranchHome'
+import { GetShopBranchStatistics } from '../../../contract/ShopBranchOrder'
+import { CheckBindMember } from '../../../contract/ShopBranchSubmitOrder'
+import { hasCode } from '../../../contract/call'
+import { call } from '../core/call'
+import { alert, confirm, networkToast, toast } from '../core/feedback'
+import { platform } from '../core/platform'
+import { ShareCancelled } from '../core/platform/types'
+import { isLogin, setState } from '../core/session'
+import { useScreen } from '../core/stack/context'
+import { openVW, showLogin } from '../core/stack/stack'
+import { setItem } from '../core/store'
+import { getBase64, ios } from '../core/util'
+import { absolute, settings } from '../settings'
+import { gridEntries, MINI_PROGRAM, ownEntries, SERVICE, shareEntries, storeAddress, storeMiniProgramPath, WECHAT_BIND } from './menu'
+import { drawStoreQr } from './store-qr'
+
+export const PULL_DOWN_DELAY = 300
+export const NO_WECHAT = '当前环境不支持微信操作!'
+export const NO_SHARE_SERVICES = '获取分享服务列表失败：'
+
+/** The valet-order screen opens only for a leader with a usable member account. */
+export async function openValetOrder(userkey: string | undefined): Promise<void> {
+  const res = await call(CheckBindMember, { userkey })
+  if (!res.ok)
+    return
+  const r = res.reply
+  if (r.success) {
+    openVW('valet-order')
+    return
+  }
+  const ask = hasCode(r, 90005)
+    ? { text: '请先在账户设置中绑定会员账号', go: '去绑定' }
+    : hasCode(r, 4001) ? { text: '绑定的会员账号被冻结', go: '重新绑定' } : null
+  if (ask && await confirm(ask.text, { buttons: ['取消', ask.go] }) === 1)
+    openVW('setting')
+}
+
+export type Box = 'service' | 'wechat' | 'share' | 'qr' | null
+
+export function useIndex() {
+  const screen = useScreen()
+  const { userkey } = screen
+
+  const home = shallowRef<ShopBranchHome | null>(null)
+  const badges = shallowRef<ShopBranchStatistics | null>(null)
+  const shareConfig = shallowRef<CommunityShareConfig | null>(null)
+  const unread = ref(false)
+  const refreshing = ref(false)
+  const box = ref<Box>(null)
+  /** the picture of the QR box and, for the store code, the address it encodes */
+  const qr = shallowRef<{ src: string, text: string, kind: 'store' | 'applet' } | null>(null)
+  const storeQr = shallowRef<{ src: string, text: string } | null>(null)
+  const openH5 = ref<boolean | null>(null)
+  const openMall = ref<boolean | null>(null)
+  const services = new Map<string, ShareService>()
+  let servicesFailure: string | null = null
+  let drawing = 0
+
+  const apps = platform().apps
+  const onIOS = ios()
+  const wechatInstalled = onIOS && apps.isWechatInstalled()
+  const qqInstalled = onIOS && apps.isMobileQQInstalled()
+  const share = computed<ShareEntries>(() => shareEntries({ ios: onIOS, wechatInstalled, qqInstalled, openH5: openH5.value, openMallSmallProg: openMall.value }))
+  const grid = computed<MenuEntry[]>(() => gridEntries(home.value))
+  const own = computed<MenuEntry[]>(() => ownEntries(home.value?.IsAllowSelfProduct ?? null))
+
+  async function loadServices(): Promise<void> {
+    try {
+      for (const s of await platform().share.services())
+        services.set(s.id, s)
+    }
+    catch (e) {
+      servicesFailure = e instanceof Error ? e.message : String(e)
+    }
+  }
+
+  async function loadOpenPlatform(): Promise<void> {
+    const res = await call(GetOpenPlatform, {})
+    if (res.ok && res.reply.success) {
+      openH5.value = res.reply.IsOpenH5 !== false
+      openMall.value = res.reply.IsOpenMallSmallProg !== false
+    }
+  }
+
+  async function loadShareConfig(): Promise<void> {
+    const res = await call(GetCommunityShareConfig, { userkey })
+    if (res.ok && res.reply.success && res.reply.data)
+      shareConfig.value = res.reply.data
+  }
+
+  async function loadBadges(): Promise<void> {
+    const res = await call(GetShopBranchStatistics, { userkey })
+    if (!res.ok)
+      return networkToast()
+    if (res.reply.success && res.reply.d)
+      badges.value = res.reply.d
+  }
+
+  async function loadUnread(): Promise<void> {
+    const res = await call(GetNoReadMessageCount, { userkey })
+    if (res.ok && typeof res.reply.count === 'number')
+      unread.value = res.reply.count > 0
+  }
+
+  async function drawQr(d: ShopBranchHome): Promise<void> {
+    const mine = ++drawing
+    const text = storeAddress(settings.baseUrl, d.shopBranchId)
+    const src = await drawStoreQr(document.createElement('canvas'), text, d.logo ? absolute(settings.baseUrl, d.logo) : null)
+    if (mine === drawing)
+      storeQr.value = { src, text }
+  }
+
+  async function loadHome(): Promise<void> {
+    const res = await call(GetShopBranchHome, { userkey })
+    if (!res.ok)
+      return networkToast()
+    const r = res.reply
+    if (!r.success || !r.data) {
+      // any refusal of the dashboard ends the session, whatever its code
+      setState()
+      toast(r.msg ?? '')
+      showLogin()
+      return
+    }
+    const d = r.data
+    home.value = d
+    setItem('bindMember', d.bindMemberNick)
+    setItem('curUserName', d.shopName)
+    setItem('shopBranchId', d.shopBranchId)
+    setItem('isWeixinBind', Boolean(d.isWeixinBind))
+    void drawQr(d)
+    void loadBadges()
+  }
+
+  function loadDashboard(): void {
+    void loadShareConfig()
+    void loadHome()
+    void loadUnread()
+    platform().runtime.closeSplash()
+  }
+
+  function refresh(): void {
+    screen.after(PULL_DOWN_DELAY, () => {
+      refreshing.value = false
+      loadDashboard()
+    })
+  }
+
+  screen.on('reloadData', () => screen.reload())
+  screen.on('updateData', () => loadDashboard())
+
+  onMounted(() => {
+    void loadServices()
+    void loadOpenPlatform()
+    if (isLogin())
+      loadDashboard()
+    else
+      showLogin()
+  })
+
+  function launchMiniProgram(): void {
+    const wx = services.get('weixin')
+    const d = home.value
+    if (!wx?.launchMiniProgram) {
+      void alert(NO_WECHAT)
+      return
+    }
+    wx.launchMiniProgram({ id: settings.miniProgramId, path: storeMiniProgramPath(d?.shopBranchId ?? ''), type: 0 })
+      .catch((e: unknown) => toast(e instanceof Error ? e.message : String(e)))
+  }
+
+  function dispatch(target: MenuEntry['target']): void {
+    switch (target) {
+      case null: return
+      case 'valet-order': void openValetOrder(userkey); return
+      case MINI_PROGRAM: launchMiniProgram(); return
+      case WECHAT_BIND: box.value = 'wechat'; return
+      case SERVICE: box.value = 'service'; return
+      default: openVW(target)
+    }
+  }
+
+  function dial(): void {
+    box.value = null
+    platform().dialer.dial(settings.servicePhone)
+  }
+
+  async function showQr(kind: 'store' | 'applet'): Promise<void> {
+    box.value = null
+    if (kind === 'store') {
+      if (storeQr.value?.src) {
+        qr.value = { ...storeQr.value, kind }
+        box.value = 'qr'
+      }
+      return
+    }
+    const code = home.value?.appletCode
+    if (!code)
+      return
+    try {
+      qr.value = { src: await getBase64(absolute(settings.baseUrl, code)), text: '', kind }
+      box.value = 'qr'
+    }
+    catch {
+      toast('小程序码加载失败，请稍后再试')
+    }
+  }
+
+  async function shareLink(serviceId: 'weixin' | 'qq', scene?: ShareScene): Promise<void> {
+    const service = services.get(serviceId)
+    if (!service) {
+      void alert(NO_SHARE_SERVICES + (servicesFailure ?? (serviceId === 'qq' ? '没有QQ分享服务' : '没有微信分享服务')))
+      return
+    }
+    const d = home.value
+    const c = shareConfig.value
+    try {
+      await service.send({
+        scene,
+        title: c?.shareTitle || d?.shopName || '',
+        content: c?.shareDesc ?? '',
+        href: storeAddress(settings.baseUrl, d?.shopBranchId ?? ''),
+        picture: c?.shareImage || (d?.logo ? absolute(settings.baseUrl, d.logo) : ''),
+      })
+    }
+    catch (e) {
+      if (!(e instanceof ShareCancelled))
+        toast(`分享失败：${e instanceof Error ? e.message : String(e)}`)
+    }
+  }
+
+  return { home, badges, unread, refreshing, box, qr, storeQr, share, grid, own, refresh, dispatch, dial, showQr, shareLink }
+}

@@ -1,0 +1,26 @@
+import { ref } from 'vue'
+import { useScreen } from '../core/stack/context'
+import { checkPickcode } from './pickcode'
+
+export function useCheckInput() {
+  const screen = useScreen()
+  // a failed check re-creates this screen: the code comes back through its extras
+  const code = ref(typeof screen.extras.code === 'string' ? screen.extras.code : '')
+  let busy = false
+
+  async function verify(): Promise<void> {
+    if (busy)
+      return
+    busy = true
+    const typed = code.value
+    const outcome = await checkPickcode(typed, screen.userkey, { onOrder: ['check-qrcode', screen.name], onRefusal: [screen.name] })
+    if (outcome === 'failed') {
+      screen.extras.code = typed
+      screen.reloadWvLoad()
+    }
+    // after a check the screen is on its way out; a second tap must not open a second result
+    busy = outcome === 'order' || outcome === 'refused'
+  }
+
+  return { code, verify }
+}

@@ -1,0 +1,109 @@
+import type { OrderItemRecord, PickcodeReply, PickupOrder } from '../../../contract/ShopBranchOrder'
+import type { AmountRow } from './order-rules'
+import { onMounted, ref, shallowRef } from 'vue'
+import { GetConfirmOrderByPickCode, GetShopBranchOrder } from '../../../contract/ShopBranchOrder'
+import { call } from '../core/call'
+import { networkToast, toast, waiting } from '../core/feedback'
+import { fromCents, money2, toCents } from '../core/format'
+import { platform } from '../core/platform'
+import { sessionExpired } from '../core/replies'
+import { useScreen } from '../core/stack/context'
+import { openVW } from '../core/stack/stack'
+import { CLOSE_DELAY } from './pickcode'
+
+export const VIBRATE_MS = 80
+
+/** The amount list of a pickup-code order, every amount with two decimals. */
+export function pickupAmountRows(o: PickupOrder): AmountRow[] {
+  const rows: AmountRow[] = [{ label: '商品金额', value: `￥${money2(o.ProductTotalAmount)}` }]
+  const less = (label: string, yuan: number) => {
+    const cents = toCents(yuan)
+    if (cents > 0)
+      rows.push({ label, value: `-￥${fromCents(cents)}` })
+  }
+  less('优惠券', o.DiscountAmount)
+  less('满额减', o.FullDiscount)
+  less('积分抵扣', o.IntegralDiscount)
+  const change = toCents(o.ChangeAmount)
+  if (change !== 0)
+    rows.push({ label: '商家改价', value: change > 0 ? `-￥${fromCents(change)}` : `+￥${fromCents(-change)}` })
+  return rows
+}
+
+export function pickupPaymentRows(o: PickupOrder): AmountRow[] {
+  const rows: AmountRow[] = []
+  if (toCents(o.CapitalAmount) > 0)
+    rows.push({ label: '预付款抵扣', value: `￥${money2(o.CapitalAmount)}` })
+  if (toCents(o.OrderPayAmount) > 0)
+    rows.push({ label: o.PaymentTypeName ?? '', value: `￥${money2(o.OrderPayAmount)}` })
+  return rows
+}
+
+export function useCheckOrder() {
+  const screen = useScreen()
+  const code = String(screen.extras.code ?? '')
+  const order = shallowRef<PickupOrder | null>(null)
+  const items = shallowRef<OrderItemRecord[]>([])
+  const haschecked = ref(false)
+  /** the "核销成功" mark: only after a confirmation made here */
+  const succeeded = ref(false)
+  /** why the order cannot be shown, when the backend refused it */
+  const refusal = ref('')
+  let busy = false
+
+  function show(reply: PickcodeReply): boolean {
+    if (!reply.order)
+      return false
+    order.value = reply.order
+    items.value = reply.items ?? []
+    haschecked.value = reply.haschecked === true
+    return true
+  }
+
+  onMounted(async () => {
+    const res = await call(GetShopBranchOrder, { userkey: screen.userkey, pickcode: code })
+    if (!res.ok)
+      return screen.reloadWvLoad()
+    const reply = res.reply
+    if (sessionExpired(reply))
+      return
+    // a code used meanwhile still shows its order, as verified
+    if (!show(reply) || reply.success !== true) {
+      refusal.value = order.value ? '' : reply.msg ?? ''
+      toast(reply.msg ?? '')
+    }
+  })
+
+  async function confirmPickup(): Promise<void> {
+    if (busy || haschecked.value)
+      return
+    busy = true
+    const w = waiting()
+    const res = await call(GetConfirmOrderByPickCode, { userkey: screen.userkey, pickcode: code })
+    w.close()
+    busy = false
+    if (!res.ok)
+      return networkToast()
+    const reply = res.reply
+    if (sessionExpired(reply))
+      return
+    if (reply.success === true) {
+      show(reply)
+      haschecked.value = true
+      succeeded.value = true
+      platform().haptics.vibrate(VIBRATE_MS)
+      return
+    }
+    // confirmed elsewhere in the meantime: the order shows as verified, with no button to press again
+    show(reply)
+    toast(reply.msg ?? '')
+  }
+
+  function nextCode(): void {
+    openVW('check-qrcode')
+    // dies with this screen, so it can never close a newer one of the same name
+    screen.after(CLOSE_DELAY, () => screen.close({ animated: false }))
+  }
+
+  return { order, items, haschecked, succeeded, refusal, confirmPickup, nextCode, goHome: () => screen.close() }
+}

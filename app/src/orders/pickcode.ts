@@ -1,0 +1,49 @@
+import { GetShopBranchOrder } from '../../../contract/ShopBranchOrder'
+import { call } from '../core/call'
+import { toast } from '../core/feedback'
+import { sessionExpired } from '../core/replies'
+import { closeVW, openVW } from '../core/stack/stack'
+
+export const MIN_CODE_CHARS = 7
+export const WRONG_CODE = '请输入正确的核销码！'
+/** how long the verification screens stay under the next one before they close */
+export const CLOSE_DELAY = 1000
+
+/** Characters as the leader sees them, blanks included (not UTF-16 units). */
+export const codeLength = (code: string) => [...code].length
+
+export type CheckOutcome = 'short' | 'order' | 'refused' | 'failed'
+
+export interface CheckCloses {
+  /** screens that go once the order is shown, so that back leads to what opened the scanner */
+  onOrder: readonly string[]
+  /** screens that go once the failure is shown */
+  onRefusal: readonly string[]
+}
+
+/**
+ * The one check of a pickup code, typed or scanned: a usable code opens
+ * `check-order`, a refused one `check-fail` with the backend's reason.
+ * 'failed' (no network) leaves everything as it was for the caller to tell.
+ */
+export async function checkPickcode(code: string, userkey: string | undefined, closes: CheckCloses): Promise<CheckOutcome> {
+  if (codeLength(code) < MIN_CODE_CHARS) {
+    toast(WRONG_CODE)
+    return 'short'
+  }
+  const res = await call(GetShopBranchOrder, { userkey, pickcode: code })
+  if (!res.ok)
+    return 'failed'
+  const reply = res.reply
+  const later = (names: readonly string[]) => names.forEach(n => closeVW(n, { animated: false, delay: CLOSE_DELAY }))
+  if (reply.success === true) {
+    openVW('check-order', { code })
+    later(closes.onOrder)
+    return 'order'
+  }
+  openVW('check-fail', { msg: reply.msg ?? '' })
+  // sign-in goes over the failure, so that after signing in the leader is back in the flow
+  sessionExpired(reply)
+  later(closes.onRefusal)
+  return 'refused'
+}

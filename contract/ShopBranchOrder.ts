@@ -1,0 +1,182 @@
+import type { Envelope, WithUserkey } from './call'
+import { get, post } from './call'
+
+/** Dashboard badges: counts of work waiting, each shown as a dot when non-zero. */
+export interface ShopBranchStatistics {
+  communitybatchsnum: number
+  ordernum: number
+  refundCount: number
+}
+/** `d` envelope; no time-out of its own. */
+export interface ShopBranchStatisticsReply { success: boolean, msg?: string, code?: number | string, d?: ShopBranchStatistics }
+export const GetShopBranchStatistics = get<WithUserkey, ShopBranchStatisticsReply>('api/ShopBranchOrder/GetShopBranchStatistics', null)
+
+// Order lists, details and members
+
+/** Order status codes the screens test or filter by; the texts come from the backend. */
+export const ORDER_STATUS = { unpaid: 1, closed: 4, collected: 5, waiting: 6, delivering: 7, stocking: 9 } as const
+
+/** One line of an order as the lists send it; amounts in yuan. */
+export interface OrderItemRecord {
+  ThumbnailsUrl: string
+  ProductName: string
+  SalePrice: number
+  Quantity: number
+  Size: string
+  Color: string
+  Version: string
+  /** state of the line, e.g. an after-sales state; may be empty */
+  StatusText: string
+}
+
+/** One order of the order lists, and the `order` of a confirmed pickup. */
+export interface OrderRecord {
+  OrderId: number
+  OrderStatus: number
+  OrderStatusStr: string
+  /** 1 for an order of the leader's own products */
+  SelfOrderType: number
+  ShopBranchRemark: string
+  OrderItems: OrderItemRecord[]
+  OrderProductQuantity: number
+  TotalAmount: number
+  CellPhone: string
+  ShipTo: string
+  /** only in the confirm-pickup reply: state of the batch that carried the order */
+  BatchStatus?: string
+}
+
+export type SearchOrderParams = WithUserkey & {
+  pageno: number
+  pagesize: number
+  status?: number
+  searchkeywords?: string
+  userid?: number | string
+}
+/** A bare list of orders; an ended session answers the standard envelope instead. */
+export type SearchOrderReply = OrderRecord[] | Envelope
+export const PostSearchShopBranchOrder = post<SearchOrderParams, SearchOrderReply>('api/ShopBranchOrder/PostSearchShopBranchOrder')
+/** The orders of the leader's own products only. */
+export const PostSearchShopBranchSelfOrder = post<SearchOrderParams, SearchOrderReply>('api/ShopBranchOrder/PostSearchShopBranchSelfOrder')
+
+export type ShopBranchRemarkParams = WithUserkey & { orderId: number | string, shopbranchremark: string }
+export const GetShopBranchRemark = get<ShopBranchRemarkParams, Envelope>('api/ShopBranchOrder/GetShopBranchRemark')
+
+export type ConfirmTakeGoodsParams = WithUserkey & { orderId: number | string }
+export type ConfirmTakeGoodsReply = Envelope & { order?: OrderRecord }
+/** Marks an order waiting for pickup (6) or in delivery (7) as collected, once. */
+export const GetConfirmTakeGoods = get<ConfirmTakeGoodsParams, ConfirmTakeGoodsReply>('api/ShopBranchOrder/GetConfirmTakeGoods')
+
+/** The order of the detail reply; amounts in yuan. */
+export interface OrderDetail {
+  Id: number
+  ShipTo: string
+  Phone: string
+  ShopBranchName: string
+  Status: string
+  orderStatus: number
+  ProductTotalAmount: number
+  FullDiscount: number
+  DiscountAmount: number
+  IntegralDiscount: number
+  /** positive lowers the price, negative raises it */
+  ChangeAmount: number
+  RealTotalAmount: number
+  /** 3 hides the amount payable */
+  PaymentTypeValue: number
+  IsPay: boolean
+  CapitalAmount: number
+  OrderPayAmount: number
+  /** label of the payment channel, for `OrderPayAmount` */
+  PaymentTypeDesc: string
+  PaymentTypeName: string
+  OrderDate: string
+  OrderRemarks: string
+  IsCanRefundOrder: boolean
+}
+
+export interface OrderDetailItem {
+  ItemId: number
+  ProductImage: string
+  ProductName: string
+  Price: number
+  Count: number
+  size: string
+  color: string
+  version: string
+  /** "已核销" once collected; may be empty */
+  StatusText: string
+  IsCanRefund: boolean
+}
+
+export type OrderDetailParams = WithUserkey & { id: number | string }
+export type OrderDetailReply = Envelope & { Order?: OrderDetail, OrderItem?: OrderDetailItem[] }
+export const GetOrderDetail = get<OrderDetailParams, OrderDetailReply>('api/ShopBranchOrder/GetOrderDetail')
+
+/** A customer who ordered through the pickup point, with figures of the paid orders. */
+export interface MemberStatistic {
+  UserId: number
+  UserPhoto: string
+  UserNick: string
+  /** date and time of the latest paid order; empty when none */
+  LastOrderDateStr: string
+  StatisticPayCount: number
+  StatisticPayTotal: number
+}
+/** Ten members a page; no page size is sent. */
+export type MemberOrderStatisticsParams = WithUserkey & { pageno: number, keyword?: string }
+export const GetMemberOrderStatistics = get<MemberOrderStatisticsParams, Envelope<MemberStatistic[]>>('api/ShopBranchOrder/GetMemberOrderStatistics')
+
+// Pickup verification and pickup records
+
+/** The order behind a pickup code as the verification screens show it; amounts in yuan. */
+export interface PickupOrder {
+  Id: number
+  OrderStatusText: string
+  ProductTotalAmount: number
+  /** coupon */
+  DiscountAmount: number
+  FullDiscount: number
+  IntegralDiscount: number
+  /** positive lowers the price, negative raises it */
+  ChangeAmount: number
+  ActualPayAmount: number
+  CapitalAmount: number
+  OrderPayAmount: number
+  /** label of the channel payment, for `OrderPayAmount` */
+  PaymentTypeName: string
+  PaymentTypeDesc: string
+  /** date "T" time */
+  PayDate: string
+  OrderRemarks: string
+}
+
+export type PickcodeParams = WithUserkey & { pickcode: string }
+/**
+ * A usable code answers `success` true with its order. A code already used at
+ * this pickup point is refused but still carries its order, with `haschecked` true.
+ */
+export type PickcodeReply = Envelope & { items?: OrderItemRecord[], order?: PickupOrder, haschecked?: boolean }
+/** Checks a pickup code and delivers the order behind it. */
+export const GetShopBranchOrder = get<PickcodeParams, PickcodeReply>('api/ShopBranchOrder/GetShopBranchOrder')
+/** Confirms the pickup of the order behind a code, once; answers the order as verified. */
+export const GetConfirmOrderByPickCode = get<PickcodeParams, PickcodeReply>('api/ShopBranchOrder/GetConfirmOrderByPickCode')
+
+/** One verified pickup. */
+export interface VerificationRecord {
+  ShopBranchName: string
+  OrderId: number
+  OrderItems: OrderItemRecord[]
+  /** shown as received */
+  VerificationTimeStr: string
+}
+export type VerificationRecordParams = WithUserkey & {
+  pageno: number
+  pagesize: number
+  /** order number or pickup code; left out when empty */
+  keywords?: string
+  isselftake: 1
+}
+/** A bare list, newest first; an ended session answers the standard envelope instead. */
+export type VerificationRecordReply = VerificationRecord[] | Envelope
+export const PostSearchOrderVerificationRecord = post<VerificationRecordParams, VerificationRecordReply>('api/ShopBranchOrder/PostSearchOrderVerificationRecord', 20_000)

@@ -1,0 +1,104 @@
+import type { Page } from 'playwright-core'
+import type { ShopBranchHome } from '../contract/ShopBranchHome'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
+import { baseUrl, closeBrowser, DEMO, phone, screen } from './browser'
+
+afterAll(closeBrowser)
+
+beforeAll(() => {
+  // the reader would fetch its wasm from a CDN otherwise
+  const wasm = readFileSync(fileURLToPath(new URL('../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', import.meta.url)))
+  prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer } })
+})
+
+const isHome = (url: string) => url.includes('/api/ShopBranchHome/GetShopBranchHome?')
+
+async function signedInHome(page: Page): Promise<ShopBranchHome> {
+  await page.addInitScript(() => localStorage.setItem('hq:ISAGREE', 'true'))
+  await page.goto(baseUrl())
+  const login = screen(page, 'login')
+  await login.getByPlaceholder('请输入登录账号').fill(DEMO.account)
+  await login.getByPlaceholder('请输入登录密码').fill(DEMO.password)
+  const reply = page.waitForResponse(r => isHome(r.url()))
+  await login.getByRole('button', { name: '登录' }).click()
+  const body = await (await reply).json() as { success: boolean, data: ShopBranchHome }
+  expect(body.success).toBe(true)
+  await expect.poll(() => page.locator('section[data-page]').count(), { timeout: 5000 }).toBe(1)
+  return body.data
+}
+
+/** A finger dragging the page down from the top and letting go. */
+async function pullDown(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const track = document.querySelector('section[data-page="index"] .van-pull-refresh__track')!
+    const touch = (y: number) => new Touch({ identifier: 1, target: track, clientX: 200, clientY: y })
+    const send = (type: string, y: number) => track.dispatchEvent(new TouchEvent(type, {
+      bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)],
+    }))
+    send('touchstart', 100)
+    for (let y = 110; y <= 400; y += 30) {
+      send('touchmove', y)
+      await new Promise(r => setTimeout(r, 16))
+    }
+    send('touchend', 400)
+  })
+}
+
+describe('home dashboard in a phone browser', () => {
+  it('shows the seeded figures and waiting work, and pull-down loads them again', async () => {
+    const { context, page } = await phone()
+    const d = await signedInHome(page)
+    const home = screen(page, 'index')
+    await expect.poll(() => home.textContent()).toContain(d.shopName)
+    const text = await home.textContent()
+    expect(text).toContain(`￥${d.todayAmount}`)
+    expect(text).toContain(String(d.todayBrokerageAmount))
+    expect(d.todayPayOrder).toBeGreaterThan(0)
+
+    const dotted = (label: string) => home.locator('[data-test="menu"] .van-grid-item', { hasText: label }).locator('.van-badge--dot').count()
+    await expect.poll(() => dotted('配送签收')).toBe(1)
+    expect(await dotted('订单管理')).toBe(1)
+    expect(await dotted('售后管理')).toBe(0)
+    expect(await home.locator('[data-test="unread-dot"]').count()).toBe(1)
+
+    const again = page.waitForResponse(r => isHome(r.url()), { timeout: 5000 })
+    await pullDown(page)
+    expect((await again).ok()).toBe(true)
+    await context.close()
+  })
+
+  it('opens the store QR code from the share box, and the picture decodes to the store address', async () => {
+    const { context, page } = await phone()
+    const d = await signedInHome(page)
+    const home = screen(page, 'index')
+    await home.getByRole('button', { name: '分享' }).click()
+    const box = page.locator('[data-test="share-box"]')
+    await expect.poll(() => box.isVisible()).toBe(true)
+    expect(await box.textContent()).toContain('分享链接')
+    await box.locator('.van-grid-item', { hasText: '微信' }).first().click()
+
+    const img = page.locator('[data-test="qr-box"] img')
+    await expect.poll(() => img.isVisible()).toBe(true)
+    const store = `${baseUrl()}m/#/storehome?id=${d.shopBranchId}`
+    expect(await img.getAttribute('data-text')).toBe(store)
+    await expect.poll(() => img.evaluate(e => (e as HTMLImageElement).naturalWidth)).toBe(500)
+    const shot = await img.screenshot()
+    const codes = await readBarcodes(new Uint8Array(shot), { formats: ['QRCode'] })
+    expect(codes.map(c => c.text)).toEqual([store])
+    await context.close()
+  })
+
+  it('opens the notices from the bell', async () => {
+    const { context, page } = await phone()
+    await signedInHome(page)
+    await screen(page, 'index').getByRole('button', { name: '消息' }).click()
+    const list = screen(page, 'message')
+    await expect.poll(() => list.locator('[data-test="message"]').count()).toBeGreaterThan(0)
+    expect(await list.textContent()).toContain('消息列表')
+    expect(await list.locator('.heading').first().textContent()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    await context.close()
+  })
+})

@@ -1,0 +1,65 @@
+import type { Page } from 'playwright-core'
+import { afterAll, describe, expect, it } from 'vitest'
+import { baseUrl, closeBrowser, DEMO, phone, screen } from './browser'
+
+afterAll(closeBrowser)
+
+// 唐甜's only order in delivery: its pickup code is not one the pickup flows use
+const CUSTOMER_PHONE = '18710693824'
+
+async function signedIn(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('hq:ISAGREE', 'true'))
+  await page.goto(baseUrl())
+  const login = screen(page, 'login')
+  await login.getByPlaceholder('请输入登录账号').fill(DEMO.account)
+  await login.getByPlaceholder('请输入登录密码').fill(DEMO.password)
+  await login.getByRole('button', { name: '登录' }).click()
+  await expect.poll(() => page.locator('section[data-page]').count(), { timeout: 5000 }).toBe(1)
+}
+
+const toasts = (page: Page) => page.locator('.van-toast__text').allTextContents()
+
+describe('order list in a phone browser', () => {
+  it('searches, filters by tab, writes a remark and confirms a pickup from the list', async () => {
+    const { context, page } = await phone()
+    await signedIn(page)
+    await screen(page, 'index').getByText('订单管理', { exact: true }).click()
+    const list = screen(page, 'order-list')
+    await expect.poll(() => list.locator('.order-card').count(), { timeout: 5000 }).toBe(10)
+
+    const box = list.getByPlaceholder('订单号、收货人、手机号查询')
+    await box.fill(CUSTOMER_PHONE)
+    await box.press('Enter')
+    await expect.poll(async () => (await list.locator('.order-card .contact').allTextContents()).every(t => t.includes(CUSTOMER_PHONE)) && await list.locator('.order-card').count() > 1).toBe(true)
+
+    await list.locator('.van-tab', { hasText: '已提货' }).click()
+    await expect.poll(() => list.getByText('未找到任何订单...').isVisible()).toBe(true)
+    await list.locator('.van-tab', { hasText: '全部' }).click()
+    const card = list.locator('.order-card', { has: page.locator('.state', { hasText: '配送中' }) })
+    await expect.poll(() => card.count()).toBe(1)
+    const orderId = (await card.locator('.id').textContent())!
+    const row = list.locator('.order-card', { has: page.locator('.id', { hasText: orderId }) })
+
+    await row.getByText('备注', { exact: true }).click()
+    const prompt = page.locator('.van-dialog', { hasText: '备注' })
+    await prompt.locator('textarea').fill('下午三点来取')
+    await prompt.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => toasts(page)).toContain('备注成功')
+    await expect.poll(() => row.textContent()).toContain('备注：下午三点来取')
+
+    await row.getByRole('button', { name: '确认提货' }).click()
+    const ask = page.locator('.van-dialog', { hasText: '您确认将已到货的商品提给顾客了吗?' })
+    await ask.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => toasts(page)).toContain('确认提货成功')
+    await expect.poll(() => row.locator('.state').textContent()).toBe('(配送中)')
+    const text = await row.textContent()
+    expect(text).not.toContain('复制')
+    expect(text).not.toContain('备注：')
+    expect(await row.getByRole('button', { name: '确认提货' }).count()).toBe(0)
+
+    // the list reloaded shows the order as collected
+    await list.locator('.van-tab', { hasText: '已提货' }).click()
+    await expect.poll(() => list.locator('.order-card .id').allTextContents()).toEqual([orderId])
+    await context.close()
+  })
+})

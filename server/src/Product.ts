@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify'
+import type { Envelope } from '../../contract/call'
+import { GetDeliverOrder } from '../../contract/Product'
+import { branchOf } from './branch'
+import { newPickupCode, ORDER_STATUS_TEXT } from './db/build'
+import { findOrder, ORDER_NOT_FOUND } from './orders'
+import type { Deps } from './route'
+import { route } from './route'
+
+export const STOCK_UP_REFUSED = {
+  notOwn: '该订单不是自营商品订单，无需备货',
+  status: (status: number) => `订单${ORDER_STATUS_TEXT[status] ?? '状态已变'}，不能完成备货`,
+} as const
+
+/**
+ * Own-product orders never travel in a platform batch: once stocked they wait
+ * at the pickup point (6) with a pickup code, like a delivered order.
+ */
+export function finishStockUp(deps: Deps, branchId: number, orderId: number): Envelope {
+  const { db } = deps
+  return db.transaction((): Envelope => {
+    const order = findOrder(db, branchId, orderId)
+    if (!order)
+      return { success: false, msg: ORDER_NOT_FOUND }
+    if (order.self_order_type !== 1)
+      return { success: false, msg: STOCK_UP_REFUSED.notOwn }
+    const moved = db.prepare('UPDATE orders SET status = 6 WHERE id = ? AND shop_branch_id = ? AND self_order_type = 1 AND status = 9')
+      .run(orderId, branchId)
+    if (moved.changes !== 1)
+      return { success: false, msg: STOCK_UP_REFUSED.status(order.status) }
+    if (!db.prepare('SELECT 1 FROM pickup_codes WHERE order_id = ?').get(orderId))
+      db.prepare('INSERT INTO pickup_codes (code, order_id, used_at) VALUES (?, ?, NULL)').run(newPickupCode(db), orderId)
+    return { success: true, msg: '备货完成' }
+  }).immediate()
+}
+
+export function registerProduct(app: FastifyInstance, deps: Deps): void {
+  route(app, GetDeliverOrder, { auth: true }, ({ params, session }) =>
+    finishStockUp(deps, branchOf(session), params.need('OrderId')))
+}

@@ -1,0 +1,192 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { PickcodeReply, VerificationRecord } from '../../contract/ShopBranchOrder'
+import { GetConfirmOrderByPickCode, GetShopBranchOrder, PostSearchOrderVerificationRecord } from '../../contract/ShopBranchOrder'
+import { addOrder, FIXED_NOW, OTHER_ACCOUNT, testDb } from './db/fixtures'
+import type { Db } from './db/schema'
+import { shopTime } from './db/time'
+import { confirmPickup, PICKUP_REFUSED } from './pickup'
+import type { TestApp } from './test/helper'
+import { call, signIn, testApp, wire } from './test/helper'
+
+let t: TestApp
+afterEach(() => t?.close())
+
+async function open(): Promise<string> {
+  t = await testApp()
+  // orders that carry a code in statuses that cannot be collected
+  addOrder(t.db, { status: 9, pickupCode: '90000009' })
+  addOrder(t.db, { status: 1, pickupCode: '90000001', isPay: false })
+  addOrder(t.db, { status: 4, pickupCode: '90000004' })
+  return signIn(t)
+}
+
+const codeRow = (db: Db, code: string) => db.prepare('SELECT * FROM pickup_codes WHERE code = ?').get(code) as { order_id: number, used_at: string | null }
+const count = (db: Db, table: string, orderId: number) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE order_id = ?`).get(orderId) as { n: number }).n
+
+describe('pickup codes', () => {
+  it.each([
+    ['seven characters', '1234567', PICKUP_REFUSED.format],
+    ['a blank before the code', ' 34402699', PICKUP_REFUSED.format],
+    ['letters', 'abcdefgh', PICKUP_REFUSED.format],
+    ['an unknown code', '12345678', PICKUP_REFUSED.unknown],
+    ['a used code', '20427595', PICKUP_REFUSED.used],
+    ['a code of another pickup point', '52326134', PICKUP_REFUSED.otherBranch],
+    ['a used code of another pickup point', '69943440', PICKUP_REFUSED.otherBranch],
+    ['an order being stocked', '90000009', '订单备货中，不能核销'],
+    ['an unpaid order', '90000001', '订单待付款，不能核销'],
+    ['a closed order', '90000004', '订单已关闭，不能核销'],
+  ])('refuses %s, on the check and on the confirmation, changing nothing', async (_, pickcode, msg) => {
+    const userkey = await open()
+    const before = t.db.prepare('SELECT COUNT(*) AS n FROM pickup_verifications').get()
+    for (const def of [GetShopBranchOrder, GetConfirmOrderByPickCode]) {
+      const { body } = await call(t, def, { userkey, pickcode })
+      expect(body).toMatchObject({ success: false, msg })
+    }
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM pickup_verifications').get()).toEqual(before)
+  })
+
+  it('tells nothing about the order behind another point\'s code', async () => {
+    const userkey = await open()
+    const { body } = await call(t, GetShopBranchOrder, { userkey, pickcode: '69943440' })
+    expect(body).toEqual({ success: false, msg: PICKUP_REFUSED.otherBranch })
+  })
+
+  it('answers a waiting code with its order in yuan, not yet checked', async () => {
+    const userkey = await open()
+    const id = addOrder(t.db, {
+      status: 6, pickupCode: '12121212', buyerRemark: '放门口',
+      items: [{ name: '草莓', price: 2990, quantity: 2, size: '500g' }, { name: '牛奶', price: 1250, quantity: 1 }],
+      couponDiscount: 500, fullDiscount: 300, integralDiscount: 100, changeAmount: -40, capitalAmount: 1000,
+    })
+    const { body } = await call(t, GetShopBranchOrder, { userkey, pickcode: '12121212' })
+    expect(body).toMatchObject({
+      success: true,
+      haschecked: false,
+      items: [{ ProductName: '草莓', SalePrice: 29.9, Quantity: 2, Size: '500g' }, { ProductName: '牛奶', SalePrice: 12.5, Quantity: 1 }],
+      order: {
+        Id: id, OrderStatusText: '待提货', ProductTotalAmount: 72.3, DiscountAmount: 5, FullDiscount: 3, IntegralDiscount: 1,
+        ChangeAmount: -0.4, ActualPayAmount: 63.7, CapitalAmount: 10, OrderPayAmount: 53.7, PaymentTypeName: '微信支付', OrderRemarks: '放门口',
+      },
+    })
+    expect(body.order?.PayDate).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/)
+  })
+
+  it('still shows a used code\'s order, as checked', async () => {
+    const userkey = await open()
+    const { body } = await call(t, GetShopBranchOrder, { userkey, pickcode: '20427595' })
+    expect(body).toMatchObject({ success: false, msg: PICKUP_REFUSED.used, haschecked: true, order: { OrderStatusText: '已提货' } })
+  })
+})
+
+describe('confirming a pickup', () => {
+  it.each([['a waiting', '34402699'], ['an in-delivery', '35432500']])('collects %s order once: code used, verification recorded, a tenth credited', async (_, pickcode) => {
+    const userkey = await open()
+    const { order_id: orderId } = codeRow(t.db, pickcode)
+    const { body } = await call(t, GetConfirmOrderByPickCode, { userkey, pickcode })
+    expect(body).toMatchObject({ success: true, haschecked: true, order: { Id: orderId, OrderStatusText: '已提货' } })
+    const order = t.db.prepare('SELECT status, finished_at, total_amount FROM orders WHERE id = ?').get(orderId) as { status: number, finished_at: string, total_amount: number }
+    expect(order).toMatchObject({ status: 5, finished_at: shopTime(FIXED_NOW) })
+    expect(codeRow(t.db, pickcode).used_at).toBe(shopTime(FIXED_NOW))
+    expect(t.db.prepare('SELECT pickup_code, shop_branch_id, verified_at FROM pickup_verifications WHERE order_id = ?').all(orderId))
+      .toEqual([{ pickup_code: pickcode, shop_branch_id: 1001, verified_at: shopTime(FIXED_NOW) }])
+    expect(t.db.prepare('SELECT amount FROM commissions WHERE order_id = ?').get(orderId)).toEqual({ amount: Math.floor(order.total_amount / 10) })
+
+    const again = await call(t, GetConfirmOrderByPickCode, { userkey, pickcode })
+    expect(again.body).toMatchObject({ success: false, msg: PICKUP_REFUSED.used, haschecked: true })
+    const check = await call(t, GetShopBranchOrder, { userkey, pickcode })
+    expect(check.body).toMatchObject({ success: false, msg: PICKUP_REFUSED.used })
+  })
+
+  it('credits once when two confirmations of one code arrive together', async () => {
+    const userkey = await open()
+    const pickcode = '43938673'
+    const { order_id: orderId } = codeRow(t.db, pickcode)
+    const send = () => t.app.inject({ method: 'GET', url: `/${GetConfirmOrderByPickCode.path}`, query: wire(t, { userkey, pickcode }) })
+    const replies = (await Promise.all([send(), send()])).map(r => r.json() as PickcodeReply)
+    expect(replies.map(r => r.success).sort()).toEqual([false, true])
+    expect(replies.find(r => !r.success)?.msg).toBe(PICKUP_REFUSED.used)
+    expect(count(t.db, 'commissions', orderId)).toBe(1)
+    expect(count(t.db, 'pickup_verifications', orderId)).toBe(1)
+  })
+
+  it('refuses a code once its order was collected from the order list, and the other way round', () => {
+    const db = testDb()
+    const actor = { shopBranchId: 1001, accountId: 1, now: FIXED_NOW }
+    const byList = codeRow(db, '50028781').order_id
+    expect(confirmPickup(db, actor, { orderId: byList })).toMatchObject({ ok: true, order: { id: byList, status: 5 } })
+    expect(confirmPickup(db, actor, { orderId: byList })).toEqual({ ok: false, msg: PICKUP_REFUSED.done })
+    expect(confirmPickup(db, actor, { pickcode: '50028781' })).toEqual({ ok: false, msg: PICKUP_REFUSED.used })
+    expect(codeRow(db, '50028781').used_at).toBe(shopTime(FIXED_NOW))
+
+    const byCode = codeRow(db, '55237835').order_id
+    expect(confirmPickup(db, actor, { pickcode: '55237835' }).ok).toBe(true)
+    expect(confirmPickup(db, actor, { orderId: byCode })).toEqual({ ok: false, msg: PICKUP_REFUSED.done })
+    for (const id of [byList, byCode]) {
+      expect(count(db, 'commissions', id)).toBe(1)
+      expect(count(db, 'pickup_verifications', id)).toBe(1)
+    }
+  })
+
+  it('refuses another point\'s order by number', () => {
+    const db = testDb()
+    const other = codeRow(db, '52326134').order_id
+    expect(confirmPickup(db, { shopBranchId: 1001, accountId: 1, now: FIXED_NOW }, { orderId: other })).toEqual({ ok: false, msg: PICKUP_REFUSED.noOrder })
+    expect((db.prepare('SELECT status FROM orders WHERE id = ?').get(other) as { status: number }).status).toBe(6)
+  })
+})
+
+describe('PostSearchOrderVerificationRecord', () => {
+  const search = (userkey: string, extra: { pageno?: number, keywords?: string } = {}) =>
+    call(t, PostSearchOrderVerificationRecord, { userkey, pageno: 1, pagesize: 10, isselftake: 1, ...extra }).then(r => r.body as VerificationRecord[])
+
+  it('lists the point\'s verified pickups newest first, ten a page, the latest confirmation on top', async () => {
+    const userkey = await open()
+    t.clock.now = new Date(FIXED_NOW.getTime() + 60_000)
+    const { order_id: orderId } = codeRow(t.db, '79757956')
+    await call(t, GetConfirmOrderByPickCode, { userkey, pickcode: '79757956' })
+    const first = await search(userkey)
+    expect(first[0]).toMatchObject({ ShopBranchName: '禾丘鲜生·阳光花园店', OrderId: orderId, VerificationTimeStr: shopTime(t.clock.now).replace('T', ' ') })
+    expect(first[0]?.OrderItems.length).toBeGreaterThan(0)
+    const times = first.map(r => r.VerificationTimeStr)
+    expect(times).toEqual([...times].sort().reverse())
+    const total = (t.db.prepare('SELECT COUNT(*) AS n FROM pickup_verifications WHERE shop_branch_id = 1001').get() as { n: number }).n
+    const all: VerificationRecord[] = []
+    for (let page = 1; page <= 10; page++) {
+      const rows = await search(userkey, { pageno: page })
+      all.push(...rows)
+      if (rows.length < 10)
+        break
+    }
+    expect(all).toHaveLength(total)
+    expect(new Set(all.map(r => r.OrderId)).size).toBe(total)
+  })
+
+  const used = '20427595'
+  it.each([
+    ['the whole code', () => used, true],
+    ['part of the order number', () => String(codeRow(t.db, used).order_id).slice(-6), true],
+    ['a wildcard, taken literally', () => '%', false],
+    ['another point\'s code', () => '69943440', false],
+  ])('finds by %s', async (_, keyword, found) => {
+    const userkey = await open()
+    const rows = await search(userkey, { keywords: keyword() })
+    expect(rows.some(r => r.OrderId === codeRow(t.db, used).order_id)).toBe(found)
+    if (!found)
+      expect(rows).toEqual([])
+  })
+
+  it('shows each point only its own records', async () => {
+    t = await testApp()
+    const userkey = await signIn(t, OTHER_ACCOUNT)
+    const rows = await search(userkey)
+    expect(rows.length).toBeGreaterThan(0)
+    const name = (t.db.prepare('SELECT name FROM shop_branches WHERE id = 1002').get() as { name: string }).name
+    expect(rows.every(r => r.ShopBranchName === name)).toBe(true)
+  })
+
+  it('answers a dead session with code 504', async () => {
+    await open()
+    const { body } = await call(t, PostSearchOrderVerificationRecord, { userkey: 'dead', pageno: 1, pagesize: 10, isselftake: 1 })
+    expect(body).toMatchObject({ success: false, code: 504 })
+  })
+})

@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify'
+import type { PickcodeReply, PickupOrder, VerificationRecord } from '../../contract/ShopBranchOrder'
+import { GetConfirmOrderByPickCode, GetShopBranchOrder, PostSearchOrderVerificationRecord } from '../../contract/ShopBranchOrder'
+import { branchOf } from './branch'
+import { ORDER_STATUS_TEXT } from './db/build'
+import type { Db } from './db/schema'
+import { containing, orderRecords } from './orders'
+import { paging } from './paging'
+import type { OrderRow } from './pickup'
+import { confirmPickup, lookupPickcode, PICKUP_REFUSED } from './pickup'
+import type { Deps } from './route'
+import { ApiError, route } from './route'
+
+const yuan = (cents: number) => cents / 100
+
+function channelOf(o: OrderRow): string {
+  return o.pay_channel || o.payment_type_name
+}
+
+export function pickupOrderOf(o: OrderRow): PickupOrder {
+  return {
+    Id: o.id,
+    OrderStatusText: ORDER_STATUS_TEXT[o.status] ?? '',
+    ProductTotalAmount: yuan(o.product_amount),
+    DiscountAmount: yuan(o.coupon_discount),
+    FullDiscount: yuan(o.full_discount),
+    IntegralDiscount: yuan(o.integral_discount),
+    ChangeAmount: yuan(o.change_amount),
+    ActualPayAmount: yuan(o.total_amount),
+    CapitalAmount: yuan(o.capital_amount),
+    OrderPayAmount: yuan(o.pay_amount),
+    PaymentTypeName: channelOf(o),
+    PaymentTypeDesc: o.capital_amount > 0 && o.pay_amount > 0 ? `预付款+${channelOf(o)}` : channelOf(o),
+    PayDate: o.paid_at ?? o.created_at,
+    OrderRemarks: o.buyer_remark,
+  }
+}
+
+function withOrder(db: Db, o: OrderRow, haschecked: boolean): Omit<PickcodeReply, 'success'> {
+  const [record] = orderRecords(db, [o])
+  return { items: record?.OrderItems ?? [], order: pickupOrderOf(o), haschecked }
+}
+
+export interface VerificationSearch { keyword?: string, limit: number, offset: number }
+
+/** Verified pickups of one point, newest first; the keyword matches part of the order number or the code. */
+export function verificationRecords(db: Db, branchId: number, q: VerificationSearch): VerificationRecord[] {
+  const where = ['v.shop_branch_id = ?']
+  const args: Array<string | number> = [branchId]
+  if (q.keyword) {
+    where.push(`(CAST(v.order_id AS TEXT) LIKE ? ESCAPE '\\' OR v.pickup_code LIKE ? ESCAPE '\\')`)
+    args.push(containing(q.keyword), containing(q.keyword))
+  }
+  const rows = db.prepare(`SELECT v.order_id, v.verified_at, b.name AS branch_name
+      FROM pickup_verifications v JOIN shop_branches b ON b.id = v.shop_branch_id
+      WHERE ${where.join(' AND ')}
+      ORDER BY v.verified_at DESC, v.id DESC LIMIT ? OFFSET ?`)
+    .all(...args, q.limit, q.offset) as Array<{ order_id: number, verified_at: string, branch_name: string }>
+  const orders = rows.length
+    ? db.prepare(`SELECT * FROM orders WHERE id IN (${rows.map(() => '?').join(', ')})`).all(...rows.map(r => r.order_id)) as OrderRow[]
+    : []
+  const items = new Map(orderRecords(db, orders).map(r => [r.OrderId, r.OrderItems]))
+  return rows.map(r => ({
+    ShopBranchName: r.branch_name,
+    OrderId: r.order_id,
+    OrderItems: items.get(r.order_id) ?? [],
+    VerificationTimeStr: r.verified_at.replace('T', ' '),
+  }))
+}
+
+function pickcodeOf(raw: Readonly<Record<string, string>>): string {
+  const code = raw.pickcode
+  if (code === undefined || code === '')
+    throw new ApiError(PICKUP_REFUSED.format)
+  return code
+}
+
+export function registerShopBranchOrderPickup(app: FastifyInstance, deps: Deps): void {
+  const { db } = deps
+
+  route(app, GetShopBranchOrder, { auth: true }, ({ params, session }): PickcodeReply => {
+    const found = lookupPickcode(db, branchOf(session), pickcodeOf(params.raw))
+    if (found.ok)
+      return { success: true, ...withOrder(db, found.order, false) }
+    // a used code of this point still shows its order, as verified
+    if (found.order && found.code?.used_at != null)
+      return { success: false, msg: found.msg, ...withOrder(db, found.order, true) }
+    return { success: false, msg: found.msg }
+  })
+
+  route(app, GetConfirmOrderByPickCode, { auth: true }, ({ params, session, now }): PickcodeReply => {
+    const shopBranchId = branchOf(session)
+    const pickcode = pickcodeOf(params.raw)
+    const done = confirmPickup(db, { shopBranchId, accountId: session.accountId, now }, { pickcode })
+    if (done.ok)
+      return { success: true, msg: '核销成功', ...withOrder(db, done.order, true) }
+    const found = lookupPickcode(db, shopBranchId, pickcode)
+    if (!found.ok && found.order && found.code?.used_at != null)
+      return { success: false, msg: done.msg, ...withOrder(db, found.order, true) }
+    return { success: false, msg: done.msg }
+  })
+
+  route(app, PostSearchOrderVerificationRecord, { auth: true }, ({ params, session }): VerificationRecord[] => {
+    const keyword = params.text('keywords')?.trim()
+    return verificationRecords(db, branchOf(session), { keyword: keyword || undefined, ...paging(params) })
+  })
+}

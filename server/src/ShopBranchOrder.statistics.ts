@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify'
+import type { ShopBranchStatistics } from '../../contract/ShopBranchOrder'
+import { GetShopBranchStatistics } from '../../contract/ShopBranchOrder'
+import { branchOf } from './branch'
+import type { Db } from './db/schema'
+import type { Deps } from './route'
+import { route } from './route'
+
+const count = (db: Db, sql: string, branchId: number) => (db.prepare(sql).get(branchId) as { n: number }).n
+
+/** After-sales requests waiting for the leader's decision; none are kept until after-sales exists. */
+export function waitingRefunds(_db: Db, _branchId: number): number {
+  return 0
+}
+
+export function badgesOf(db: Db, branchId: number): ShopBranchStatistics {
+  return {
+    communitybatchsnum: count(db, 'SELECT COUNT(*) AS n FROM batches WHERE shop_branch_id = ? AND status = 1', branchId),
+    ordernum: count(db, 'SELECT COUNT(*) AS n FROM orders WHERE shop_branch_id = ? AND status = 6', branchId),
+    refundCount: waitingRefunds(db, branchId),
+  }
+}
+
+export function registerShopBranchOrderStatistics(app: FastifyInstance, deps: Deps): void {
+  route(app, GetShopBranchStatistics, { auth: true }, ({ session }) => ({ success: true, d: badgesOf(deps.db, branchOf(session)) }))
+}

@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { GetVersion } from '../../contract/ShopBranchHome'
+import { BindMember, CheckBindMember, SendPhoneCode } from '../../contract/ShopBranchSubmitOrder'
+import { CODE_REFUSED, SMS_CODE_TTL_MS } from './codes'
+import { addMember, DEMO_BRANCH_ID, OTHER_ACCOUNT } from './db/fixtures'
+import { buildVersion } from './db/seed-account'
+import { BIND_REFUSED, BOUND_FROZEN, NOT_BOUND } from './ShopBranchSubmitOrder'
+import type { TestApp } from './test/helper'
+import { call, signIn, testApp } from './test/helper'
+
+const PHONE = '13800000001'
+const OTHER_PHONE = '13800000002'
+
+let t: TestApp
+let key: string
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  t = await testApp()
+  addMember(t.db, { id: 9001, nick: '绑定测试', phone: PHONE })
+  addMember(t.db, { id: 9002, nick: '第二个会员', phone: OTHER_PHONE })
+  key = await signIn(t)
+})
+afterEach(async () => {
+  vi.restoreAllMocks()
+  await t.close()
+})
+
+const check = (userkey = key) => call(t, CheckBindMember, { userkey }).then(r => r.body)
+const send = (phone = PHONE, userKey = key) => call(t, SendPhoneCode, { userKey, phone }).then(r => r.body)
+const bind = (checkCode: string, phone = PHONE, userKey = key) => call(t, BindMember, { userKey, checkCode, phone }).then(r => r.body)
+const smsTo = (phone: string): string => /验证码(\d{6})/.exec((t.db.prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { text: string }).text)![1]!
+const boundMember = () => t.db.prepare('SELECT member_id AS id FROM member_bindings WHERE shop_branch_id = ?').get(DEMO_BRANCH_ID) as { id: number } | undefined
+
+describe('member binding', () => {
+  it('binds the member whose phone got the code, and binding again replaces it', async () => {
+    expect(await check()).toMatchObject({ success: false, code: NOT_BOUND })
+    expect((await send()).success).toBe(true)
+    expect(await bind(smsTo(PHONE))).toMatchObject({ success: true, memberNick: '绑定测试' })
+    expect(boundMember()).toEqual({ id: 9001 })
+    expect(await check()).toEqual({ success: true })
+
+    await send(OTHER_PHONE)
+    expect((await bind(smsTo(OTHER_PHONE), OTHER_PHONE)).memberNick).toBe('第二个会员')
+    expect(boundMember()).toEqual({ id: 9002 })
+  })
+
+  it('answers 4001 once the bound member is frozen, and refuses to bind a frozen one', async () => {
+    await send()
+    await bind(smsTo(PHONE))
+    t.db.prepare('UPDATE members SET frozen = 1 WHERE id = 9001').run()
+    expect(await check()).toMatchObject({ success: false, code: BOUND_FROZEN })
+    expect(await send()).toMatchObject({ success: false, msg: BIND_REFUSED.frozen })
+  })
+
+  it.each([
+    ['10 digits', '1380000000', BIND_REFUSED.phone],
+    ['12 digits', '138000000011', BIND_REFUSED.phone],
+    ['no member', '13999999999', BIND_REFUSED.unknown],
+  ])('sends no code to a phone with %s', async (_, phone, msg) => {
+    expect(await send(phone)).toMatchObject({ success: false, msg })
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 })
+  })
+
+  it.each([
+    ['an empty code', (): string => '', BIND_REFUSED.code],
+    ['a wrong code', (): string => smsTo(PHONE) === '000000' ? '000001' : '000000', CODE_REFUSED.smsWrong],
+    ['an expired code', (): string => { t.clock.now = new Date(t.clock.now.getTime() + SMS_CODE_TTL_MS + 1); return smsTo(PHONE) }, CODE_REFUSED.smsMissing],
+  ])('binds nothing with %s', async (_, codeOf, msg) => {
+    await send()
+    expect(await bind(codeOf())).toMatchObject({ success: false, msg })
+    expect(boundMember()).toBeUndefined()
+  })
+
+  it('takes a code only from the leader who asked for it, and only once', async () => {
+    const other = await signIn(t, OTHER_ACCOUNT)
+    await send(PHONE, other)
+    const code = smsTo(PHONE)
+    expect((await bind(code)).msg).toBe(CODE_REFUSED.smsMissing)
+    expect((await bind(code, PHONE, other)).success).toBe(true)
+    expect((await bind(code, PHONE, other)).msg).toBe(CODE_REFUSED.smsMissing)
+    expect(boundMember()).toBeUndefined()
+  })
+
+  it('answers an ended session with code 504 on every call', async () => {
+    const dead = 'f'.repeat(64)
+    for (const body of [await check(dead), await send(PHONE, dead), await bind('123456', PHONE, dead)])
+      expect(body).toMatchObject({ success: false, code: 504 })
+  })
+})
+
+describe('GetVersion', () => {
+  it('offers the versions of the settings rows, seeded with this build\'s version', async () => {
+    expect((await call(t, GetVersion, { userkey: key })).body).toEqual({
+      success: true,
+      data: expect.objectContaining({ AndroidVersion: buildVersion(), IosVersion: buildVersion(), AndroidDownLoadUrl: expect.any(String), IosDownLoadUrl: expect.any(String) }),
+    })
+    t.db.prepare('UPDATE settings SET value = ? WHERE name = ?').run('9.0.0', 'AndroidVersion')
+    expect((await call(t, GetVersion, { userkey: key })).body.data?.AndroidVersion).toBe('9.0.0')
+  })
+})

@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify'
+import type { Envelope } from '../../contract/call'
+import type { BindMemberReply } from '../../contract/ShopBranchSubmitOrder'
+import { BindMember, CheckBindMember, SendPhoneCode } from '../../contract/ShopBranchSubmitOrder'
+import { sendSmsCode, useSmsCode } from './codes'
+import { shopTime } from './db/time'
+import type { Db } from './db/schema'
+import type { Deps } from './route'
+import { ApiError, route } from './route'
+import type { Session } from './sessions'
+
+export const BIND_REFUSED = {
+  notLeader: '当前账号不是团长账号，无法绑定会员',
+  phone: '请输入正确的手机号',
+  unknown: '该手机号未注册会员',
+  frozen: '该会员账号已被冻结，无法绑定',
+  code: '请填写验证码',
+  none: '请先在账户设置中绑定会员账号',
+  boundFrozen: '绑定的会员账号被冻结',
+} as const
+export const NOT_BOUND = 90005
+export const BOUND_FROZEN = 4001
+
+interface MemberRow { id: number, nick: string, frozen: number }
+
+function branchOf(session: Session): number {
+  if (session.shopBranchId === null)
+    throw new ApiError(BIND_REFUSED.notLeader)
+  return session.shopBranchId
+}
+
+/** The member that a phone belongs to, fit to be bound. */
+function memberByPhone(db: Db, phone: string | undefined): MemberRow {
+  if (!phone || phone.length !== 11)
+    throw new ApiError(BIND_REFUSED.phone)
+  const m = db.prepare('SELECT id, nick, frozen FROM members WHERE phone = ? ORDER BY id LIMIT 1').get(phone) as MemberRow | undefined
+  if (!m)
+    throw new ApiError(BIND_REFUSED.unknown)
+  if (m.frozen)
+    throw new ApiError(BIND_REFUSED.frozen)
+  return m
+}
+
+export function registerShopBranchSubmitOrder(app: FastifyInstance, deps: Deps): void {
+  const { db } = deps
+
+  route(app, CheckBindMember, { auth: true }, ({ session }): Envelope => {
+    const m = db.prepare(`SELECT m.frozen FROM member_bindings b JOIN members m ON m.id = b.member_id
+        WHERE b.shop_branch_id = ?`).get(session.shopBranchId) as { frozen: number } | undefined
+    if (!m)
+      return { success: false, code: NOT_BOUND, msg: BIND_REFUSED.none }
+    if (m.frozen)
+      return { success: false, code: BOUND_FROZEN, msg: BIND_REFUSED.boundFrozen }
+    return { success: true }
+  })
+
+  route(app, SendPhoneCode, { auth: true }, ({ params, session, now }): Envelope => {
+    branchOf(session)
+    const phone = params.text('phone')
+    memberByPhone(db, phone)
+    sendSmsCode(deps, phone!, 'bind', session.accountId, now)
+    return { success: true, msg: '验证码已发送' }
+  })
+
+  route(app, BindMember, { auth: true }, ({ params, session, now }): BindMemberReply => {
+    const branch = branchOf(session)
+    const phone = params.text('phone')
+    const member = memberByPhone(db, phone)
+    const code = params.text('checkCode')
+    if (!code)
+      throw new ApiError(BIND_REFUSED.code)
+    useSmsCode(db, { phone: phone!, purpose: 'bind', accountId: session.accountId }, code, now)
+    db.prepare(`INSERT INTO member_bindings (shop_branch_id, member_id, bound_at) VALUES (?, ?, ?)
+        ON CONFLICT (shop_branch_id) DO UPDATE SET member_id = excluded.member_id, bound_at = excluded.bound_at`)
+      .run(branch, member.id, shopTime(now))
+    return { success: true, msg: '绑定成功', memberNick: member.nick }
+  })
+}

@@ -1,0 +1,203 @@
+import type { MemberStatistic, OrderDetail, OrderDetailItem, OrderItemRecord, OrderRecord } from '../../contract/ShopBranchOrder'
+import { BATCH_STATUS_TEXT, ORDER_STATUS_TEXT } from './db/build'
+import type { Db } from './db/schema'
+import type { OrderRow } from './pickup'
+
+/*
+ * The orders of one pickup point as the order screens read them. Every query
+ * is bounded by the caller's shop branch: another point's order is simply not there.
+ */
+
+export const ORDER_NOT_FOUND = '订单不存在'
+
+interface ItemRow {
+  id: number
+  order_id: number
+  product_name: string
+  thumbnail: string
+  sale_price: number
+  quantity: number
+  size: string
+  color: string
+  version: string
+}
+
+const yuan = (cents: number) => cents / 100
+const shown = (time: string | null) => (time ?? '').replace('T', ' ')
+
+/** The line state the screens show: collected lines are "已核销", lines still on the way "未到货". */
+export function lineState(status: number): string {
+  return status === 5 ? '已核销' : status === 7 ? '未到货' : ''
+}
+
+/** LIKE pattern for a text contained anywhere, with the wildcards of the text taken literally (ESCAPE '\'). */
+export function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, c => `\\${c}`)}%`
+}
+
+export function findOrder(db: Db, branchId: number, orderId: number): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE id = ? AND shop_branch_id = ?').get(orderId, branchId) as OrderRow | undefined
+}
+
+function itemsOf(db: Db, orderIds: readonly number[]): Map<number, ItemRow[]> {
+  const byOrder = new Map<number, ItemRow[]>()
+  if (!orderIds.length)
+    return byOrder
+  const rows = db.prepare(`SELECT id, order_id, product_name, thumbnail, sale_price, quantity, size, color, version
+      FROM order_items WHERE order_id IN (${orderIds.map(() => '?').join(', ')}) ORDER BY id`).all(...orderIds) as ItemRow[]
+  for (const r of rows) {
+    const list = byOrder.get(r.order_id) ?? []
+    list.push(r)
+    byOrder.set(r.order_id, list)
+  }
+  return byOrder
+}
+
+function recordOf(o: OrderRow, items: readonly ItemRow[]): OrderRecord {
+  const state = lineState(o.status)
+  return {
+    OrderId: o.id,
+    OrderStatus: o.status,
+    OrderStatusStr: ORDER_STATUS_TEXT[o.status] ?? '',
+    SelfOrderType: o.self_order_type,
+    ShopBranchRemark: o.shop_remark,
+    OrderItems: items.map((i): OrderItemRecord => ({
+      ThumbnailsUrl: i.thumbnail,
+      ProductName: i.product_name,
+      SalePrice: yuan(i.sale_price),
+      Quantity: i.quantity,
+      Size: i.size,
+      Color: i.color,
+      Version: i.version,
+      StatusText: state,
+    })),
+    OrderProductQuantity: items.reduce((n, i) => n + i.quantity, 0),
+    TotalAmount: yuan(o.total_amount),
+    CellPhone: o.phone,
+    ShipTo: o.ship_to,
+  }
+}
+
+export function orderRecords(db: Db, rows: readonly OrderRow[]): OrderRecord[] {
+  const items = itemsOf(db, rows.map(r => r.id))
+  return rows.map(r => recordOf(r, items.get(r.id) ?? []))
+}
+
+/** The list record of one order with the state of the batch that carried it (empty when none). */
+export function recordWithBatch(db: Db, o: OrderRow): OrderRecord {
+  const [record] = orderRecords(db, [o])
+  const batch = o.batch_id === null
+    ? undefined
+    : db.prepare('SELECT status FROM batches WHERE id = ?').get(o.batch_id) as { status: number } | undefined
+  return { ...record!, BatchStatus: batch ? BATCH_STATUS_TEXT[batch.status] ?? '' : '' }
+}
+
+export interface OrderSearch {
+  /** only the orders of the leader's own products */
+  selfOnly: boolean
+  status?: number
+  keyword?: string
+  memberId?: number
+  limit: number
+  offset: number
+}
+
+/** Newest first; the keyword matches the order number, the receiver or the phone. */
+export function searchOrders(db: Db, branchId: number, q: OrderSearch): OrderRecord[] {
+  const where = ['shop_branch_id = ?']
+  const args: Array<string | number> = [branchId]
+  if (q.selfOnly)
+    where.push('self_order_type = 1')
+  if (q.status !== undefined) {
+    where.push('status = ?')
+    args.push(q.status)
+  }
+  if (q.memberId !== undefined) {
+    where.push('member_id = ?')
+    args.push(q.memberId)
+  }
+  if (q.keyword) {
+    const like = containing(q.keyword)
+    where.push(`(CAST(id AS TEXT) LIKE ? ESCAPE '\\' OR ship_to LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\')`)
+    args.push(like, like, like)
+  }
+  const rows = db.prepare(`SELECT * FROM orders WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...args, q.limit, q.offset) as OrderRow[]
+  return orderRecords(db, rows)
+}
+
+const PAID_REFUNDABLE_LINE: readonly number[] = [5, 6, 7]
+const PAID_REFUNDABLE_ORDER: readonly number[] = [6, 7, 9]
+
+export function orderDetail(db: Db, o: OrderRow): { Order: OrderDetail, OrderItem: OrderDetailItem[] } {
+  const branch = db.prepare('SELECT name FROM shop_branches WHERE id = ?').get(o.shop_branch_id) as { name: string } | undefined
+  const paid = o.is_pay === 1
+  const state = lineState(o.status)
+  const items = itemsOf(db, [o.id]).get(o.id) ?? []
+  return {
+    Order: {
+      Id: o.id,
+      ShipTo: o.ship_to,
+      Phone: o.phone,
+      ShopBranchName: branch?.name ?? '',
+      Status: ORDER_STATUS_TEXT[o.status] ?? '',
+      orderStatus: o.status,
+      ProductTotalAmount: yuan(o.product_amount),
+      FullDiscount: yuan(o.full_discount),
+      DiscountAmount: yuan(o.coupon_discount),
+      IntegralDiscount: yuan(o.integral_discount),
+      ChangeAmount: yuan(o.change_amount),
+      RealTotalAmount: yuan(o.total_amount),
+      PaymentTypeValue: o.payment_type,
+      IsPay: paid,
+      CapitalAmount: yuan(o.capital_amount),
+      OrderPayAmount: yuan(o.pay_amount),
+      PaymentTypeDesc: o.pay_channel,
+      PaymentTypeName: o.payment_type_name,
+      OrderDate: shown(o.created_at),
+      OrderRemarks: o.buyer_remark,
+      IsCanRefundOrder: paid && PAID_REFUNDABLE_ORDER.includes(o.status),
+    },
+    OrderItem: items.map((i): OrderDetailItem => ({
+      ItemId: i.id,
+      ProductImage: i.thumbnail,
+      ProductName: i.product_name,
+      Price: yuan(i.sale_price),
+      Count: i.quantity,
+      size: i.size,
+      color: i.color,
+      version: i.version,
+      StatusText: state,
+      IsCanRefund: paid && PAID_REFUNDABLE_LINE.includes(o.status),
+    })),
+  }
+}
+
+/** The members who ordered here, latest deal first, with counts and totals of their paid orders. */
+export function memberStatistics(db: Db, branchId: number, q: { keyword?: string, limit: number, offset: number }): MemberStatistic[] {
+  const args: Array<string | number> = [branchId]
+  let filter = ''
+  if (q.keyword) {
+    const like = containing(q.keyword)
+    filter = `AND (m.nick LIKE ? ESCAPE '\\' OR m.phone LIKE ? ESCAPE '\\')`
+    args.push(like, like)
+  }
+  const rows = db.prepare(`
+    SELECT m.id, m.photo, m.nick,
+      MAX(CASE WHEN o.is_pay = 1 THEN COALESCE(o.paid_at, o.created_at) END) AS last_deal,
+      SUM(CASE WHEN o.is_pay = 1 THEN 1 ELSE 0 END) AS pay_count,
+      SUM(CASE WHEN o.is_pay = 1 THEN o.total_amount ELSE 0 END) AS pay_total
+    FROM orders o JOIN members m ON m.id = o.member_id
+    WHERE o.shop_branch_id = ? ${filter}
+    GROUP BY m.id
+    ORDER BY last_deal IS NULL, last_deal DESC, m.id
+    LIMIT ? OFFSET ?`).all(...args, q.limit, q.offset) as Array<{ id: number, photo: string, nick: string, last_deal: string | null, pay_count: number, pay_total: number }>
+  return rows.map(r => ({
+    UserId: r.id,
+    UserPhoto: r.photo,
+    UserNick: r.nick,
+    LastOrderDateStr: shown(r.last_deal),
+    StatisticPayCount: r.pay_count,
+    StatisticPayTotal: yuan(r.pay_total),
+  }))
+}

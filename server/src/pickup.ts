@@ -1,0 +1,153 @@
+import { ORDER_STATUS_TEXT } from './db/build'
+import type { Db } from './db/schema'
+import { shopTime } from './db/time'
+
+/** An `orders` row as the database holds it (money in cents, shop-local time texts). */
+export interface OrderRow {
+  id: number
+  shop_branch_id: number
+  member_id: number | null
+  status: number
+  self_order_type: number
+  ship_to: string
+  phone: string
+  shop_remark: string
+  buyer_remark: string
+  product_amount: number
+  full_discount: number
+  coupon_discount: number
+  integral_discount: number
+  change_amount: number
+  total_amount: number
+  capital_amount: number
+  pay_amount: number
+  is_pay: number
+  payment_type: number
+  payment_type_name: string
+  pay_channel: string
+  batch_id: number | null
+  created_at: string
+  paid_at: string | null
+  closed_at: string | null
+  finished_at: string | null
+}
+
+export interface PickupCodeRow { code: string, order_id: number, used_at: string | null }
+
+/** Who confirms: the caller's pickup point and account, at the server's clock. */
+export interface PickupActor { shopBranchId: number, accountId: number, now: Date }
+
+export type PickupTarget = { orderId: number } | { pickcode: string }
+
+export type PickupResult = { ok: true, order: OrderRow } | { ok: false, msg: string }
+
+/** Statuses a customer can collect from. */
+export const COLLECTABLE: readonly number[] = [6, 7]
+
+/** The leader earns this share of what the customer paid, rounded down to the cent. */
+export const COMMISSION_PERCENT = 10
+export const commissionFor = (order: Pick<OrderRow, 'total_amount'>) => Math.floor(order.total_amount * COMMISSION_PERCENT / 100)
+
+export const PICKUP_REFUSED = {
+  format: '核销码格式不正确',
+  unknown: '核销码不存在',
+  used: '该核销码已核销，不能重复核销',
+  otherBranch: '该核销码不属于本提货点',
+  noOrder: '订单不存在',
+  done: '该订单已提货，不能重复核销',
+} as const
+
+/** Codes are issued as eight digits; anything else cannot be one. */
+const CODE_FORMAT = /^\d{8}$/
+
+export function notCollectable(status: number): string {
+  if (status === 5)
+    return PICKUP_REFUSED.done
+  const text = ORDER_STATUS_TEXT[status]
+  return text ? `订单${text}，不能核销` : '订单状态不能核销'
+}
+
+export type PickupLookup =
+  | { ok: true, code: PickupCodeRow, order: OrderRow }
+  | { ok: false, msg: string, code?: PickupCodeRow, order?: OrderRow }
+
+/**
+ * Checks a code exactly as given, for the caller's pickup point. A used code of
+ * this point still comes back with its order, so a screen can show it as verified.
+ */
+export function lookupPickcode(db: Db, shopBranchId: number, pickcode: string): PickupLookup {
+  if (!CODE_FORMAT.test(pickcode))
+    return { ok: false, msg: PICKUP_REFUSED.format }
+  const code = db.prepare('SELECT code, order_id, used_at FROM pickup_codes WHERE code = ?').get(pickcode) as PickupCodeRow | undefined
+  if (!code)
+    return { ok: false, msg: PICKUP_REFUSED.unknown }
+  const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(code.order_id) as OrderRow | undefined
+  if (!order)
+    return { ok: false, msg: PICKUP_REFUSED.unknown }
+  // another point's code is unknown here: tell nothing about its order
+  if (order.shop_branch_id !== shopBranchId)
+    return { ok: false, msg: PICKUP_REFUSED.otherBranch }
+  if (code.used_at !== null)
+    return { ok: false, msg: PICKUP_REFUSED.used, code, order }
+  if (!COLLECTABLE.includes(order.status))
+    return { ok: false, msg: notCollectable(order.status), code, order }
+  return { ok: true, code, order }
+}
+
+/**
+ * The one way an order becomes collected: status 6 or 7 → 5 once, its code
+ * used, a verification recorded and the commission credited, all or nothing.
+ * A second confirmation of the same order or code is refused, also when both
+ * arrive together (the conditional UPDATE decides, inside one write transaction).
+ */
+export function confirmPickup(db: Db, actor: PickupActor, target: PickupTarget): PickupResult {
+  const at = shopTime(actor.now)
+  const run = db.transaction((): PickupResult => {
+    let orderId: number
+    let pickcode: string | null
+    if ('pickcode' in target) {
+      const found = lookupPickcode(db, actor.shopBranchId, target.pickcode)
+      if (!found.ok)
+        return { ok: false, msg: found.msg }
+      orderId = found.order.id
+      pickcode = found.code.code
+    }
+    else {
+      const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(target.orderId) as OrderRow | undefined
+      if (!order || order.shop_branch_id !== actor.shopBranchId)
+        return { ok: false, msg: PICKUP_REFUSED.noOrder }
+      if (!COLLECTABLE.includes(order.status))
+        return { ok: false, msg: notCollectable(order.status) }
+      orderId = order.id
+      pickcode = (db.prepare('SELECT code FROM pickup_codes WHERE order_id = ?').get(orderId) as { code: string } | undefined)?.code ?? null
+    }
+
+    const moved = db.prepare(`UPDATE orders SET status = 5, finished_at = ? WHERE id = ? AND shop_branch_id = ? AND status IN (6, 7)`)
+      .run(at, orderId, actor.shopBranchId)
+    if (moved.changes !== 1)
+      return { ok: false, msg: PICKUP_REFUSED.done }
+    if (pickcode !== null) {
+      const used = db.prepare('UPDATE pickup_codes SET used_at = ? WHERE code = ? AND used_at IS NULL').run(at, pickcode)
+      // a code used while its order still waited: undo everything rather than verify twice
+      if (used.changes !== 1)
+        throw new CodeRace()
+    }
+    db.prepare('INSERT INTO pickup_verifications (order_id, shop_branch_id, pickup_code, account_id, verified_at) VALUES (?, ?, ?, ?, ?)')
+      .run(orderId, actor.shopBranchId, pickcode, actor.accountId, at)
+    const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow
+    db.prepare('INSERT INTO commissions (order_id, shop_branch_id, amount, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(order_id) DO NOTHING')
+      .run(orderId, actor.shopBranchId, commissionFor(order), at)
+    return { ok: true, order }
+  })
+  try {
+    // immediate: take the write lock before reading, so another process cannot slip in between
+    return run.immediate()
+  }
+  catch (err) {
+    if (err instanceof CodeRace)
+      return { ok: false, msg: PICKUP_REFUSED.used }
+    throw err
+  }
+}
+
+class CodeRace extends Error {}
