@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
-import { baseUrl, closeBrowser, DEMO, phone, screen } from './browser'
+import { baseUrl, closeBrowser, DEMO, phone, screen, signedIn, signIn, toasts } from './browser'
 
 afterAll(closeBrowser)
 
@@ -41,22 +41,10 @@ function lastSmsId(): number {
   }
 }
 
-const toasts = (page: Page) => page.locator('.van-toast__text').allTextContents()
-
-async function signIn(page: Page, account: string, password: string): Promise<void> {
-  const login = screen(page, 'login')
-  await login.getByPlaceholder('请输入登录账号').fill(account)
-  await login.getByPlaceholder('请输入登录密码').fill(password)
-  await login.getByRole('button', { name: '登录' }).click()
-}
-
 /** A phone signed in as the leader, at home. */
-async function signedIn(password = LEADER.password) {
+async function leaderPhone(password = LEADER.password) {
   const { context, page } = await phone()
-  await page.addInitScript(() => localStorage.setItem('hq:ISAGREE', 'true'))
-  await page.goto(baseUrl())
-  await signIn(page, LEADER.account, password)
-  await expect.poll(() => page.locator('section[data-page]').count(), { timeout: 5000 }).toBe(1)
+  await signedIn(page, LEADER.account, password)
   return { context, page }
 }
 
@@ -108,7 +96,7 @@ describe('the leader\'s account in a phone browser', () => {
 
   it('changes the password: the old one stops working, the new one signs in', async () => {
     const next = 'binjiang-2025'
-    const { context, page } = await signedIn()
+    const { context, page } = await leaderPhone()
     await changePassword(page, LEADER.password, next)
     await signOut(page)
 
@@ -126,7 +114,7 @@ describe('the leader\'s account in a phone browser', () => {
     const conn = db()
     const member = conn.prepare('SELECT phone, nick FROM members WHERE shop_branch_id = ? AND frozen = 0 ORDER BY id LIMIT 1').get(BRANCH) as { phone: string, nick: string }
     conn.close()
-    const { context, page } = await signedIn()
+    const { context, page } = await leaderPhone()
     const settings = await openSettings(page)
     const row = settings.locator('.van-cell', { hasText: '会员绑定' })
     await row.click()

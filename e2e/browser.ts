@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { chromium } from 'playwright-core'
-import { inject } from 'vitest'
+import { expect, inject } from 'vitest'
 
 function chromiumPath(): string {
   const fromSetting = process.env.CHROMIUM_PATH
@@ -57,4 +57,22 @@ export function screen(page: Page, name: string) {
 export const DEMO = {
   account: process.env.DEMO_ACCOUNT ?? 'demo',
   password: process.env.DEMO_PASSWORD ?? 'demo123456',
+}
+
+export const toasts = (page: Page): Promise<string[]> => page.locator('.van-toast__text').allTextContents()
+
+/** Fills the sign-in form and taps "登录". */
+export async function signIn(page: Page, account: string, password: string): Promise<void> {
+  const login = screen(page, 'login')
+  await login.getByPlaceholder('请输入登录账号').fill(account)
+  await login.getByPlaceholder('请输入登录密码').fill(password)
+  await login.getByRole('button', { name: '登录' }).click()
+}
+
+/** Opens the app with the agreement already accepted and signs in; resolves once home is alone on the stack. */
+export async function signedIn(page: Page, account = DEMO.account, password = DEMO.password): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('hq:ISAGREE', 'true'))
+  await page.goto(baseUrl())
+  await signIn(page, account, password)
+  await expect.poll(() => page.locator('section[data-page]').count(), { timeout: 5000 }).toBe(1)
 }

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
-import { baseUrl, closeBrowser, DEMO, phone, screen } from './browser'
+import { baseUrl, closeBrowser, phone, screen, signedIn } from './browser'
 
 afterAll(closeBrowser)
 
@@ -17,16 +17,10 @@ beforeAll(() => {
 const isHome = (url: string) => url.includes('/api/ShopBranchHome/GetShopBranchHome?')
 
 async function signedInHome(page: Page): Promise<ShopBranchHome> {
-  await page.addInitScript(() => localStorage.setItem('hq:ISAGREE', 'true'))
-  await page.goto(baseUrl())
-  const login = screen(page, 'login')
-  await login.getByPlaceholder('请输入登录账号').fill(DEMO.account)
-  await login.getByPlaceholder('请输入登录密码').fill(DEMO.password)
   const reply = page.waitForResponse(r => isHome(r.url()))
-  await login.getByRole('button', { name: '登录' }).click()
+  await signedIn(page)
   const body = await (await reply).json() as { success: boolean, data: ShopBranchHome }
   expect(body.success).toBe(true)
-  await expect.poll(() => page.locator('section[data-page]').count(), { timeout: 5000 }).toBe(1)
   return body.data
 }
 

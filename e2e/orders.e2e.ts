@@ -1,23 +1,11 @@
-import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { baseUrl, closeBrowser, DEMO, phone, screen } from './browser'
+import { closeBrowser, phone, screen, signedIn, toasts } from './browser'
 
 afterAll(closeBrowser)
 
 // 唐甜's only order in delivery: its pickup code is not one the pickup flows use
 const CUSTOMER_PHONE = '18710693824'
 
-async function signedIn(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('hq:ISAGREE', 'true'))
-  await page.goto(baseUrl())
-  const login = screen(page, 'login')
-  await login.getByPlaceholder('请输入登录账号').fill(DEMO.account)
-  await login.getByPlaceholder('请输入登录密码').fill(DEMO.password)
-  await login.getByRole('button', { name: '登录' }).click()
-  await expect.poll(() => page.locator('section[data-page]').count(), { timeout: 5000 }).toBe(1)
-}
-
-const toasts = (page: Page) => page.locator('.van-toast__text').allTextContents()
 
 describe('order list in a phone browser', () => {
   it('searches, filters by tab, writes a remark and confirms a pickup from the list', async () => {

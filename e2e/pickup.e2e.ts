@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { afterAll, describe, expect, it } from 'vitest'
-import { baseUrl, closeBrowser, DEMO, phone, screen } from './browser'
+import { closeBrowser, phone, screen, signedIn } from './browser'
 
 const pictures = mkdtempSync(join(tmpdir(), 'heqiu-qr-'))
 afterAll(async () => {
@@ -17,15 +17,6 @@ const WAITING = '34402699'
 const USED = '20427595'
 const IN_PICTURE = '43938673'
 
-async function signedIn(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('hq:ISAGREE', 'true'))
-  await page.goto(baseUrl())
-  const login = screen(page, 'login')
-  await login.getByPlaceholder('请输入登录账号').fill(DEMO.account)
-  await login.getByPlaceholder('请输入登录密码').fill(DEMO.password)
-  await login.getByRole('button', { name: '登录' }).click()
-  await expect.poll(() => page.locator('section[data-page]').count(), { timeout: 5000 }).toBe(1)
-}
 
 const openNames = (page: Page) => page.locator('section[data-page]').evaluateAll(els => els.map(e => e.getAttribute('data-page')))
 

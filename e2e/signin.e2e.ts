@@ -1,15 +1,7 @@
-import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { baseUrl, closeBrowser, DEMO, phone, screen } from './browser'
+import { baseUrl, closeBrowser, DEMO, phone, screen, signIn, toasts } from './browser'
 
 afterAll(closeBrowser)
-
-async function signIn(page: Page, account: string, password: string): Promise<void> {
-  const login = screen(page, 'login')
-  await login.getByPlaceholder('请输入登录账号').fill(account)
-  await login.getByPlaceholder('请输入登录密码').fill(password)
-  await login.getByRole('button', { name: '登录' }).click()
-}
 
 describe('sign-in in a phone browser', () => {
   it('accepts the agreement once, signs in with the demo account and keeps the session', async () => {
@@ -44,7 +36,7 @@ describe('sign-in in a phone browser', () => {
     await page.addInitScript(() => localStorage.setItem('hq:ISAGREE', 'true'))
     await page.goto(baseUrl())
     await signIn(page, DEMO.account, 'wrong-password')
-    await expect.poll(() => page.locator('.van-toast__text').allTextContents()).toContain('账号或密码错误')
+    await expect.poll(() => toasts(page)).toContain('账号或密码错误')
     expect(await screen(page, 'login').getByPlaceholder('请输入登录密码').inputValue()).toBe('wrong-password')
     await context.close()
   })

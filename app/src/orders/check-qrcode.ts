@@ -1,5 +1,5 @@
 import type { CameraScan, CameraTrouble } from '../core/platform'
-import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
+import { computed, onBeforeUnmount, ref, watch } from 'vue'
 import { networkToast, toast } from '../core/feedback'
 import { platform } from '../core/platform'
 import { useScreen } from '../core/stack/context'
