@@ -180,6 +180,19 @@ describe('check-qrcode', () => {
     expect(h.open()).toEqual(['index', 'check-order'])
   })
 
+  it('keeps the scanner that "继续核销" reopens before the first one was due to close', async () => {
+    const h = await scanner({}, (net) => {
+      net.on(CHECK, found())
+      net.on(CONFIRM, { reply: { success: true, msg: '核销成功', items: [item], order: order(), haschecked: true } })
+    })
+    h.platform.cameraCode('43938673')
+    await h.settle()
+    await h.tap('check-order', '确认核销')
+    await h.tap('check-order', '继续核销')
+    await wait(1200)
+    expect(h.open()).toEqual(['index', 'check-qrcode'])
+  })
+
   it('starts the camera again when the leader comes back from a refused code', async () => {
     const h = await scanner({}, net => net.on(CHECK, { reply: { success: false, msg: '核销码不存在' } }))
     h.platform.cameraCode('12345678')

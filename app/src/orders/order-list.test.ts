@@ -131,6 +131,17 @@ describe('order list', () => {
     expect(h.list().at(-1)?.params).not.toHaveProperty('status')
   })
 
+  it('asks for the next page after a full one, and ends the list when that comes back empty', async () => {
+    const full = Array.from({ length: 10 }, (_, i) => order({ OrderId: 2025061800100 + i }))
+    const h = await orderList({ rows: p => p.pageno === '1' ? full : [] })
+    // the list asks for more by itself while its end is in view
+    await h.settle()
+    expect(h.list().map(c => c.params.pageno)).toEqual(['1', '2'])
+    expect(h.root().querySelectorAll('.order-card')).toHaveLength(10)
+    expect(h.text()).toContain('已加载完全部')
+    expect(h.text()).not.toContain('未找到任何订单...')
+  })
+
   it('shows the empty text without the footer', async () => {
     const h = await orderList({ rows: [] })
     expect(h.text()).toContain('未找到任何订单...')

@@ -2,7 +2,7 @@ import { GetShopBranchOrder } from '../../../contract/ShopBranchOrder'
 import { call } from '../core/call'
 import { toast } from '../core/feedback'
 import { sessionExpired } from '../core/replies'
-import { closeVW, openVW } from '../core/stack/stack'
+import { closeVW, openVW, stack } from '../core/stack/stack'
 
 export const MIN_CODE_CHARS = 7
 export const WRONG_CODE = '请输入正确的核销码！'
@@ -35,7 +35,15 @@ export async function checkPickcode(code: string, userkey: string | undefined, c
   if (!res.ok)
     return 'failed'
   const reply = res.reply
-  const later = (names: readonly string[]) => names.forEach(n => closeVW(n, { animated: false, delay: CLOSE_DELAY }))
+  const later = (names: readonly string[]) => {
+    // only the screens open now: a scanner reopened by "继续核销" within the delay must stay
+    const current = (n: string) => stack.find(e => e.name === n && !e.leaving)?.id
+    const ids = names.map(current)
+    setTimeout(() => names.forEach((n, i) => {
+      if (ids[i] !== undefined && current(n) === ids[i])
+        closeVW(n, { animated: false })
+    }), CLOSE_DELAY)
+  }
   if (reply.success === true) {
     openVW('check-order', { code })
     later(closes.onOrder)
