@@ -80,9 +80,9 @@ export function sendSmsCode(deps: Deps, phone: string, purpose: SmsPurpose, acco
       .run(phone, purpose, accountId, digest(code), ms, ms + SMS_CODE_TTL_MS)
     db.prepare('INSERT INTO sms_outbox (phone, text, sent_at) VALUES (?, ?, ?)').run(phone, text, shopTime(now))
   })()
-  // development only: the console plays the phone's screen
+  // development only: a code is a credential, so the console says where the text went, never the code
   if (deps.settings.devMode)
-    console.log(`[短信] ${maskPhone(phone)} 验证码 ${code}`)
+    console.log(`[短信] ${maskPhone(phone)} 已发送，短信内容见 sms_outbox`)
 }
 
 /**

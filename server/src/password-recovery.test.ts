@@ -99,11 +99,12 @@ describe('picture check code', () => {
 })
 
 describe('recovery SMS code', () => {
-  it('reaches the outbox and, in development, the console masked; the database keeps no code in clear', async () => {
+  it('reaches the outbox only: the console names the masked phone, never the code; codes are kept as digests', async () => {
     t = await testApp()
     await sendCode()
     const code = lastSms()
-    expect(printed).toContain(`[短信] 137****0391 验证码 ${code}`)
+    expect(printed).toContain('[短信] 137****0391 已发送，短信内容见 sms_outbox')
+    expect(printed.join('\n')).not.toContain(code)
     const stored = JSON.stringify(t.db.prepare('SELECT * FROM sms_codes').all())
     expect(stored).not.toContain(code)
   })

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { FAILED, REFUSED, usePagedList } from './paged-list'
 
-type Script = Array<number[] | PageStop | 'hang'>
+type Script = Array<number[] | PageStop | 'hang' | 'throw'>
 
 /** A list whose n-th call answers script[n]; resolves pending calls on demand. */
 function listWith(script: Script, opts: { pageSize?: number } = {}) {
@@ -20,6 +20,8 @@ function listWith(script: Script, opts: { pageSize?: number } = {}) {
         fetch: (page) => {
           asked.push(page)
           const answer = script.shift() ?? []
+          if (answer === 'throw')
+            return Promise.reject(new TypeError('unreadable reply'))
           if (answer === 'hang')
             return new Promise(resolve => pending.push(() => resolve([99])))
           return Promise.resolve(answer)
@@ -68,6 +70,17 @@ describe('paged list', () => {
     await flushPromises()
     expect(t.onFirstPageFailure).toHaveBeenCalledOnce()
     expect(t.list().page.value).toBe(1)
+  })
+
+  it('treats a loader that throws as a failed page, never stuck loading', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const t = listWith([[1, 2, 3], 'throw', [4]])
+    await flushPromises()
+    await t.list().load()
+    expect(t.list()).toMatchObject({ loading: { value: false }, error: { value: true }, page: { value: 1 } })
+    t.list().error.value = false
+    await t.list().load()
+    expect(t.list().items.value).toEqual([1, 2, 3, 4])
   })
 
   it('steps back after a refusal the loader already told the user about', async () => {

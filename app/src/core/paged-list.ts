@@ -69,7 +69,15 @@ export function usePagedList<R>(options: UsePagedListOptions<R>): UsePagedListRe
     const gen = generation
     page.value += 1
     const asked = page.value
-    const rows = await fetch(asked, pageSize)
+    let rows: R[] | PageStop
+    try {
+      rows = await fetch(asked, pageSize)
+    }
+    catch (e) {
+      // a reply the loader could not read counts as a failed call, not a list stuck loading
+      console.error('page failed', e)
+      rows = FAILED
+    }
     if (gen !== generation)
       return // a reload started meanwhile; its own load owns the state
     inFlight = false

@@ -164,6 +164,8 @@ describe('sign-out', () => {
     vi.advanceTimersByTime(1)
     await h.settle()
     expect(h.open()).toEqual(['index', 'login'])
+    expect(h.screen('login')!.querySelector<HTMLInputElement>('input[placeholder="请输入登录账号"]')!.value).toBe('demo')
+    expect(document.querySelector('.agreement-dialog')).toBeNull()
     expect(h.own.get('username')).toBe('demo')
     expect(h.shared.get('ISAGREE')).toBe('true')
     expect(h.shared.get('bindMember')).toBe('晴天小猪')
