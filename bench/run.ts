@@ -1,10 +1,10 @@
 // Performance figures: signing, the server's signed-call round trip on loopback, the first-load bundle.
 // Run: npm run bench (build first for the bundle figures). Not a test: it prints numbers.
-import { readFileSync, existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { GetOpenPlatform } from '../contract/ShopBranchLogin'
 import { signParams } from '../app/src/core/sign'
+import { GetOpenPlatform } from '../contract/ShopBranchLogin'
 import { buildApp } from '../server/src/app'
 import { testDb, testSettings } from '../server/src/db/fixtures'
 

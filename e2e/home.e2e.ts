@@ -30,7 +30,10 @@ async function pullDown(page: Page): Promise<void> {
     const track = document.querySelector('section[data-page="index"] .van-pull-refresh__track')!
     const touch = (y: number) => new Touch({ identifier: 1, target: track, clientX: 200, clientY: y })
     const send = (type: string, y: number) => track.dispatchEvent(new TouchEvent(type, {
-      bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)],
+      bubbles: true,
+      cancelable: true,
+      touches: type === 'touchend' ? [] : [touch(y)],
+      changedTouches: [touch(y)],
     }))
     send('touchstart', 100)
     for (let y = 110; y <= 400; y += 30) {

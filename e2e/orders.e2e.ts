@@ -6,7 +6,6 @@ afterAll(closeBrowser)
 // 唐甜's only order in delivery: its pickup code is not one the pickup flows use
 const CUSTOMER_PHONE = '18710693824'
 
-
 describe('order list in a phone browser', () => {
   it('searches, filters by tab, writes a remark and confirms a pickup from the list', async () => {
     const { context, page } = await phone()

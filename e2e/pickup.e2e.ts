@@ -17,7 +17,6 @@ const WAITING = '34402699'
 const USED = '20427595'
 const IN_PICTURE = '43938673'
 
-
 const openNames = (page: Page) => page.locator('section[data-page]').evaluateAll(els => els.map(e => e.getAttribute('data-page')))
 
 async function typeCode(page: Page, code: string): Promise<void> {

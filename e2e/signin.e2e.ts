@@ -7,7 +7,10 @@ describe('sign-in in a phone browser', () => {
   it('accepts the agreement once, signs in with the demo account and keeps the session', async () => {
     const { context, page } = await phone()
     const signed: string[] = []
-    page.on('request', (r) => { if (r.url().includes('/api/')) signed.push(r.url()) })
+    page.on('request', (r) => {
+      if (r.url().includes('/api/'))
+        signed.push(r.url())
+    })
     await page.goto(baseUrl())
     const dialog = page.locator('.agreement-dialog')
     await expect.poll(() => dialog.isVisible()).toBe(true)

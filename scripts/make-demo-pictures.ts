@@ -6,11 +6,24 @@ import { chromium } from 'playwright-core'
 
 const out = resolve(import.meta.dirname, '../app/public/static')
 const goods: Array<[string, string, string]> = [
-  ['grape', '葡萄', '#7cb342'], ['mango', '芒果', '#ffb300'], ['orange', '褚橙', '#fb8c00'], ['apple', '苹果', '#e53935'],
-  ['broccoli', '西兰花', '#43a047'], ['greens', '青菜', '#66bb6a'], ['tomato', '番茄', '#f4511e'], ['pork', '猪肉', '#d81b60'],
-  ['eggs', '鸡蛋', '#f9a825'], ['chicken', '三黄鸡', '#ef6c00'], ['rice', '大米', '#8d6e63'], ['milk', '牛奶', '#42a5f5'],
-  ['cup', '保温杯', '#5c6bc0'], ['tissue', '抽纸', '#26a69a'], ['osmanthus-cake', '桂花糕', '#fbc02d'], ['farm-eggs', '土鸡蛋', '#ffa000'],
-  ['dumplings', '水饺', '#78909c'], ['rice-wine', '米酒', '#ab47bc'],
+  ['grape', '葡萄', '#7cb342'],
+  ['mango', '芒果', '#ffb300'],
+  ['orange', '褚橙', '#fb8c00'],
+  ['apple', '苹果', '#e53935'],
+  ['broccoli', '西兰花', '#43a047'],
+  ['greens', '青菜', '#66bb6a'],
+  ['tomato', '番茄', '#f4511e'],
+  ['pork', '猪肉', '#d81b60'],
+  ['eggs', '鸡蛋', '#f9a825'],
+  ['chicken', '三黄鸡', '#ef6c00'],
+  ['rice', '大米', '#8d6e63'],
+  ['milk', '牛奶', '#42a5f5'],
+  ['cup', '保温杯', '#5c6bc0'],
+  ['tissue', '抽纸', '#26a69a'],
+  ['osmanthus-cake', '桂花糕', '#fbc02d'],
+  ['farm-eggs', '土鸡蛋', '#ffa000'],
+  ['dumplings', '水饺', '#78909c'],
+  ['rice-wine', '米酒', '#ab47bc'],
 ]
 const jobs: Array<{ file: string, w: number, h: number, html: string, type: 'png' | 'jpeg' }> = []
 const tile = (label: string, color: string, size: number) =>

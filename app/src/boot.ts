@@ -2,9 +2,12 @@ import type { App } from 'vue'
 import { Lazyload } from 'vant'
 import { createApp } from 'vue'
 import AppRoot from './App.vue'
-import { immersedCom } from './core/ui/immersed'
 import { back, HOME, openVW, stack } from './core/stack/stack'
+import { immersedCom } from './core/ui/immersed'
 import 'vant/es/lazyload/style'
+
+/** The blank placeholder of a list picture that has not scrolled into view. */
+export const BLANK = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
 
 /** Creates the app with the home screen at the bottom of the stack. */
 export function createLeaderApp(): App {
@@ -13,8 +16,6 @@ export function createLeaderApp(): App {
   app.use(Lazyload, { lazyComponent: false, loading: BLANK, error: BLANK, attempt: 1 })
   return app
 }
-
-export const BLANK = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
 
 export function startStack(): void {
   if (!stack.length)

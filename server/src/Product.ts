@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Envelope } from '../../contract/call'
+import type { Deps } from './route'
 import { GetDeliverOrder } from '../../contract/Product'
 import { branchOf } from './branch'
 import { newPickupCode, ORDER_STATUS_TEXT } from './db/build'
 import { findOrder, ORDER_NOT_FOUND } from './orders'
-import type { Deps } from './route'
 import { route } from './route'
 
 export const STOCK_UP_REFUSED = {

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { LeaderFeat } from '../../contract/ShopBranchBility'
+import type { LeaderRow } from './figures'
+import type { Deps } from './route'
 import { GetBranchShopFeat } from '../../contract/ShopBranchBility'
 import { branchOf } from './branch'
-import type { LeaderRow } from './figures'
 import { periodSpan, ranking, yuan } from './figures'
-import type { Deps } from './route'
-import { ApiError, BAD_PARAM, route } from './route'
 import { paging } from './paging'
+import { ApiError, BAD_PARAM, route } from './route'
 
 const feat = (r: LeaderRow, i: number): LeaderFeat => ({
   Rank: i + 1,

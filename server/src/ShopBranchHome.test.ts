@@ -1,14 +1,14 @@
+import type { Db } from './db/schema'
+import type { TestApp } from './test/helper'
 import { afterEach, describe, expect, it } from 'vitest'
 import { GetBranchShopFeat } from '../../contract/ShopBranchBility'
 import { GetCommunityShareConfig, GetNoReadMessageCount, GetShopBranchHome, GetShopBranchTradeHistory } from '../../contract/ShopBranchHome'
 import { GetMessages, ReadMessage } from '../../contract/ShopBranchMessage'
 import { GetShopBranchStatistics } from '../../contract/ShopBranchOrder'
-import { addAccount, addBatch, addMember, addOrder, addShopBranch, DEMO_BRANCH_ID, FIXED_NOW, OTHER_ACCOUNT, testDb, testSettings } from './db/fixtures'
-import type { Db } from './db/schema'
-import { shopTime } from './db/time'
 import { NOT_A_BRANCH } from './branch'
+import { addAccount, addBatch, addMember, addOrder, addShopBranch, DEMO_BRANCH_ID, FIXED_NOW, OTHER_ACCOUNT, testDb, testSettings } from './db/fixtures'
+import { shopTime } from './db/time'
 import { NOT_YOUR_BRANCH } from './ShopBranchHome'
-import type { TestApp } from './test/helper'
 import { call, signIn, testApp } from './test/helper'
 
 let t: TestApp
@@ -44,7 +44,7 @@ function smallWorld(): Db {
   return db
 }
 
-describe('GetShopBranchHome', () => {
+describe('getShopBranchHome', () => {
   it('computes today\'s figures of the session\'s pickup point in shop time', async () => {
     t = await testApp({ db: smallWorld() })
     const { body } = await call(t, GetShopBranchHome, { userkey: await signIn(t) })
@@ -140,7 +140,7 @@ describe('messages', () => {
   })
 })
 
-describe('GetShopBranchTradeHistory', () => {
+describe('getShopBranchTradeHistory', () => {
   it('sums the four periods and the total from paid orders', async () => {
     const db = smallWorld()
     addOrder(db, { status: 5, items: [{ name: 'old', price: 10000, quantity: 1 }], createdAt: ago(24 * 10), paidAt: ago(24 * 10) })
@@ -163,7 +163,7 @@ describe('GetShopBranchTradeHistory', () => {
   })
 })
 
-describe('GetBranchShopFeat', () => {
+describe('getBranchShopFeat', () => {
   it('ranks every point by the period\'s sales with pieces and commission, and the own record apart', async () => {
     t = await testApp({ db: smallWorld() })
     const userkey = await signIn(t)
@@ -214,4 +214,3 @@ describe('seeded dashboard', () => {
     expect((await call(t, GetNoReadMessageCount, { userkey })).body.count).toBeGreaterThan(0)
   })
 })
-

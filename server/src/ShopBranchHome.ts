@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { CommunityShareConfig, PeriodStatistic, ShopBranchHome, TradeHistory } from '../../contract/ShopBranchHome'
-import { GetCommunityShareConfig, GetNoReadMessageCount, GetShopBranchHome, GetShopBranchTradeHistory } from '../../contract/ShopBranchHome'
-import { branchOf } from './branch'
 import type { Db } from './db/schema'
 import type { Span } from './figures'
-import { commissionOf, lastDays, ranking, refundedOf, salesOf, yesterday, yuan } from './figures'
-import { unreadCount } from './ShopBranchMessage'
 import type { Deps } from './route'
+import { GetCommunityShareConfig, GetNoReadMessageCount, GetShopBranchHome, GetShopBranchTradeHistory } from '../../contract/ShopBranchHome'
+import { branchOf } from './branch'
+import { commissionOf, lastDays, ranking, refundedOf, salesOf, yesterday, yuan } from './figures'
 import { ApiError, route } from './route'
+import { unreadCount } from './ShopBranchMessage'
 
 export const NOT_YOUR_BRANCH = '无权查看该门店的数据'
 

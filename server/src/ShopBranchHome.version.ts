@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Envelope } from '../../contract/call'
 import type { VersionReply } from '../../contract/ShopBranchHome'
-import { GetVersion } from '../../contract/ShopBranchHome'
 import type { Deps } from './route'
+import { GetVersion } from '../../contract/ShopBranchHome'
 import { route } from './route'
 
 export const VERSION_SETTINGS = ['AndroidVersion', 'IosVersion', 'AndroidDownLoadUrl', 'IosDownLoadUrl'] as const

@@ -1,10 +1,10 @@
+import type { TestApp } from './test/helper'
 import { afterEach, describe, expect, it } from 'vitest'
 import { get } from '../../contract/call'
 import { GetOpenPlatform, GetUser } from '../../contract/ShopBranchLogin'
 import { OTHER_ACCOUNT, testDb } from './db/fixtures'
 import { route } from './route'
 import { LOCK_MS, LOCKED_LOGIN, MAX_FAILURES, WRONG_LOGIN } from './ShopBranchLogin'
-import type { TestApp } from './test/helper'
 import { call, signIn, testApp } from './test/helper'
 
 const Whoami = get<{ userkey: string }, { success: boolean, accountId?: number }>('api/Test/Whoami')
@@ -22,7 +22,7 @@ async function open(opts: Parameters<typeof testApp>[0] = {}) {
 
 const attempt = (userName: string, password: string) => call(t, GetUser, { userName, password }).then(r => r.body)
 
-describe('GetUser', () => {
+describe('getUser', () => {
   it('signs in the demo account with a fresh random session key that opens authed calls', async () => {
     await open()
     const reply = await attempt(t.settings.demoAccount, t.settings.demoPassword)
@@ -103,7 +103,7 @@ describe('GetUser', () => {
   })
 })
 
-describe('GetOpenPlatform', () => {
+describe('getOpenPlatform', () => {
   it('answers both switches open by default', async () => {
     await open()
     expect((await call(t, GetOpenPlatform, {})).body).toEqual({ success: true, IsOpenH5: true, IsOpenMallSmallProg: true })

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { Envelope } from '../../contract/call'
 import type { CheckPhoneCodeReply, GetOpenPlatformReply, GetUserReply } from '../../contract/ShopBranchLogin'
+import type { Db } from './db/schema'
+import type { Deps } from './route'
 import { GetCheckPhoneOrEmailCheckCode, GetImageCheckCode, GetOpenPlatform, GetPhoneOrEmailCheckCode, GetUser, PostChangePassword } from '../../contract/ShopBranchLogin'
 import { newCertificate, newImageCode, sendSmsCode, useCertificate, useImageCode, useSmsCode } from './codes'
-import type { Db } from './db/schema'
 import { hashPassword, verifyPassword } from './password'
-import type { Deps } from './route'
 import { ApiError, BAD_PARAM, route } from './route'
 import { createSession, endAccountSessions, findSession, SESSION_EXPIRED } from './sessions'
 

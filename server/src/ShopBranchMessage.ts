@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Message } from '../../contract/ShopBranchMessage'
-import { GetMessages, ReadMessage } from '../../contract/ShopBranchMessage'
-import { branchOf } from './branch'
 import type { Db } from './db/schema'
 import type { Deps } from './route'
+import { GetMessages, ReadMessage } from '../../contract/ShopBranchMessage'
+import { branchOf } from './branch'
 import { paging } from './paging'
 import { ApiError, route } from './route'
 

@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
 import type { PickcodeReply, VerificationRecord } from '../../contract/ShopBranchOrder'
+import type { Db } from './db/schema'
+import type { TestApp } from './test/helper'
+import { afterEach, describe, expect, it } from 'vitest'
 import { GetConfirmOrderByPickCode, GetShopBranchOrder, PostSearchOrderVerificationRecord } from '../../contract/ShopBranchOrder'
 import { addOrder, FIXED_NOW, OTHER_ACCOUNT, testDb } from './db/fixtures'
-import type { Db } from './db/schema'
 import { shopTime } from './db/time'
 import { confirmPickup, PICKUP_REFUSED } from './pickup'
-import type { TestApp } from './test/helper'
 import { call, signIn, testApp, wire } from './test/helper'
 
 let t: TestApp
@@ -54,9 +54,15 @@ describe('pickup codes', () => {
   it('answers a waiting code with its order in yuan, not yet checked', async () => {
     const userkey = await open()
     const id = addOrder(t.db, {
-      status: 6, pickupCode: '12121212', buyerRemark: '放门口',
+      status: 6,
+      pickupCode: '12121212',
+      buyerRemark: '放门口',
       items: [{ name: '草莓', price: 2990, quantity: 2, size: '500g' }, { name: '牛奶', price: 1250, quantity: 1 }],
-      couponDiscount: 500, fullDiscount: 300, integralDiscount: 100, changeAmount: -40, capitalAmount: 1000,
+      couponDiscount: 500,
+      fullDiscount: 300,
+      integralDiscount: 100,
+      changeAmount: -40,
+      capitalAmount: 1000,
     })
     const { body } = await call(t, GetShopBranchOrder, { userkey, pickcode: '12121212' })
     expect(body).toMatchObject({
@@ -64,8 +70,18 @@ describe('pickup codes', () => {
       haschecked: false,
       items: [{ ProductName: '草莓', SalePrice: 29.9, Quantity: 2, Size: '500g' }, { ProductName: '牛奶', SalePrice: 12.5, Quantity: 1 }],
       order: {
-        Id: id, OrderStatusText: '待提货', ProductTotalAmount: 72.3, DiscountAmount: 5, FullDiscount: 3, IntegralDiscount: 1,
-        ChangeAmount: -0.4, ActualPayAmount: 63.7, CapitalAmount: 10, OrderPayAmount: 53.7, PaymentTypeName: '微信支付', OrderRemarks: '放门口',
+        Id: id,
+        OrderStatusText: '待提货',
+        ProductTotalAmount: 72.3,
+        DiscountAmount: 5,
+        FullDiscount: 3,
+        IntegralDiscount: 1,
+        ChangeAmount: -0.4,
+        ActualPayAmount: 63.7,
+        CapitalAmount: 10,
+        OrderPayAmount: 53.7,
+        PaymentTypeName: '微信支付',
+        OrderRemarks: '放门口',
       },
     })
     expect(body.order?.PayDate).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/)
@@ -135,7 +151,7 @@ describe('confirming a pickup', () => {
   })
 })
 
-describe('PostSearchOrderVerificationRecord', () => {
+describe('postSearchOrderVerificationRecord', () => {
   const search = (userkey: string, extra: { pageno?: number, keywords?: string } = {}) =>
     call(t, PostSearchOrderVerificationRecord, { userkey, pageno: 1, pagesize: 10, isselftake: 1, ...extra }).then(r => r.body as VerificationRecord[])
 

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { PickcodeReply, PickupOrder, VerificationRecord } from '../../contract/ShopBranchOrder'
+import type { Db } from './db/schema'
+import type { OrderRow } from './pickup'
+import type { Deps } from './route'
 import { GetConfirmOrderByPickCode, GetShopBranchOrder, PostSearchOrderVerificationRecord } from '../../contract/ShopBranchOrder'
 import { branchOf } from './branch'
 import { ORDER_STATUS_TEXT } from './db/build'
-import type { Db } from './db/schema'
 import { containing, orderRecords } from './orders'
 import { paging } from './paging'
-import type { OrderRow } from './pickup'
 import { confirmPickup, lookupPickcode, PICKUP_REFUSED } from './pickup'
-import type { Deps } from './route'
 import { ApiError, route } from './route'
 
 const yuan = (cents: number) => cents / 100

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { ShopBranchStatistics } from '../../contract/ShopBranchOrder'
-import { GetShopBranchStatistics } from '../../contract/ShopBranchOrder'
-import { branchOf } from './branch'
 import type { Db } from './db/schema'
 import type { Deps } from './route'
+import { GetShopBranchStatistics } from '../../contract/ShopBranchOrder'
+import { branchOf } from './branch'
 import { route } from './route'
 
 const count = (db: Db, sql: string, branchId: number) => (db.prepare(sql).get(branchId) as { n: number }).n

@@ -1,12 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest'
 import type { Envelope } from '../../contract/call'
-import { GetDeliverOrder } from '../../contract/Product'
 import type { OrderRecord, SearchOrderParams } from '../../contract/ShopBranchOrder'
+import type { Db } from './db/schema'
+import type { TestApp } from './test/helper'
+import { afterEach, describe, expect, it } from 'vitest'
+import { GetDeliverOrder } from '../../contract/Product'
 import { GetConfirmTakeGoods, GetMemberOrderStatistics, GetOrderDetail, GetShopBranchRemark, PostSearchShopBranchOrder, PostSearchShopBranchSelfOrder } from '../../contract/ShopBranchOrder'
 import { addOrder, DEMO_BRANCH_ID, OTHER_ACCOUNT, OTHER_BRANCH_ID, testDb } from './db/fixtures'
-import type { Db } from './db/schema'
 import { REMARK_REFUSED } from './ShopBranchOrder'
-import type { TestApp } from './test/helper'
 import { call, signIn, testApp } from './test/helper'
 
 let t: TestApp
@@ -200,9 +200,19 @@ describe('order detail', () => {
     })
     const { body } = await call(t, GetOrderDetail, { id, userkey: key })
     expect(body.Order).toMatchObject({
-      Id: id, Status: '待提货', orderStatus: 6, ProductTotalAmount: 0.3, ChangeAmount: -5, RealTotalAmount: 5.3,
-      IsPay: true, CapitalAmount: 1, OrderPayAmount: 4.3, PaymentTypeDesc: '微信支付', OrderRemarks: '放门口',
-      ShopBranchName: '禾丘鲜生·阳光花园店', IsCanRefundOrder: true,
+      Id: id,
+      Status: '待提货',
+      orderStatus: 6,
+      ProductTotalAmount: 0.3,
+      ChangeAmount: -5,
+      RealTotalAmount: 5.3,
+      IsPay: true,
+      CapitalAmount: 1,
+      OrderPayAmount: 4.3,
+      PaymentTypeDesc: '微信支付',
+      OrderRemarks: '放门口',
+      ShopBranchName: '禾丘鲜生·阳光花园店',
+      IsCanRefundOrder: true,
     })
     expect(body.Order!.OrderDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(body.OrderItem).toEqual([

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { CallDef, Envelope } from '../../contract/call'
 import type { ConfirmTakeGoodsReply, MemberStatistic, OrderDetailReply, SearchOrderParams, SearchOrderReply } from '../../contract/ShopBranchOrder'
+import type { Deps } from './route'
 import { GetConfirmTakeGoods, GetMemberOrderStatistics, GetOrderDetail, GetShopBranchRemark, PostSearchShopBranchOrder, PostSearchShopBranchSelfOrder } from '../../contract/ShopBranchOrder'
 import { branchOf } from './branch'
 import { findOrder, memberStatistics, ORDER_NOT_FOUND, orderDetail, recordWithBatch, searchOrders } from './orders'
 import { paging } from './paging'
 import { confirmPickup } from './pickup'
-import type { Deps } from './route'
 import { ApiError, BAD_PARAM, route } from './route'
 
 export const REMARK_MAX = 500

@@ -1,3 +1,4 @@
+import type { TestApp } from './test/helper'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { GetVersion } from '../../contract/ShopBranchHome'
 import { BindMember, CheckBindMember, SendPhoneCode } from '../../contract/ShopBranchSubmitOrder'
@@ -5,7 +6,6 @@ import { CODE_REFUSED, SMS_CODE_TTL_MS } from './codes'
 import { addMember, DEMO_BRANCH_ID, OTHER_ACCOUNT } from './db/fixtures'
 import { buildVersion } from './db/seed-account'
 import { BIND_REFUSED, BOUND_FROZEN, NOT_BOUND } from './ShopBranchSubmitOrder'
-import type { TestApp } from './test/helper'
 import { call, signIn, testApp } from './test/helper'
 
 const PHONE = '13800000001'
@@ -88,7 +88,7 @@ describe('member binding', () => {
   })
 })
 
-describe('GetVersion', () => {
+describe('getVersion', () => {
   it('offers the versions of the settings rows, seeded with this build\'s version', async () => {
     expect((await call(t, GetVersion, { userkey: key })).body).toEqual({
       success: true,

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { Envelope } from '../../contract/call'
 import type { BindMemberReply } from '../../contract/ShopBranchSubmitOrder'
+import type { Db } from './db/schema'
+import type { Deps } from './route'
+import type { Session } from './sessions'
 import { BindMember, CheckBindMember, SendPhoneCode } from '../../contract/ShopBranchSubmitOrder'
 import { sendSmsCode, useSmsCode } from './codes'
 import { shopTime } from './db/time'
-import type { Db } from './db/schema'
-import type { Deps } from './route'
 import { ApiError, route } from './route'
-import type { Session } from './sessions'
 
 export const BIND_REFUSED = {
   notLeader: '当前账号不是团长账号，无法绑定会员',

@@ -1,9 +1,9 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto'
-import svgCaptcha from 'svg-captcha'
 import type { ImageCheckCodeReply } from '../../contract/ShopBranchLogin'
-import { shopTime } from './db/time'
 import type { Db } from './db/schema'
 import type { Deps } from './route'
+import { createHash, randomBytes, randomInt } from 'node:crypto'
+import svgCaptcha from 'svg-captcha'
+import { shopTime } from './db/time'
 import { ApiError } from './route'
 
 export const IMAGE_CODE_TTL_MS = 5 * 60_000

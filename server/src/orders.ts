@@ -1,7 +1,7 @@
 import type { MemberStatistic, OrderDetail, OrderDetailItem, OrderItemRecord, OrderRecord } from '../../contract/ShopBranchOrder'
-import { BATCH_STATUS_TEXT, ORDER_STATUS_TEXT } from './db/build'
 import type { Db } from './db/schema'
 import type { OrderRow } from './pickup'
+import { BATCH_STATUS_TEXT, ORDER_STATUS_TEXT } from './db/build'
 
 /*
  * The orders of one pickup point as the order screens read them. Every query

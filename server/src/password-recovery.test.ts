@@ -1,11 +1,11 @@
+import type { TestApp } from './test/helper'
 import svgCaptcha from 'svg-captcha'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { GetCheckPhoneOrEmailCheckCode, GetImageCheckCode, GetPhoneOrEmailCheckCode, GetUser, PostChangePassword } from '../../contract/ShopBranchLogin'
 import { GetVersion } from '../../contract/ShopBranchHome'
+import { GetCheckPhoneOrEmailCheckCode, GetImageCheckCode, GetPhoneOrEmailCheckCode, GetUser, PostChangePassword } from '../../contract/ShopBranchLogin'
 import { CERTIFICATE_TTL_MS, CODE_REFUSED, IMAGE_CODE_TTL_MS, SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS, SMS_RESEND_MS } from './codes'
 import { OTHER_ACCOUNT } from './db/fixtures'
 import { PASSWORD_REFUSED, WRONG_LOGIN } from './ShopBranchLogin'
-import type { TestApp } from './test/helper'
 import { call, signIn, testApp } from './test/helper'
 
 const PHONE = '13757120391' // binjiang's account phone
@@ -131,7 +131,7 @@ describe('recovery SMS code', () => {
   })
 
   it.each([
-    ['a wrong code', async () => '000000' === lastSms() ? '000001' : '000000', CODE_REFUSED.smsWrong],
+    ['a wrong code', async () => lastSms() === '000000' ? '000001' : '000000', CODE_REFUSED.smsWrong],
     ['a used code', async () => { const c = lastSms(); await verify(c); return c }, CODE_REFUSED.smsMissing],
     ['an expired code', async () => { later(SMS_CODE_TTL_MS + 1); return lastSms() }, CODE_REFUSED.smsMissing],
     ['the code of another phone', async () => { await verify(lastSms(), '13905718826'); return lastSms() }, true],

@@ -1,5 +1,5 @@
-import { ORDER_STATUS_TEXT } from './db/build'
 import type { Db } from './db/schema'
+import { ORDER_STATUS_TEXT } from './db/build'
 import { shopTime } from './db/time'
 
 /** An `orders` row as the database holds it (money in cents, shop-local time texts). */
@@ -67,9 +67,9 @@ export function notCollectable(status: number): string {
   return text ? `订单${text}，不能核销` : '订单状态不能核销'
 }
 
-export type PickupLookup =
-  | { ok: true, code: PickupCodeRow, order: OrderRow }
-  | { ok: false, msg: string, code?: PickupCodeRow, order?: OrderRow }
+export type PickupLookup
+  = | { ok: true, code: PickupCodeRow, order: OrderRow }
+    | { ok: false, msg: string, code?: PickupCodeRow, order?: OrderRow }
 
 /**
  * Checks a code exactly as given, for the caller's pickup point. A used code of

@@ -1,5 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from './db/schema'
+import { createHash, randomBytes } from 'node:crypto'
 
 /** Who is calling: the account of a live session and its pickup point. */
 export interface Session {

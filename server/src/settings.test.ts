@@ -14,7 +14,10 @@ const BASE = 'VITE_APP_KEY=k\nVITE_SIGN_SECRET=s\nDEMO_ACCOUNT=demo\nDEMO_PASSWO
 describe('settings', () => {
   it('reads KEY=value lines, skipping comments and blanks, keeping = inside values', () => {
     expect(parseEnv('# note\n\nA=1\nB = two words \nC="quoted # not a comment"\nD=x=y\nbroken line\n')).toEqual({
-      A: '1', B: 'two words', C: 'quoted # not a comment', D: 'x=y',
+      A: '1',
+      B: 'two words',
+      C: 'quoted # not a comment',
+      D: 'x=y',
     })
   })
 

@@ -1,10 +1,10 @@
+import type { TestApp } from './test/helper'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { TestApp } from './test/helper'
+import { SESSION_EXPIRED } from './sessions'
 import { signIn, testApp } from './test/helper'
 import { MAX_UPLOAD_BYTES, sniffPicture, UPLOAD_REFUSED, uploadRoute } from './uploads'
-import { SESSION_EXPIRED } from './sessions'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 const JPEG = Buffer.from([0xFF, 0xD8, 0xFF, 0xE0, 0, 0x10, 0x4A, 0x46, 0x49, 0x46])
@@ -112,7 +112,10 @@ describe('picture uploads', () => {
 
 describe('sniffPicture', () => {
   it.each([
-    ['png', PNG], ['jpg', JPEG], ['gif', GIF], ['webp', WEBP],
+    ['png', PNG],
+    ['jpg', JPEG],
+    ['gif', GIF],
+    ['webp', WEBP],
     [null, Buffer.from('RIFF\x00\x00\x00\x00WAVEfmt ', 'latin1')],
     [null, Buffer.from([0x89, 0x50, 0x4E])],
   ])('reads %s', (type, buf) => {

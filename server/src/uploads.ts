@@ -1,12 +1,12 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Deps } from './route'
+import type { Session } from './sessions'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Deps } from './route'
 import { ApiError } from './route'
-import type { Session } from './sessions'
 import { findSession, SESSION_EXPIRED } from './sessions'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024

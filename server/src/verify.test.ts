@@ -1,19 +1,19 @@
+import type { TestApp } from './test/helper'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { get, post } from '../../contract/call'
 import { httpDate, signature } from '../../app/src/core/sign'
+import { get, post } from '../../contract/call'
 import { DEMO_BRANCH_ID, OTHER_ACCOUNT, OTHER_BRANCH_ID } from './db/fixtures'
 import { route } from './route'
 import { SESSION_EXPIRED, SESSION_TTL_MS } from './sessions'
-import type { TestApp } from './test/helper'
 import { call, signIn, testApp, wire } from './test/helper'
 import { REFUSED } from './verify'
 
-type Echo = { success: boolean, params?: Record<string, string>, shopBranchId?: number | null, code?: number, msg?: string }
-const Echo = get<{ q?: string, n?: number }, Echo>('api/Test/Echo')
-const EchoPost = post<{ q?: string }, Echo>('api/Test/EchoPost')
-const Whoami = get<{ userkey?: string, userKey?: string }, Echo>('api/Test/Whoami')
-const Boom = get<Record<string, never>, Echo>('api/Test/Boom')
-const Missing = get<Record<string, never>, Echo>('api/Test/NoSuchAction')
+type EchoReply = { success: boolean, params?: Record<string, string>, shopBranchId?: number | null, code?: number, msg?: string }
+const Echo = get<{ q?: string, n?: number }, EchoReply>('api/Test/Echo')
+const EchoPost = post<{ q?: string }, EchoReply>('api/Test/EchoPost')
+const Whoami = get<{ userkey?: string, userKey?: string }, EchoReply>('api/Test/Whoami')
+const Boom = get<Record<string, never>, EchoReply>('api/Test/Boom')
+const Missing = get<Record<string, never>, EchoReply>('api/Test/NoSuchAction')
 
 let t: TestApp
 beforeEach(async () => {

@@ -1,7 +1,7 @@
-import { timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { httpDate, signature } from '../../app/src/core/sign'
 import type { Deps } from './route'
+import { timingSafeEqual } from 'node:crypto'
+import { httpDate, signature } from '../../app/src/core/sign'
 import { findSession, SESSION_EXPIRED } from './sessions'
 
 export const REFUSED = {

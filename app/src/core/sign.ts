@@ -1,5 +1,5 @@
-import { md5 } from 'js-md5'
 import type { Params } from '../../../contract/call'
+import { md5 } from 'js-md5'
 
 export type SignedValue = string | number | boolean
 export type SignedParams = Record<string, SignedValue>

@@ -32,9 +32,9 @@ export function browserStore(prefix: string): TextStore {
 }
 
 /** Keys of the screens' shared store. */
-export type StoreKey =
-  | 'ISAGREE' | '$joinState' | 'bindMember' | 'curUserName' | 'shopBranchId'
-  | 'isWeixinBind' | 'todayAmount' | 'LeaderId' | 'importId'
+export type StoreKey
+  = | 'ISAGREE' | '$joinState' | 'bindMember' | 'curUserName' | 'shopBranchId'
+    | 'isWeixinBind' | 'todayAmount' | 'LeaderId' | 'importId'
 
 export type StoreValue = string | number | boolean | null | undefined
 

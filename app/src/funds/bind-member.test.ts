@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Answer } from '../test/transport'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { stack } from '../core/stack/stack'
 import { mountApp, toasts } from '../test/harness'
 

@@ -13,9 +13,21 @@ const RECORDS = 'api/ShopBranchOrder/PostSearchOrderVerificationRecord'
 const wait = (ms: number) => new Promise(r => setTimeout(r, ms))
 
 const order = (o: Partial<PickupOrder> = {}): PickupOrder => ({
-  Id: 2025061600003, OrderStatusText: '待提货', ProductTotalAmount: 85.7, DiscountAmount: 0, FullDiscount: 0, IntegralDiscount: 0,
-  ChangeAmount: 0, ActualPayAmount: 85.7, CapitalAmount: 0, OrderPayAmount: 85.7, PaymentTypeName: '微信支付',
-  PaymentTypeDesc: '微信支付', PayDate: '2025-06-16T11:14:43', OrderRemarks: '帮我挑大一点的', ...o,
+  Id: 2025061600003,
+  OrderStatusText: '待提货',
+  ProductTotalAmount: 85.7,
+  DiscountAmount: 0,
+  FullDiscount: 0,
+  IntegralDiscount: 0,
+  ChangeAmount: 0,
+  ActualPayAmount: 85.7,
+  CapitalAmount: 0,
+  OrderPayAmount: 85.7,
+  PaymentTypeName: '微信支付',
+  PaymentTypeDesc: '微信支付',
+  PayDate: '2025-06-16T11:14:43',
+  OrderRemarks: '帮我挑大一点的',
+  ...o,
 })
 const item = { ThumbnailsUrl: 'static/goods/a.jpg', ProductName: '阳光玫瑰葡萄', SalePrice: 42.85, Quantity: 2, Size: '1kg', Color: '', Version: '精品', StatusText: '' }
 const found = (haschecked = false): Answer => ({ reply: { success: true, items: [item], order: order(), haschecked } })
@@ -150,8 +162,7 @@ describe('check-order', () => {
 
   it.each([
     ['no discounts', {}, ['商品金额 ￥85.70']],
-    ['every discount and a lowered price', { DiscountAmount: 5, FullDiscount: 3.5, IntegralDiscount: 0.1, ChangeAmount: 2 },
-      ['商品金额 ￥85.70', '优惠券 -￥5.00', '满额减 -￥3.50', '积分抵扣 -￥0.10', '商家改价 -￥2.00']],
+    ['every discount and a lowered price', { DiscountAmount: 5, FullDiscount: 3.5, IntegralDiscount: 0.1, ChangeAmount: 2 }, ['商品金额 ￥85.70', '优惠券 -￥5.00', '满额减 -￥3.50', '积分抵扣 -￥0.10', '商家改价 -￥2.00']],
     ['a raised price', { ChangeAmount: -0.4 }, ['商品金额 ￥85.70', '商家改价 +￥0.40']],
   ])('lists amounts with %s', (_, o, rows) => {
     expect(pickupAmountRows(order(o)).map(r => `${r.label} ${r.value}`)).toEqual(rows)

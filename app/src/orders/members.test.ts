@@ -11,7 +11,12 @@ const ORDERS = 'api/ShopBranchOrder/PostSearchShopBranchOrder'
 const wait = (ms: number) => new Promise(r => setTimeout(r, ms))
 
 const member = (i: number): MemberStatistic => ({
-  UserId: 5000 + i, UserPhoto: 'static/avatar/1.png', UserNick: `会员${i}`, LastOrderDateStr: '2025-06-17 18:20:00', StatisticPayCount: 3, StatisticPayTotal: 128.5,
+  UserId: 5000 + i,
+  UserPhoto: 'static/avatar/1.png',
+  UserNick: `会员${i}`,
+  LastOrderDateStr: '2025-06-17 18:20:00',
+  StatisticPayCount: 3,
+  StatisticPayTotal: 128.5,
 })
 const page = (n: number, from = 1) => Array.from({ length: n }, (_, i) => member(from + i))
 

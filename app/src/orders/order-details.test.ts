@@ -2,8 +2,8 @@ import type { OrderDetail, OrderDetailItem } from '../../../contract/ShopBranchO
 import type { HarnessOptions } from '../test/harness'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { defineComponent, h as render } from 'vue'
-import { screens } from '../screens'
 import { fire, stack } from '../core/stack/stack'
+import { screens } from '../screens'
 import { mountApp, toasts } from '../test/harness'
 import { amountRows, barButtons, paymentRows, showsPayable } from './order-rules'
 
@@ -16,10 +16,27 @@ const wait = (ms: number) => new Promise(r => setTimeout(r, ms))
 
 function detail(over: Partial<OrderDetail> = {}): OrderDetail {
   return {
-    Id: 2025061800007, ShipTo: '张女士', Phone: '13800000000', ShopBranchName: '禾丘鲜生·阳光花园店', Status: '待提货', orderStatus: 6,
-    ProductTotalAmount: 59.8, FullDiscount: 0, DiscountAmount: 0, IntegralDiscount: 0, ChangeAmount: 0, RealTotalAmount: 59.8,
-    PaymentTypeValue: 1, IsPay: true, CapitalAmount: 0, OrderPayAmount: 59.8, PaymentTypeDesc: '微信支付', PaymentTypeName: '在线支付',
-    OrderDate: '2025-06-18 10:01:02', OrderRemarks: '放门口', IsCanRefundOrder: false,
+    Id: 2025061800007,
+    ShipTo: '张女士',
+    Phone: '13800000000',
+    ShopBranchName: '禾丘鲜生·阳光花园店',
+    Status: '待提货',
+    orderStatus: 6,
+    ProductTotalAmount: 59.8,
+    FullDiscount: 0,
+    DiscountAmount: 0,
+    IntegralDiscount: 0,
+    ChangeAmount: 0,
+    RealTotalAmount: 59.8,
+    PaymentTypeValue: 1,
+    IsPay: true,
+    CapitalAmount: 0,
+    OrderPayAmount: 59.8,
+    PaymentTypeDesc: '微信支付',
+    PaymentTypeName: '在线支付',
+    OrderDate: '2025-06-18 10:01:02',
+    OrderRemarks: '放门口',
+    IsCanRefundOrder: false,
     ...over,
   }
 }

@@ -1,6 +1,6 @@
 import type { OrderRecord } from '../../../contract/ShopBranchOrder'
-import type { OrderListRow } from './order-rules'
 import type { HarnessOptions } from '../test/harness'
+import type { OrderListRow } from './order-rules'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { fire } from '../core/stack/stack'
 import { mountApp, toasts } from '../test/harness'

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Answer } from '../test/transport'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setState } from '../core/session'
 import { mountApp, toasts } from '../test/harness'
 

@@ -104,7 +104,20 @@ export function useForgetPassword() {
   }
 
   return {
-    step, title, phone, pictureCode, smsCode, password, confirmation, picture, sendLabel,
-    counting: countdown.running, loadPicture, sendCode, verify, setPassword, done: () => screen.close(),
+    step,
+    title,
+    phone,
+    pictureCode,
+    smsCode,
+    password,
+    confirmation,
+    picture,
+    sendLabel,
+    counting: countdown.running,
+    loadPicture,
+    sendCode,
+    verify,
+    setPassword,
+    done: () => screen.close(),
   }
 }

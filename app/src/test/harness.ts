@@ -1,8 +1,9 @@
 import type { VueWrapper } from '@vue/test-utils'
-import type { Extras } from '../core/stack/stack'
 import type { FakePlatform } from '../core/platform/fake'
+import type { Extras } from '../core/stack/stack'
 import type { ScriptedTransport } from './transport'
 import { flushPromises, mount } from '@vue/test-utils'
+import { Lazyload } from 'vant'
 import { vi } from 'vitest'
 import AppRoot from '../App.vue'
 import { BLANK } from '../boot'
@@ -14,7 +15,6 @@ import { setState } from '../core/session'
 import { openNames, openVW, resetStack, stack } from '../core/stack/stack'
 import { memoryStore, useStores } from '../core/store'
 import { scriptedTransport } from './transport'
-import { Lazyload } from 'vant'
 
 export interface Harness {
   wrapper: VueWrapper

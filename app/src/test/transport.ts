@@ -9,12 +9,12 @@ export interface SentCall {
 }
 
 /** What a scripted path answers: a JSON reply, a failure, or a function of the parameters. */
-export type Answer =
-  | { reply: unknown }
-  | { status: number, body?: string }
-  | { fail: 'network' | 'timeout' }
-  | { pending: true }
-  | ((params: Record<string, string>) => Answer)
+export type Answer
+  = | { reply: unknown }
+    | { status: number, body?: string }
+    | { fail: 'network' | 'timeout' }
+    | { pending: true }
+    | ((params: Record<string, string>) => Answer)
 
 export interface ScriptedTransport {
   transport: Transport

@@ -1,6 +1,6 @@
+import type { Db } from './schema'
 import { randomInt } from 'node:crypto'
 import { hashPassword } from '../password'
-import type { Db } from './schema'
 import { shopTime } from './time'
 
 /*
@@ -9,7 +9,12 @@ import { shopTime } from './time'
  */
 
 export const ORDER_STATUS_TEXT: Readonly<Record<number, string>> = {
-  1: '待付款', 4: '已关闭', 5: '已提货', 6: '待提货', 7: '配送中', 9: '备货中',
+  1: '待付款',
+  4: '已关闭',
+  5: '已提货',
+  6: '待提货',
+  7: '配送中',
+  9: '备货中',
 }
 export const BATCH_STATUS_TEXT: Readonly<Record<number, string>> = { 0: '配送中', 1: '待签收', 2: '已签收' }
 
@@ -38,8 +43,7 @@ export interface BranchInput {
 export function addShopBranch(db: Db, b: BranchInput): number {
   db.prepare(`INSERT INTO shop_branches (id, name, logo, address, contact_name, contact_phone, applet_code,
       allow_self_product, weixin_bound, show_performance, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(b.id, b.name, b.logo ?? '', b.address ?? '', b.contactName ?? '', b.contactPhone ?? '', b.appletCode ?? '',
-      b.allowSelfProduct ?? -1, b.weixinBound ? 1 : 0, b.showPerformance === false ? 0 : 1, b.createdAt ?? nowText())
+    .run(b.id, b.name, b.logo ?? '', b.address ?? '', b.contactName ?? '', b.contactPhone ?? '', b.appletCode ?? '', b.allowSelfProduct ?? -1, b.weixinBound ? 1 : 0, b.showPerformance === false ? 0 : 1, b.createdAt ?? nowText())
   return b.id
 }
 
@@ -57,8 +61,7 @@ export interface AccountInput {
 export function addAccount(db: Db, a: AccountInput): number {
   const r = db.prepare(`INSERT INTO accounts (shop_branch_id, user_name, password_hash, type, role_id, permissions, phone, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(a.shopBranchId === undefined ? DEMO_BRANCH_ID : a.shopBranchId, a.userName, hashPassword(a.password),
-      a.type ?? 1, a.roleId ?? 0, a.permissions ?? '', a.phone ?? '', a.createdAt ?? nowText())
+    .run(a.shopBranchId === undefined ? DEMO_BRANCH_ID : a.shopBranchId, a.userName, hashPassword(a.password), a.type ?? 1, a.roleId ?? 0, a.permissions ?? '', a.phone ?? '', a.createdAt ?? nowText())
   return Number(r.lastInsertRowid)
 }
 
@@ -74,8 +77,7 @@ export interface MemberInput {
 
 export function addMember(db: Db, m: MemberInput): number {
   const r = db.prepare('INSERT INTO members (id, nick, real_name, phone, photo, shop_branch_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(m.id ?? null, m.nick, m.realName ?? '', m.phone ?? '', m.photo ?? '',
-      m.shopBranchId === undefined ? DEMO_BRANCH_ID : m.shopBranchId, m.createdAt ?? nowText())
+    .run(m.id ?? null, m.nick, m.realName ?? '', m.phone ?? '', m.photo ?? '', m.shopBranchId === undefined ? DEMO_BRANCH_ID : m.shopBranchId, m.createdAt ?? nowText())
   return Number(r.lastInsertRowid)
 }
 
@@ -119,10 +121,7 @@ export function addProduct(db: Db, p: ProductInput): SkuRow[] {
   db.prepare(`INSERT INTO products (id, name, image, category_id, owner_shop_branch_id, market_price, group_price, purchase_price,
       settlement_price, wholesale_price, sale_count, on_sale, audit_status, spec1_name, spec2_name, spec3_name, description, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(p.id, p.name, p.image ?? '', p.categoryId ?? null, p.ownerShopBranchId ?? null, p.marketPrice ?? Math.round(low * 1.3),
-      low, p.purchasePrice ?? Math.round(low * 0.7), p.settlementPrice ?? Math.round(low * 0.85), p.wholesalePrice ?? Math.round(low * 0.75),
-      p.saleCount ?? 0, p.onSale === false ? 0 : 1, p.auditStatus ?? 1, names[0] ?? '', names[1] ?? '', names[2] ?? '',
-      p.description ?? '', p.createdAt ?? nowText())
+    .run(p.id, p.name, p.image ?? '', p.categoryId ?? null, p.ownerShopBranchId ?? null, p.marketPrice ?? Math.round(low * 1.3), low, p.purchasePrice ?? Math.round(low * 0.7), p.settlementPrice ?? Math.round(low * 0.85), p.wholesalePrice ?? Math.round(low * 0.75), p.saleCount ?? 0, p.onSale === false ? 0 : 1, p.auditStatus ?? 1, names[0] ?? '', names[1] ?? '', names[2] ?? '', p.description ?? '', p.createdAt ?? nowText())
   const seen: Array<Map<string, number>> = [new Map(), new Map(), new Map()]
   const valueId = (pos: number, v: string | undefined) => {
     if (!v)
@@ -154,8 +153,15 @@ export interface ItemInput {
 }
 
 export const itemOf = (sku: SkuRow, quantity: number): ItemInput => ({
-  productId: sku.productId, skuId: sku.id, name: sku.productName, thumbnail: sku.image,
-  price: sku.price, quantity, size: sku.size, color: sku.color, version: sku.version,
+  productId: sku.productId,
+  skuId: sku.id,
+  name: sku.productName,
+  thumbnail: sku.image,
+  price: sku.price,
+  quantity,
+  size: sku.size,
+  color: sku.color,
+  version: sku.version,
 })
 
 export interface OrderInput {
@@ -225,10 +231,7 @@ export function addOrder(db: Db, o: OrderInput): number {
       product_amount, full_discount, coupon_discount, integral_discount, change_amount, total_amount, capital_amount, pay_amount, is_pay,
       pay_channel, batch_id, created_at, paid_at, closed_at, finished_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(id, o.shopBranchId ?? DEMO_BRANCH_ID, o.memberId ?? null, o.status, o.selfOrderType ?? 0, o.shipTo ?? '张女士',
-      o.phone ?? '13800000000', o.shopRemark ?? '', o.buyerRemark ?? '', productAmount, full, coupon, integral, change, total,
-      capital, pay, isPay ? 1 : 0, channel, o.batchId ?? null, createdAt, isPay ? (o.paidAt ?? createdAt) : null,
-      o.closedAt ?? (o.status === 4 ? createdAt : null), finishedAt)
+    .run(id, o.shopBranchId ?? DEMO_BRANCH_ID, o.memberId ?? null, o.status, o.selfOrderType ?? 0, o.shipTo ?? '张女士', o.phone ?? '13800000000', o.shopRemark ?? '', o.buyerRemark ?? '', productAmount, full, coupon, integral, change, total, capital, pay, isPay ? 1 : 0, channel, o.batchId ?? null, createdAt, isPay ? (o.paidAt ?? createdAt) : null, o.closedAt ?? (o.status === 4 ? createdAt : null), finishedAt)
   const insertItem = db.prepare(`INSERT INTO order_items (order_id, product_id, sku_id, product_name, thumbnail, sale_price, quantity, size, color, version)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   for (const i of items)

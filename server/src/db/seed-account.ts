@@ -1,7 +1,7 @@
+import type { Db } from './schema'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { ROOT } from '../settings'
-import type { Db } from './schema'
 
 /** The version of this build: the browser app reports the same one, so it is up to date. */
 export function buildVersion(): string {

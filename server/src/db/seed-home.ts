@@ -1,9 +1,9 @@
 import type { ItemInput } from './build'
-import { addOrder, addShopBranch, DEMO_BRANCH_ID, nextOrderId } from './build'
 import type { Db } from './schema'
-import { OTHER_BRANCH_ID, OWN_PRODUCTS } from './seed-data'
-import { prng } from './seed'
 import { COMMISSION_PERCENT } from '../pickup'
+import { addOrder, addShopBranch, DEMO_BRANCH_ID, nextOrderId } from './build'
+import { prng } from './seed'
+import { OTHER_BRANCH_ID, OWN_PRODUCTS } from './seed-data'
 import { parseShopTime, shopTime, startOfShopDay } from './time'
 
 const MINUTE = 60_000
@@ -12,9 +12,18 @@ const DAY = 24 * HOUR
 
 /** Further pickup points, so that the leaders' ranking has pages. */
 export const RANKED_BRANCHES: readonly string[] = [
-  '禾丘鲜生·翠苑店', '禾丘鲜生·古荡湾店', '禾丘鲜生·西溪诚园店', '禾丘鲜生·蒋村花园店', '禾丘鲜生·紫金港店',
-  '禾丘鲜生·三墩新城店', '禾丘鲜生·城西银泰店', '禾丘鲜生·良渚文化村店', '禾丘鲜生·闲林山水店', '禾丘鲜生·五常港店',
-  '禾丘鲜生·九堡家苑店', '禾丘鲜生·临平星光店',
+  '禾丘鲜生·翠苑店',
+  '禾丘鲜生·古荡湾店',
+  '禾丘鲜生·西溪诚园店',
+  '禾丘鲜生·蒋村花园店',
+  '禾丘鲜生·紫金港店',
+  '禾丘鲜生·三墩新城店',
+  '禾丘鲜生·城西银泰店',
+  '禾丘鲜生·良渚文化村店',
+  '禾丘鲜生·闲林山水店',
+  '禾丘鲜生·五常港店',
+  '禾丘鲜生·九堡家苑店',
+  '禾丘鲜生·临平星光店',
 ]
 const RANKED_FIRST_ID = 1101
 const RECEIVERS = ['陈女士', '王先生', '李阿姨', '赵女士', '孙先生', '周女士', '吴先生', '郑阿姨'] as const
@@ -100,7 +109,6 @@ export function seedHome(db: Db, now: Date): void {
 
 interface OrderRow { id: number, status: number, ship_to: string, total_amount: number, paid_at: string | null, closed_at: string | null, finished_at: string | null }
 
-
 function seedMessages(db: Db, branchId: number, now: Date, clock: () => number, limit = Infinity): void {
   const nowMs = now.getTime()
   const plus = (text: string, ms: number) => shopTime(new Date(Math.min(parseShopTime(text)!.getTime() + ms, nowMs)))
@@ -135,7 +143,14 @@ function seedMessages(db: Db, branchId: number, now: Date, clock: () => number, 
     return
   // review results of own products, spread over the months before
   const reviews: ReadonlyArray<readonly [number, number, boolean]> = [
-    [0, 12, true], [1, 20, true], [2, 33, false], [2, 35, true], [3, 47, true], [0, 62, true], [1, 75, false], [3, 96, true],
+    [0, 12, true],
+    [1, 20, true],
+    [2, 33, false],
+    [2, 35, true],
+    [3, 47, true],
+    [0, 62, true],
+    [1, 75, false],
+    [3, 96, true],
   ]
   for (const [p, daysAgo, passed] of reviews) {
     const product = OWN_PRODUCTS[p]!

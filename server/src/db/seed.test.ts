@@ -1,6 +1,6 @@
+import type { Db } from './schema'
 import { describe, expect, it } from 'vitest'
 import { addOrder, addShopBranch, DEMO_BRANCH_ID, FIXED_NOW, OTHER_BRANCH_ID, testDb } from './fixtures'
-import type { Db } from './schema'
 import { isEmpty, migrate, migrations, openDb } from './schema'
 import { shopTime } from './time'
 

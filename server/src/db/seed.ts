@@ -1,10 +1,10 @@
 import type { Settings } from '../settings'
 import type { ItemInput, OrderInput, SkuRow } from './build'
-import { addAccount, addBatch, addCategory, addMember, addOrder, addProduct, addShopBranch, CODED_STATUSES, DEMO_BRANCH_ID, fillBatchItems, itemOf, nextOrderId } from './build'
 import type { Db } from './schema'
+import { addAccount, addBatch, addCategory, addMember, addOrder, addProduct, addShopBranch, CODED_STATUSES, DEMO_BRANCH_ID, fillBatchItems, itemOf, nextOrderId } from './build'
 import { seedAccount } from './seed-account'
-import { seedHome } from './seed-home'
 import { BRANCHES, BUYER_REMARKS, CATEGORIES, MEMBER_NAMES, OTHER_ACCOUNT, OTHER_BRANCH_ID, OWN_PRODUCTS, PLATFORM_PRODUCTS, SHOP_REMARKS } from './seed-data'
+import { seedHome } from './seed-home'
 import { shopDate, shopTime, startOfShopDay } from './time'
 
 export interface SeedOptions {
@@ -31,17 +31,57 @@ const DAY = 24 * HOUR
 /** [status, own product order, days ago] per order; every status of the order table appears. */
 type Plan = ReadonlyArray<readonly [number, 0 | 1, number]>
 const DEMO_PLAN: Plan = [
-  [1, 0, 0], [1, 0, 0], [1, 1, 0], [7, 0, 0], [7, 0, 0], [7, 0, 0], [9, 1, 0], [9, 1, 0], [6, 1, 0], [4, 0, 0],
-  [7, 0, 1], [7, 0, 1], [7, 0, 1], [7, 0, 1], [6, 1, 1], [5, 1, 1], [4, 0, 1], [9, 1, 1],
-  [6, 0, 2], [6, 0, 2], [6, 0, 2], [5, 0, 2], [5, 0, 2], [4, 0, 2],
-  [6, 0, 3], [6, 0, 3], [5, 0, 3], [5, 0, 3], [5, 0, 3],
-  [6, 0, 4], [5, 0, 4], [5, 0, 4], [4, 0, 4],
-  [5, 0, 5], [5, 0, 5], [5, 1, 5],
-  [5, 0, 6], [5, 0, 6],
-  [5, 0, 8], [4, 0, 8],
+  [1, 0, 0],
+  [1, 0, 0],
+  [1, 1, 0],
+  [7, 0, 0],
+  [7, 0, 0],
+  [7, 0, 0],
+  [9, 1, 0],
+  [9, 1, 0],
+  [6, 1, 0],
+  [4, 0, 0],
+  [7, 0, 1],
+  [7, 0, 1],
+  [7, 0, 1],
+  [7, 0, 1],
+  [6, 1, 1],
+  [5, 1, 1],
+  [4, 0, 1],
+  [9, 1, 1],
+  [6, 0, 2],
+  [6, 0, 2],
+  [6, 0, 2],
+  [5, 0, 2],
+  [5, 0, 2],
+  [4, 0, 2],
+  [6, 0, 3],
+  [6, 0, 3],
+  [5, 0, 3],
+  [5, 0, 3],
+  [5, 0, 3],
+  [6, 0, 4],
+  [5, 0, 4],
+  [5, 0, 4],
+  [4, 0, 4],
+  [5, 0, 5],
+  [5, 0, 5],
+  [5, 1, 5],
+  [5, 0, 6],
+  [5, 0, 6],
+  [5, 0, 8],
+  [4, 0, 8],
 ]
 const OTHER_PLAN: Plan = [
-  [7, 0, 0], [1, 0, 0], [7, 0, 1], [7, 0, 1], [6, 0, 2], [6, 0, 2], [5, 0, 2], [5, 0, 3], [4, 0, 3],
+  [7, 0, 0],
+  [1, 0, 0],
+  [7, 0, 1],
+  [7, 0, 1],
+  [6, 0, 2],
+  [6, 0, 2],
+  [5, 0, 2],
+  [5, 0, 3],
+  [4, 0, 3],
 ]
 
 /**

@@ -1,12 +1,12 @@
-import { rmSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import type { CallDef, Params } from '../../../contract/call'
-import { GetUser } from '../../../contract/ShopBranchLogin'
-import { signParams } from '../../../app/src/core/sign'
-import { buildApp } from '../app'
-import { FIXED_NOW, testDb, testSettings } from '../db/fixtures'
 import type { Db } from '../db/schema'
 import type { Settings } from '../settings'
+import { rmSync } from 'node:fs'
+import { signParams } from '../../../app/src/core/sign'
+import { GetUser } from '../../../contract/ShopBranchLogin'
+import { buildApp } from '../app'
+import { FIXED_NOW, testDb, testSettings } from '../db/fixtures'
 
 export interface TestApp {
   app: FastifyInstance
@@ -43,7 +43,11 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
   opts.setup?.(app, { db, settings, clock, logs })
   await app.ready()
   return {
-    app, db, settings, clock, logs,
+    app,
+    db,
+    settings,
+    clock,
+    logs,
     close: async () => {
       await app.close()
       rmSync(settings.dataDir, { recursive: true, force: true })

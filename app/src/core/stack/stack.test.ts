@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fakePlatform } from '../platform/fake'
 import { usePlatform } from '../platform'
+import { fakePlatform } from '../platform/fake'
 import { back, closeAllBut, closeVW, fire, HOME, isOpen, openNames, openVW, reloadVW, resetStack, showLogin, stack } from './stack'
 
 function fresh(...names: string[]) {

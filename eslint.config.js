@@ -1,0 +1,31 @@
+import antfu from '@antfu/eslint-config'
+
+export default antfu(
+  {
+    vue: true,
+    typescript: true,
+    ignores: ['dist/**', 'data/**', 'app/components.d.ts', 'app/public/**', '**/*.md'],
+  },
+  {
+    rules: {
+      // one-line elements read better in these dense phone layouts
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/max-attributes-per-line': 'off',
+      // parameter records must stay type aliases: interfaces do not fit an index signature
+      'ts/consistent-type-definitions': 'off',
+      'antfu/top-level-function': 'off',
+      'style/max-statements-per-line': 'off',
+      'node/prefer-global/buffer': 'off',
+      'node/prefer-global/process': 'off',
+      'jsonc/sort-keys': 'off',
+      'ts/no-use-before-define': ['error', { functions: false, classes: false, variables: false }],
+      // a paged list is handed to its view as one object of refs, which the view binds
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
+    },
+  },
+  {
+    // the server, scripts and benchmarks talk on the console by design
+    files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**'],
+    rules: { 'no-console': 'off', 'antfu/no-top-level-await': 'off' },
+  },
+)
