@@ -18,6 +18,9 @@ export default antfu(
       'node/prefer-global/buffer': 'off',
       'node/prefer-global/process': 'off',
       'jsonc/sort-keys': 'off',
+      // full-width blanks separate figures in some texts
+      'no-irregular-whitespace': ['error', { skipTemplates: true, skipStrings: true }],
+      'vue/no-irregular-whitespace': ['error', { skipTemplates: true, skipStrings: true }],
       'ts/no-use-before-define': ['error', { functions: false, classes: false, variables: false }],
       // a paged list is handed to its view as one object of refs, which the view binds
       'vue/no-mutating-props': ['error', { shallowOnly: true }],

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeDialog } from '../core/feedback'
 import { getState } from '../core/session'
 import { fire, HOME, openVW } from '../core/stack/stack'
-import { mountApp, toasts } from '../test/harness'
 import { settings } from '../settings'
+import { mountApp, toasts } from '../test/harness'
 import { openValetOrder } from './index'
 
 vi.mock('../core/stack/stack', async (original) => {
@@ -27,9 +27,19 @@ const P = {
 }
 
 const dashboard = (over: Record<string, unknown> = {}) => ({
-  shopName: '阳光花园店', logo: 'static/shop/a.png', shopBranchId: 1001, todayBrokerageAmount: 12.5, todayPayOrder: 3,
-  todayAmount: 88.8, todayRank: 2, isShowPerformanceComparison: true, IsAllowSelfProduct: 0, isWeixinBind: false,
-  appletCode: 'static/shop/code.png', bindMemberNick: null, ...over,
+  shopName: '阳光花园店',
+  logo: 'static/shop/a.png',
+  shopBranchId: 1001,
+  todayBrokerageAmount: 12.5,
+  todayPayOrder: 3,
+  todayAmount: 88.8,
+  todayRank: 2,
+  isShowPerformanceComparison: true,
+  IsAllowSelfProduct: 0,
+  isWeixinBind: false,
+  appletCode: 'static/shop/code.png',
+  bindMemberNick: null,
+  ...over,
 })
 
 interface World {
@@ -130,9 +140,17 @@ describe('home dashboard', () => {
   })
 
   it.each([
-    ['商品分享', 'goods-repertory'], ['配送签收', 'cargo'], ['订单管理', 'order-list'], ['售后管理', 'refund-list'],
-    ['查看会员', 'members'], ['扫一扫', 'check-qrcode'], ['提货记录', 'verify-record'], ['业绩比拼', 'statistics'],
-    ['我的提成', 'account'], ['团长奖励', 'leaderAward'], ['账户设置', 'setting'],
+    ['商品分享', 'goods-repertory'],
+    ['配送签收', 'cargo'],
+    ['订单管理', 'order-list'],
+    ['售后管理', 'refund-list'],
+    ['查看会员', 'members'],
+    ['扫一扫', 'check-qrcode'],
+    ['提货记录', 'verify-record'],
+    ['业绩比拼', 'statistics'],
+    ['我的提成', 'account'],
+    ['团长奖励', 'leaderAward'],
+    ['账户设置', 'setting'],
   ])('"%s" opens %s', async (label, target) => {
     const h = await home()
     await h.tap(label)
@@ -140,7 +158,10 @@ describe('home dashboard', () => {
   })
 
   it.each([
-    ['今日订单数', 'salesReport'], ['今日销售额', 'salesReport'], ['今日提成（元）', 'account'], ['我的货款（元）', 'myPayment'],
+    ['今日订单数', 'salesReport'],
+    ['今日销售额', 'salesReport'],
+    ['今日提成（元）', 'account'],
+    ['我的货款（元）', 'myPayment'],
   ])('the figure "%s" opens %s', async (label, target) => {
     const h = await home()
     const el = [...h.root().querySelectorAll<HTMLElement>('.cell, .figure')].find(e => e.textContent?.includes(label))!

@@ -8,7 +8,15 @@ const READ = 'api/ShopBranchMessage/ReadMessage'
 
 let nextId = 1
 const notice = (sendtime: string | null, over: Partial<Message> = {}): Message => ({
-  Id: nextId++, SourceId: 2025061800001, TypeId: 1, IsRead: false, Title: '新订单通知', Content: '顾客已付款', OrderPayDate: '2025-06-18T09:10:11', sendtime, ...over,
+  Id: nextId++,
+  SourceId: 2025061800001,
+  TypeId: 1,
+  IsRead: false,
+  Title: '新订单通知',
+  Content: '顾客已付款',
+  OrderPayDate: '2025-06-18T09:10:11',
+  sendtime,
+  ...over,
 })
 
 describe('date headings', () => {

@@ -79,7 +79,10 @@ describe('sales report', () => {
       store: { shopBranchId: '1001' },
       script: net => net.on(HISTORY, { reply: { success: true, data: {
         TotalStatistic: { OrderCount: 321, OrderAmount: 9876.5 },
-        todayStatistic: period(1), yestodayStatistic: period(2), weekdayStatistic: period(3), MonthdayStatistic: period(4),
+        todayStatistic: period(1),
+        yestodayStatistic: period(2),
+        weekdayStatistic: period(3),
+        MonthdayStatistic: period(4),
       } } }),
     })
     const root = h.screen('salesReport')!
