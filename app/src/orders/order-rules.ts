@@ -28,7 +28,7 @@ export function rowState(row: OrderListRow): string {
   return row.order.BatchStatus ? `(${row.order.BatchStatus})` : ''
 }
 
-/** The non-empty specification values, two blanks apart. */
+/** The non-empty size, colour and version values, two blanks apart. */
 export function specText(...values: Array<string | null | undefined>): string {
   return values.filter(v => v != null && v !== '').join('  ')
 }

@@ -103,7 +103,7 @@ export interface ProductInput {
   onSale?: boolean
   auditStatus?: number
   description?: string
-  /** names of the specification positions, e.g. ['规格'] */
+  /** names of the SKU attribute positions, e.g. ['规格'] */
   specNames?: readonly string[]
   /** without any: one SKU "<id>_0_0_0" at `price` */
   skus?: readonly SkuInput[]

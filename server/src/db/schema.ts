@@ -97,7 +97,7 @@ export const migrations: readonly string[] = [
     -- 0 under review, 1 approved, 2 rejected
     audit_status INTEGER NOT NULL DEFAULT 1,
     audit_remark TEXT NOT NULL DEFAULT '',
-    -- names of the three specification positions, '' when unused
+    -- names of the three SKU attribute positions, '' when unused
     spec1_name TEXT NOT NULL DEFAULT '',
     spec2_name TEXT NOT NULL DEFAULT '',
     spec3_name TEXT NOT NULL DEFAULT '',
