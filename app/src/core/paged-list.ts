@@ -112,6 +112,8 @@ export function usePagedList<R>(options: UsePagedListOptions<R>): UsePagedListRe
     inFlight = false
     finished.value = false
     error.value = false
+    // the empty text waits for the new first page
+    loadedFirst.value = false
     page.value = 0
     return loadPage(true)
   }

@@ -306,6 +306,19 @@ describe('sharing the store', () => {
     expect(document.querySelector('[data-test="qr-box"]')!.textContent).toContain('长按可保存二维码')
   })
 
+  it('never shows an older point\'s code when the latest one could not be drawn', async () => {
+    const h = await home()
+    h.platform.qr.toCanvas = async () => { throw new Error('no canvas') }
+    h.platform.qr.toDataURL = async () => { throw new Error('no canvas') }
+    h.net.on(P.home, { reply: { success: true, data: dashboard({ shopBranchId: 1002 }) } })
+    fire(HOME, 'updateData')
+    await h.settle()
+    await h.openShare()
+    await h.tapShare('分享二维码', '微信')
+    expect(toasts()).toContain('店铺二维码生成失败，请下拉刷新后再试')
+    expect(document.querySelector('[data-test="qr-box"] img')).toBeNull()
+  })
+
   it('shares the store link with the share settings to the chosen scene', async () => {
     const h = await home()
     await h.openShare()

@@ -24,6 +24,7 @@ import { drawStoreQr } from './store-qr'
 export const PULL_DOWN_DELAY = 300
 export const NO_WECHAT = '当前环境不支持微信操作!'
 export const NO_SHARE_SERVICES = '获取分享服务列表失败：'
+export const STORE_QR_MISSING = '店铺二维码生成失败，请下拉刷新后再试'
 
 /** The valet-order screen opens only for a leader with a usable member account. */
 export async function openValetOrder(userkey: string | undefined): Promise<void> {
@@ -112,9 +113,16 @@ export function useIndex() {
   async function drawQr(d: ShopBranchHome): Promise<void> {
     const mine = ++drawing
     const text = storeAddress(settings.baseUrl, d.shopBranchId)
-    const src = await drawStoreQr(document.createElement('canvas'), text, d.logo ? absolute(settings.baseUrl, d.logo) : null)
+    let src = ''
+    try {
+      src = await drawStoreQr(document.createElement('canvas'), text, d.logo ? absolute(settings.baseUrl, d.logo) : null)
+    }
+    catch (e) {
+      console.error('store QR code', e)
+    }
+    // an older point's code must not stay behind when this one could not be drawn
     if (mine === drawing)
-      storeQr.value = { src, text }
+      storeQr.value = src ? { src, text } : null
   }
 
   async function loadHome(): Promise<void> {
@@ -198,6 +206,9 @@ export function useIndex() {
       if (storeQr.value?.src) {
         qr.value = { ...storeQr.value, kind }
         box.value = 'qr'
+      }
+      else {
+        toast(STORE_QR_MISSING)
       }
       return
     }

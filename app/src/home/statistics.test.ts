@@ -45,6 +45,11 @@ describe('performance comparison', () => {
     expect(h.own()!.textContent).toContain('本月的我')
     expect(h.rows().map(r => r.textContent)).toEqual([expect.stringContaining('月冠军')])
     expect(h.root().querySelectorAll('.van-tab--active')).toHaveLength(1)
+
+    const asked = h.net.calls(FEAT).length
+    await h.tab('本月')
+    expect(h.net.calls(FEAT).slice(asked).map(c => [c.params.datetype, c.params.pageno])).toEqual([['2', '1']])
+    expect(h.own()!.textContent).toContain('本月的我')
   })
 
   it('a full page of 10 leaves the list open for the next page', async () => {
@@ -86,6 +91,7 @@ describe('sales report', () => {
       } } }),
     })
     const root = h.screen('salesReport')!
+    expect(root.querySelector('.van-nav-bar')!.textContent?.trim()).toBe('销售报表')
     expect(h.net.calls(HISTORY)[0]?.params).toMatchObject({ userkey: 'K', shopBranchId: '1001' })
     expect(root.querySelector('[data-test="order-count"]')!.textContent).toBe('321')
     expect(root.querySelector('[data-test="order-amount"]')!.textContent).toBe('￥9876.5')

@@ -41,13 +41,14 @@ export function useStatistics() {
 
   screen.on('reloadPage', () => void list.reload())
 
+  /** Every tap reloads from the first page, the selected tab's too. */
   function choose(next: number): void {
-    if (next === datetype.value)
-      return
-    datetype.value = next
-    // the figures of another period must not stand under this tab
-    self.value = null
-    list.items.value = []
+    if (next !== datetype.value) {
+      datetype.value = next
+      // the figures of another period must not stand under this tab
+      self.value = null
+      list.items.value = []
+    }
     void list.reload()
   }
 
