@@ -4,39 +4,22 @@ import { onMounted, ref, shallowRef } from 'vue'
 import { GetConfirmOrderByPickCode, GetShopBranchOrder } from '../../../contract/ShopBranchOrder'
 import { call } from '../core/call'
 import { networkToast, toast, waiting } from '../core/feedback'
-import { fromCents, money2, toCents } from '../core/format'
 import { platform } from '../core/platform'
 import { sessionExpired } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { openVW } from '../core/stack/stack'
+import { paidRows, priceRows } from './order-rules'
 import { CLOSE_DELAY } from './pickcode'
 
 export const VIBRATE_MS = 80
 
-/** The amount list of a pickup-code order, every amount with two decimals. */
+/** The amount list of a pickup-code order. */
 export function pickupAmountRows(o: PickupOrder): AmountRow[] {
-  const rows: AmountRow[] = [{ label: '商品金额', value: `￥${money2(o.ProductTotalAmount)}` }]
-  const less = (label: string, yuan: number) => {
-    const cents = toCents(yuan)
-    if (cents > 0)
-      rows.push({ label, value: `-￥${fromCents(cents)}` })
-  }
-  less('优惠券', o.DiscountAmount)
-  less('满额减', o.FullDiscount)
-  less('积分抵扣', o.IntegralDiscount)
-  const change = toCents(o.ChangeAmount)
-  if (change !== 0)
-    rows.push({ label: '商家改价', value: change > 0 ? `-￥${fromCents(change)}` : `+￥${fromCents(-change)}` })
-  return rows
+  return priceRows(o.ProductTotalAmount, [['优惠券', o.DiscountAmount], ['满额减', o.FullDiscount], ['积分抵扣', o.IntegralDiscount]], o.ChangeAmount)
 }
 
 export function pickupPaymentRows(o: PickupOrder): AmountRow[] {
-  const rows: AmountRow[] = []
-  if (toCents(o.CapitalAmount) > 0)
-    rows.push({ label: '预付款抵扣', value: `￥${money2(o.CapitalAmount)}` })
-  if (toCents(o.OrderPayAmount) > 0)
-    rows.push({ label: o.PaymentTypeName ?? '', value: `￥${money2(o.OrderPayAmount)}` })
-  return rows
+  return paidRows([['预付款抵扣', o.CapitalAmount], [o.PaymentTypeName ?? '', o.OrderPayAmount]])
 }
 
 export function useCheckOrder() {

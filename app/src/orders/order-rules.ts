@@ -35,21 +35,31 @@ export function specText(...values: Array<string | null | undefined>): string {
 
 export interface AmountRow { label: string, value: string }
 
-/** The amount block of the order details, every amount with two decimals. */
-export function amountRows(o: OrderDetail): AmountRow[] {
-  const rows: AmountRow[] = [{ label: '商品金额', value: `￥${money2(o.ProductTotalAmount)}` }]
-  const discount = (label: string, yuan: number) => {
+/**
+ * "商品金额", each discount above zero as "-￥", then "商家改价" when the seller
+ * changed the price (a positive change lowers it); all with two decimals.
+ */
+export function priceRows(productTotal: number, discounts: ReadonlyArray<readonly [string, number]>, changeYuan: number): AmountRow[] {
+  const rows: AmountRow[] = [{ label: '商品金额', value: `￥${money2(productTotal)}` }]
+  for (const [label, yuan] of discounts) {
     const cents = toCents(yuan)
     if (cents > 0)
       rows.push({ label, value: `-￥${fromCents(cents)}` })
   }
-  discount('满额减', o.FullDiscount)
-  discount('优惠券', o.DiscountAmount)
-  discount('积分抵扣', o.IntegralDiscount)
-  const change = toCents(o.ChangeAmount)
+  const change = toCents(changeYuan)
   if (change !== 0)
     rows.push({ label: '商家改价', value: change > 0 ? `-￥${fromCents(change)}` : `+￥${fromCents(-change)}` })
   return rows
+}
+
+/** Rows of the amounts actually paid, each shown only when above zero. */
+export function paidRows(parts: ReadonlyArray<readonly [string, number]>): AmountRow[] {
+  return parts.filter(([, yuan]) => toCents(yuan) > 0).map(([label, yuan]) => ({ label, value: `￥${money2(yuan)}` }))
+}
+
+/** The amount block of the order details. */
+export function amountRows(o: OrderDetail): AmountRow[] {
+  return priceRows(o.ProductTotalAmount, [['满额减', o.FullDiscount], ['优惠券', o.DiscountAmount], ['积分抵扣', o.IntegralDiscount]], o.ChangeAmount)
 }
 
 export function showsPayable(o: OrderDetail): boolean {
@@ -60,12 +70,7 @@ export function showsPayable(o: OrderDetail): boolean {
 export function paymentRows(o: OrderDetail): AmountRow[] {
   if (o.IsPay !== true || Number(o.orderStatus) === ORDER_STATUS.unpaid)
     return []
-  const rows: AmountRow[] = []
-  if (toCents(o.CapitalAmount) > 0)
-    rows.push({ label: '预存款抵扣', value: `￥${money2(o.CapitalAmount)}` })
-  if (toCents(o.OrderPayAmount) > 0)
-    rows.push({ label: o.PaymentTypeDesc ?? '', value: `￥${money2(o.OrderPayAmount)}` })
-  return rows
+  return paidRows([['预存款抵扣', o.CapitalAmount], [o.PaymentTypeDesc ?? '', o.OrderPayAmount]])
 }
 
 export type BarButton = '申请售后' | '确认提货'
