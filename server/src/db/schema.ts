@@ -275,6 +275,10 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX messages_branch ON messages(shop_branch_id, sent_at);
   `,
+  `
+  -- the phone a picture code was passed for: it stays good for resends to that phone while it lives
+  ALTER TABLE image_check_codes ADD COLUMN passed_phone TEXT;
+  `,
 ]
 
 /** Opens (or creates) a database file, or an in-memory one for ':memory:'. */
