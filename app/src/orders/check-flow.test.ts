@@ -99,6 +99,8 @@ describe('check-input', () => {
     expect(screen.querySelector<HTMLElement>('.done-mark')!.style.display).toBe('')
     expect(screen.textContent).toContain('已提货')
     expect(h.platform.asked).toContain('vibrate 80')
+    // home below shows the new commission and counts
+    expect(h.net.calls('api/ShopBranchHome/GetShopBranchHome')).toHaveLength(2)
     expect(h.labels('check-order')).toEqual(['继续核销', '返回首页'])
     await h.tap('check-order', '返回首页')
     expect(h.open()).toEqual(['index'])

@@ -9,6 +9,7 @@ import { sessionExpired } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { openVW } from '../core/stack/stack'
 import { paidRows, priceRows } from './order-rules'
+import { ordersChanged } from './orders-changed'
 import { CLOSE_DELAY } from './pickcode'
 
 export const VIBRATE_MS = 80
@@ -75,6 +76,7 @@ export function useCheckOrder() {
       haschecked.value = true
       succeeded.value = true
       platform().haptics.vibrate(VIBRATE_MS)
+      ordersChanged(screen.name)
       return
     }
     // confirmed elsewhere in the meantime: the order shows as verified, with no button to press again

@@ -12,6 +12,7 @@ import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { openVW } from '../core/stack/stack'
 import { confirmTakeGoods } from './confirm-take-goods'
+import { ordersChanged } from './orders-changed'
 
 interface ListConfig { title: string, def: CallDef<SearchOrderParams, SearchOrderReply> }
 
@@ -120,6 +121,7 @@ export function useOrderList(opts: { onReset?: () => void } = {}) {
     const reply = await confirmTakeGoods(row.order.OrderId, screen.userkey)
     if (!reply)
       return
+    ordersChanged(screen.name)
     if (!reply.order) {
       // confirmed, but nothing to draw the row from: show the list as it now is
       void list.reload()
@@ -143,6 +145,7 @@ export function useOrderList(opts: { onReset?: () => void } = {}) {
     }
     if (res.reply.success) {
       toast('操作成功')
+      ordersChanged(screen.name)
       void list.reload()
       return
     }

@@ -2,12 +2,14 @@ import type { StandIn } from '../test/standin'
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { endSession } from '../../../server/src/sessions'
 import { getState } from '../core/session'
+import { back } from '../core/stack/stack'
 import { mountApp, toasts } from '../test/harness'
 import { standIn } from '../test/standin'
 
 beforeAll(() => Promise.all([import('./order-list.vue'), import('./check-order.vue'), import('../signin/login.vue')]).then(() => undefined), 60_000)
 
 const LIST = 'api/ShopBranchOrder/PostSearchShopBranchOrder'
+const HOME = 'api/ShopBranchHome/GetShopBranchHome'
 const wait = (ms: number) => new Promise(r => setTimeout(r, ms))
 
 let s: StandIn
@@ -73,6 +75,31 @@ describe('screens against the real stand-in', () => {
     expect(toasts()).toContain('确认提货成功')
     expect(orderStatus(id)).toBe(5)
     expect(h.root('order-list').querySelector('.order-card')!.textContent).not.toContain('确认提货')
+  })
+
+  it('a confirmation in the details shows on home and in the order list below when the leader returns', async () => {
+    const h = await app(['index', 'order-list'])
+    await wait(350)
+    await h.tap('order-list', '待提货')
+    await wait(350)
+    await h.settle()
+    const card = () => h.root('order-list').querySelector('.order-card')!
+    const id = card().querySelector('.id')!.textContent!
+    const homeCalls = h.net.calls(HOME).length
+    const figure = () => h.root('index').querySelector('.value')?.textContent
+    const before = figure()
+    card().querySelector<HTMLElement>('.items')!.click()
+    await h.settle()
+    await h.tap('order-details', '确认提货')
+    await h.confirmDialog()
+    expect(toasts()).toContain('确认提货成功')
+    back()
+    await wait(350)
+    await h.settle()
+    expect(h.net.calls(HOME).length).toBe(homeCalls + 1)
+    expect(figure()).not.toBe(before)
+    expect(h.root('order-list').querySelector('.order-card .id')?.textContent).not.toBe(id)
+    expect([...h.root('order-list').querySelectorAll('.order-card .id')].map(e => e.textContent)).not.toContain(id)
   })
 
   it('after an ended session and a new sign-in, the same screen\'s next call carries the new key', async () => {
