@@ -102,6 +102,13 @@ describe('check-input', () => {
     // home below shows the new commission and counts
     expect(h.net.calls('api/ShopBranchHome/GetShopBranchHome')).toHaveLength(2)
     expect(h.labels('check-order')).toEqual(['继续核销', '返回首页'])
+    expect(screen.querySelector('.result')?.textContent).toContain('核销成功')
+    // the rest of a double tap lands on the buttons that replaced the confirm: ignored
+    await h.tap('check-order', '继续核销')
+    await h.tap('check-order', '返回首页')
+    expect(h.open()).toEqual(['index', 'check-order'])
+    await wait(650)
+    expect(screen.querySelector('.result')?.textContent).toContain('核销成功')
     await h.tap('check-order', '返回首页')
     expect(h.open()).toEqual(['index'])
   })
@@ -201,6 +208,7 @@ describe('check-qrcode', () => {
     h.platform.cameraCode('43938673')
     await h.settle()
     await h.tap('check-order', '确认核销')
+    await wait(650)
     await h.tap('check-order', '继续核销')
     await wait(1200)
     expect(h.open()).toEqual(['index', 'check-qrcode'])

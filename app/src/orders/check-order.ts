@@ -13,6 +13,8 @@ import { ordersChanged } from './orders-changed'
 import { CLOSE_DELAY } from './pickcode'
 
 export const VIBRATE_MS = 80
+/** the buttons that take the confirm's place ignore taps this long: the rest of a double tap */
+export const REPLACED_TAP_MS = 600
 
 /** The amount list of a pickup-code order. */
 export function pickupAmountRows(o: PickupOrder): AmountRow[] {
@@ -34,6 +36,7 @@ export function useCheckOrder() {
   /** why the order cannot be shown, when the backend refused it */
   const refusal = ref('')
   let busy = false
+  let settling = false
 
   function show(reply: PickcodeReply): boolean {
     if (!reply.order)
@@ -75,6 +78,8 @@ export function useCheckOrder() {
       show(reply)
       haschecked.value = true
       succeeded.value = true
+      settling = true
+      screen.after(REPLACED_TAP_MS, () => { settling = false })
       platform().haptics.vibrate(VIBRATE_MS)
       ordersChanged(screen.name)
       return
@@ -85,10 +90,17 @@ export function useCheckOrder() {
   }
 
   function nextCode(): void {
+    if (settling)
+      return
     openVW('check-qrcode')
     // dies with this screen, so it can never close a newer one of the same name
     screen.after(CLOSE_DELAY, () => screen.close({ animated: false }))
   }
 
-  return { order, items, haschecked, succeeded, refusal, confirmPickup, nextCode, goHome: () => screen.close() }
+  function goHome(): void {
+    if (!settling)
+      screen.close()
+  }
+
+  return { order, items, haschecked, succeeded, refusal, confirmPickup, nextCode, goHome }
 }
