@@ -239,10 +239,13 @@ export function useIndex() {
         href: storeAddress(settings.baseUrl, d?.shopBranchId ?? ''),
         picture: c?.shareImage || (d?.logo ? absolute(settings.baseUrl, d.logo) : ''),
       })
+      if (service.copiesLink)
+        toast('复制成功')
     }
     catch (e) {
+      const reason = e instanceof Error ? e.message : String(e)
       if (!(e instanceof ShareCancelled))
-        toast(`分享失败：${e instanceof Error ? e.message : String(e)}`)
+        toast(service.copiesLink ? reason : `分享失败：${reason}`)
     }
   }
 
