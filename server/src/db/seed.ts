@@ -240,5 +240,5 @@ export function seed(db: Db, settings: Pick<Settings, 'demoAccount' | 'demoPassw
   })()
   seedAccount(db)
   seedHome(db, now)
-  seedVersionOffer(db, settings)
+  seedVersionOffer(db, settings, now)
 }
