@@ -5,14 +5,39 @@ import { shallowReactive } from 'vue'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 
+// Messages and waiting indicators are separate toasts, so that a message never
+// closes a modal indicator early; messages replace one another.
 allowMultipleToast()
 
 /** The common failure message of a call. */
 export const NETWORK_FAILURE = '请求失败，请检查网络重试'
 export const NETWORK_FAILURE_SHORT = '请求失败，请检查网络'
 
-export function toast(message: string): void {
-  showToast({ message, wordBreak: 'break-word', duration: 2000 })
+const MESSAGE_MS = 2000
+type Position = 'middle' | 'bottom'
+
+let message: { text: string, until: number, position: Position, close: () => void } | null = null
+let waits = 0
+
+function showMessage(text: string, duration: number, position: Position): void {
+  message?.close()
+  const shown = showToast({
+    message: text,
+    wordBreak: 'break-word',
+    duration,
+    position,
+    onClose: () => {
+      if (message === entry)
+        message = null
+    },
+  })
+  const entry = { text, until: Date.now() + duration, position, close: () => shown.close() }
+  message = entry
+}
+
+/** A message; it replaces the one on screen and keeps clear of an open waiting indicator. */
+export function toast(text: string): void {
+  showMessage(text, MESSAGE_MS, waits > 0 ? 'bottom' : 'middle')
 }
 
 export function networkToast(text: string = NETWORK_FAILURE): void {
@@ -23,9 +48,21 @@ export interface Waiting { close: () => void }
 
 /** Waiting indicator; optionally titled and blocking every touch. Close it in both handlers. */
 export function waiting(title?: string, blockTouches = true): Waiting {
+  waits++
+  // a message in the middle would lie under the indicator: it moves down for the rest of its time
+  if (message?.position === 'middle')
+    showMessage(message.text, Math.max(1000, message.until - Date.now()), 'bottom')
   const t = showLoadingToast({ message: title ?? '', forbidClick: blockTouches, duration: 0 })
   let open = true
-  return { close: () => { if (open) { open = false; t.close() } } }
+  return {
+    close: () => {
+      if (open) {
+        open = false
+        waits--
+        t.close()
+      }
+    },
+  }
 }
 
 export function alert(message: string, title = '', button = '确定'): Promise<void> {
