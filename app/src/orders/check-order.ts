@@ -3,7 +3,7 @@ import type { AmountRow } from './order-rules'
 import { onMounted, ref, shallowRef } from 'vue'
 import { GetConfirmOrderByPickCode, GetShopBranchOrder } from '../../../contract/ShopBranchOrder'
 import { call } from '../core/call'
-import { networkToast, toast, waiting } from '../core/feedback'
+import { failureToast, toast, waiting } from '../core/feedback'
 import { platform } from '../core/platform'
 import { sessionExpired } from '../core/replies'
 import { useScreen } from '../core/stack/context'
@@ -70,7 +70,7 @@ export function useCheckOrder() {
     w.close()
     busy = false
     if (!res.ok)
-      return networkToast()
+      return failureToast(res.failure)
     const reply = res.reply
     if (sessionExpired(reply))
       return

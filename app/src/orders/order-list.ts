@@ -5,8 +5,8 @@ import { ref } from 'vue'
 import { GetDeliverOrder } from '../../../contract/Product'
 import { GetShopBranchRemark, PostSearchShopBranchOrder, PostSearchShopBranchSelfOrder, REMARK_MAX } from '../../../contract/ShopBranchOrder'
 import { call } from '../core/call'
-import { networkToast, prompt, toast } from '../core/feedback'
-import { FAILED, REFUSED, usePagedList } from '../core/paged-list'
+import { failureToast, prompt, toast } from '../core/feedback'
+import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
 import { platform } from '../core/platform'
 import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
@@ -51,7 +51,7 @@ export function useOrderList(opts: { onReset?: () => void } = {}) {
     fetch: async (pageno, pagesize) => {
       const res = await call(config.def, { pageno, pagesize, status: status.value, searchkeywords: keyword, userid: userId, userkey: screen.userkey })
       if (!res.ok)
-        return FAILED
+        return failedPage(res.failure)
       const reply = res.reply
       if (Array.isArray(reply))
         return reply.map(order => ({ order, confirmed: false }))
@@ -100,7 +100,7 @@ export function useOrderList(opts: { onReset?: () => void } = {}) {
         }
         const res = await call(GetShopBranchRemark, { orderId, shopbranchremark: text, userkey: screen.userkey })
         if (!res.ok) {
-          networkToast()
+          failureToast(res.failure)
           return false
         }
         if (res.reply.success) {
@@ -140,7 +140,7 @@ export function useOrderList(opts: { onReset?: () => void } = {}) {
     const res = await call(GetDeliverOrder, { OrderId: orderId, userkey: screen.userkey })
     stocking.delete(orderId)
     if (!res.ok) {
-      networkToast()
+      failureToast(res.failure)
       return
     }
     if (res.reply.success) {

@@ -16,9 +16,10 @@ let s: StandIn
 beforeEach(async () => { s = await standIn() })
 afterEach(() => s.close())
 
-async function app(screens: Parameters<typeof mountApp>[0] extends infer O ? O extends { screens?: infer S } ? S : never : never) {
+async function app(screens: Parameters<typeof mountApp>[0] extends infer O ? O extends { screens?: infer S } ? S : never : never, clockSkewMs = 0) {
   const userkey = await s.signIn()
-  const h = await mountApp({ screens, session: { userkey }, store: { ISAGREE: 'true' }, backend: s })
+  const now = () => new Date(s.now().getTime() + clockSkewMs)
+  const h = await mountApp({ screens, session: { userkey }, store: { ISAGREE: 'true' }, backend: { transport: s.transport, now } })
   const root = (name: string) => h.screen(name)!
   const tap = async (name: string, label: string) => {
     const el = [...root(name).querySelectorAll<HTMLElement>('a, button, .van-tab')].find(e => e.textContent?.trim() === label)
@@ -126,5 +127,17 @@ describe('screens against the real stand-in', () => {
     expect(h.net.calls(LIST).at(-1)?.params.userkey).toBe(fresh)
     expect(h.open()).toEqual(['order-list'])
     expect(h.root('order-list').querySelectorAll('.order-card').length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['home', 'index', false],
+    ['the first page of the order list', 'order-list', true],
+  ])('a phone clock ten minutes off is told as such on %s, not as a network fault', async (_, name, failureView) => {
+    const h = await app([name], 10 * 60_000)
+    await wait(350)
+    await h.settle()
+    expect(toasts()).toContain('请求时间无效，请校准手机时间')
+    expect(toasts()).not.toContain('请求失败，请检查网络重试')
+    expect(Boolean(h.root(name).querySelector('.load-failed'))).toBe(failureView)
   })
 })

@@ -3,7 +3,7 @@ import { closeToast } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { toasts } from '../../test/harness'
-import { toast, waiting } from './index'
+import { failureToast, toast, waiting } from './index'
 
 const visible = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)].filter(e => e.style.display !== 'none')
 const settle = async () => {
@@ -54,5 +54,18 @@ describe('messages and waiting indicators', () => {
     await settle()
     expect(visible('.van-toast--bottom').map(e => e.textContent)).toEqual(['复制成功'])
     w.close()
+  })
+})
+
+describe('the failure toast', () => {
+  it.each([
+    ['a 401 with the backend\'s words', { kind: 'http', status: 401, msg: '请求时间无效，请校准手机时间' }, '请求时间无效，请校准手机时间'],
+    ['a 401 without words', { kind: 'http', status: 401 }, '请求失败，请检查网络重试'],
+    ['a 500 with words', { kind: 'http', status: 500, msg: 'Internal Server Error' }, '请求失败，请检查网络重试'],
+    ['no network', { kind: 'network' }, '请求失败，请检查网络重试'],
+  ] as const)('tells %s as %s', async (_, failure, shown) => {
+    failureToast(failure)
+    await settle()
+    expect(toasts()).toEqual([shown])
   })
 })

@@ -1,5 +1,6 @@
 import type { ActionSheetAction, PickerOption } from 'vant'
 import type { VNode } from 'vue'
+import type { Failure } from '../call'
 import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import { shallowReactive } from 'vue'
 import 'vant/es/toast/style'
@@ -40,8 +41,21 @@ export function toast(text: string): void {
   showMessage(text, MESSAGE_MS, waits > 0 ? 'bottom' : 'middle')
 }
 
+/**
+ * The reason a call failed. A refusal that came as HTTP 401 with a `msg` (the
+ * backend's "请校准手机时间") is told as it is: the network is not at fault.
+ */
+export function failureToast(failure: Failure | undefined, text: string = NETWORK_FAILURE): void {
+  toast(refusalReason(failure) ?? text)
+}
+
+/** The backend's own words for a failed call, where they are the better explanation. */
+export function refusalReason(failure: Failure | undefined): string | null {
+  return failure?.kind === 'http' && failure.status === 401 && failure.msg ? failure.msg : null
+}
+
 export function networkToast(text: string = NETWORK_FAILURE): void {
-  toast(text)
+  failureToast(undefined, text)
 }
 
 export interface Waiting { close: () => void }
