@@ -35,6 +35,9 @@ function isLocked(db: Db, userName: string, ms: number): boolean {
 /** Counts a failure; true when it locks the name. */
 function recordFailure(db: Db, userName: string, ms: number): boolean {
   const row = db.prepare('SELECT failures, window_start_ms, locked_until_ms FROM login_throttle WHERE user_name = ?').get(userName) as ThrottleRow | undefined
+  // a guess that was on its way when the lock fell must not lift it
+  if (row && row.locked_until_ms > ms)
+    return true
   const fresh = !row || ms - row.window_start_ms > FAILURE_WINDOW_MS
   const failures = fresh ? 1 : row.failures + 1
   const locks = failures >= MAX_FAILURES
@@ -65,6 +68,9 @@ export function registerShopBranchLogin(app: FastifyInstance, deps: Deps): void 
     const account = db.prepare('SELECT id, password_hash, type, role_id, permissions FROM accounts WHERE user_name = ?')
       .get(userName) as AccountRow | undefined
     const ok = await verifyPassword(password, account?.password_hash)
+    // guesses sent together all pass the first check: the lock may have fallen meanwhile
+    if (isLocked(db, userName, ms))
+      return { msg: LOCKED_LOGIN }
     if (!account || !ok)
       return { msg: recordFailure(db, userName, ms) ? LOCKED_LOGIN : WRONG_LOGIN }
     db.prepare('DELETE FROM login_throttle WHERE user_name = ?').run(userName)
