@@ -275,6 +275,64 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX messages_branch ON messages(shop_branch_id, sent_at);
   `,
+  `
+  -- after-sales requests. mode: 1 whole-order refund, 2 refund only, 3 return and refund.
+  -- status: 1 waiting for the pickup point's decision, 2 waiting for the buyer to send the goods back,
+  -- 3 waiting for the pickup point to receive them, 4 waiting for the platform, 5 refunded, 6 refused, 7 cancelled
+  CREATE TABLE refunds (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    -- NULL for a request on the whole order
+    order_item_id INTEGER REFERENCES order_items(id),
+    shop_branch_id INTEGER NOT NULL REFERENCES shop_branches(id),
+    mode INTEGER NOT NULL,
+    status INTEGER NOT NULL,
+    amount INTEGER NOT NULL,
+    return_quantity INTEGER NOT NULL DEFAULT 0,
+    -- the return setting as the applicant sent it
+    refund_return INTEGER NOT NULL DEFAULT 0,
+    -- 1 back the way it was paid, 2 to the prepaid balance
+    pay_type INTEGER NOT NULL DEFAULT 1,
+    reason TEXT NOT NULL,
+    reason_detail TEXT NOT NULL DEFAULT '',
+    contact_person TEXT NOT NULL DEFAULT '',
+    contact_phone TEXT NOT NULL DEFAULT '',
+    cert_pic1 TEXT NOT NULL DEFAULT '',
+    cert_pic2 TEXT NOT NULL DEFAULT '',
+    cert_pic3 TEXT NOT NULL DEFAULT '',
+    seller_remark TEXT NOT NULL DEFAULT '',
+    express_company TEXT NOT NULL DEFAULT '',
+    ship_order_number TEXT NOT NULL DEFAULT '',
+    -- applied by the pickup point on the customer's behalf
+    branch_applied INTEGER NOT NULL DEFAULT 0,
+    -- the pickup point keeps the goods (no return)
+    branch_abandonment INTEGER NOT NULL DEFAULT 0,
+    applied_at TEXT NOT NULL,
+    finished_at TEXT
+  );
+  CREATE INDEX refunds_branch ON refunds(shop_branch_id, mode, applied_at);
+  CREATE INDEX refunds_order ON refunds(order_id);
+  -- one open request per order line, and per whole order, whatever arrives at once
+  CREATE UNIQUE INDEX refunds_open ON refunds(order_id, COALESCE(order_item_id, 0)) WHERE status IN (1, 2, 3, 4);
+
+  CREATE TABLE refund_logs (
+    id INTEGER PRIMARY KEY,
+    refund_id INTEGER NOT NULL REFERENCES refunds(id) ON DELETE CASCADE,
+    -- "用户" for the customer; the pickup point's or the platform's name otherwise
+    role_name TEXT NOT NULL,
+    operation TEXT NOT NULL,
+    remark TEXT NOT NULL DEFAULT '',
+    operated_at TEXT NOT NULL
+  );
+  CREATE INDEX refund_logs_refund ON refund_logs(refund_id, id);
+
+  -- who uploaded a stored picture, so a form can only use its own point's pictures
+  CREATE TABLE uploaded_pictures (
+    url TEXT PRIMARY KEY,
+    shop_branch_id INTEGER NOT NULL REFERENCES shop_branches(id),
+    uploaded_at TEXT NOT NULL
+  );
+  `,
 ]
 
 /** Opens (or creates) a database file, or an in-memory one for ':memory:'. */
