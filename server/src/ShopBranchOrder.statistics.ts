@@ -4,9 +4,10 @@ import type { Db } from './db/schema'
 import type { Deps } from './route'
 import { GetShopBranchStatistics } from '../../contract/ShopBranchOrder'
 import { branchOf } from './branch'
+import { stmt } from './db/stmt'
 import { route } from './route'
 
-const count = (db: Db, sql: string, branchId: number) => (db.prepare(sql).get(branchId) as { n: number }).n
+const count = (db: Db, sql: string, branchId: number) => (stmt(db, sql).get(branchId) as { n: number }).n
 
 /** After-sales requests waiting for the leader's decision; none are kept until after-sales exists. */
 export function waitingRefunds(_db: Db, _branchId: number): number {
