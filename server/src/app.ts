@@ -69,7 +69,8 @@ function refusalOf(err: FastifyError): { status: number, msg: string, code?: num
 /** The server without listening: tests drive it with inject(). */
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const deps: Deps = { db: opts.db, settings: opts.settings, now: opts.now ?? (() => new Date()) }
-  const app = Fastify({ logger: loggerOptions(opts.logger) })
+  // a line per request costs the busy counter more than the call itself: only refusals and faults are logged
+  const app = Fastify({ logger: loggerOptions(opts.logger), disableRequestLogging: true })
 
   app.decorateRequest('apiParams', null)
   app.decorateRequest('apiSession', null)
@@ -83,6 +84,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (status >= 500)
       req.log.error({ err }, 'request failed')
     return reply.code(status).send({ success: false, msg, ...(code === undefined ? {} : { code }) })
+  })
+  app.addHook('onResponse', async (req, reply) => {
+    if (reply.statusCode >= 400 && reply.statusCode < 500)
+      req.log.warn({ req, status: reply.statusCode }, 'request refused')
   })
   app.setNotFoundHandler((req, reply) => reply.code(404).send({ success: false, msg: req.url.startsWith('/api/') ? '接口不存在' : '页面不存在' }))
 

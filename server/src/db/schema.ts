@@ -333,6 +333,14 @@ export const migrations: readonly string[] = [
     uploaded_at TEXT NOT NULL
   );
   `,
+  `
+  -- the order lists, newest first (the rowid breaks ties), with and without a member
+  CREATE INDEX orders_branch_created ON orders(shop_branch_id, created_at);
+  CREATE INDEX orders_branch_member ON orders(shop_branch_id, member_id, created_at);
+  -- the paid orders of a period: one point's figures, and every point's for the ranking
+  CREATE INDEX orders_branch_paid ON orders(shop_branch_id, paid_at) WHERE is_pay = 1;
+  CREATE INDEX orders_paid ON orders(paid_at) WHERE is_pay = 1;
+  `,
 ]
 
 /** Opens (or creates) a database file, or an in-memory one for ':memory:'. */
