@@ -4,11 +4,13 @@ import type { Db } from './db/schema'
 import type { Deps } from './route'
 import type { Settings } from './settings'
 import { existsSync } from 'node:fs'
+import { createServer } from 'node:http'
 import { resolve } from 'node:path'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
+import { registerSecurityHeaders } from './headers'
 import { registerProduct } from './Product'
 import { ApiError } from './route'
 import { ROOT } from './settings'
@@ -92,13 +94,27 @@ function clientError(err: Error & { code?: string }, socket: Socket): void {
 /** The server without listening: tests drive it with inject(). */
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const deps: Deps = { db: opts.db, settings: opts.settings, now: opts.now ?? (() => new Date()) }
+  const limits = opts.settings.connections
   const app = Fastify({
     logger: loggerOptions(opts.logger),
+    // idle, half-sent and endless requests are closed; a phone on a slow network still finishes a 5 MB upload
+    serverFactory: handler => createServer({
+      keepAliveTimeout: limits.keepAliveMs,
+      headersTimeout: limits.headersMs,
+      requestTimeout: limits.requestMs,
+      // how often those limits are looked at
+      connectionsCheckingInterval: 1000,
+    }, handler),
+    keepAliveTimeout: limits.keepAliveMs,
+    requestTimeout: limits.requestMs,
+    connectionTimeout: limits.requestMs,
     routerOptions: { querystringParser: parseWire },
     clientErrorHandler: clientError,
     // a URL the router cannot read (GET /api/%zz?…): the framework's own reply would quote it
     frameworkErrors: (_err, _req, reply) => void (reply as unknown as FastifyReply).code(400).send({ success: false, msg: REQUEST_REFUSED.invalid }),
   })
+
+  app.server.maxConnections = limits.max
 
   app.decorateRequest('apiParams', null)
   app.decorateRequest('apiSession', null)
@@ -117,6 +133,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((req, reply) => reply.code(404).send({ success: false, msg: req.url.startsWith('/api/') ? '接口不存在' : '页面不存在' }))
 
+  registerSecurityHeaders(app, opts.settings)
   app.addHook('preHandler', verifyHook(deps))
 
   registerShopBranchLogin(app, deps)

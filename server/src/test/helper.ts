@@ -23,13 +23,14 @@ export interface TestAppOptions {
   db?: Db
   now?: Date
   logs?: boolean
+  settings?: Partial<Settings>
   /** runs before the app is ready: register test-only routes here */
   setup?: (app: FastifyInstance, t: Omit<TestApp, 'app' | 'close'>) => void
 }
 
 /** A server on a fresh seeded in-memory database and a throw-away data folder. */
 export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
-  const settings = testSettings()
+  const settings = testSettings(opts.settings)
   const db = opts.db ?? testDb({ settings })
   const clock = { now: opts.now ?? FIXED_NOW }
   const logs: string[] = []
