@@ -341,6 +341,32 @@ export const migrations: readonly string[] = [
   CREATE INDEX orders_branch_paid ON orders(shop_branch_id, paid_at) WHERE is_pay = 1;
   CREATE INDEX orders_paid ON orders(paid_at) WHERE is_pay = 1;
   `,
+  `
+  -- sign-in failures by digest of (name, client address), of the client address and of the name;
+  -- rows live one window, so the table stays small whatever is typed
+  DROP TABLE login_throttle;
+  CREATE TABLE login_throttle (
+    key_hash TEXT PRIMARY KEY,
+    -- digest of the name alone, so a recovered password can lift every lock on it
+    name_hash TEXT,
+    failures INTEGER NOT NULL,
+    window_start_ms INTEGER NOT NULL,
+    -- the name's next check for a client that has failed on it (growing delay)
+    next_ms INTEGER NOT NULL DEFAULT 0,
+    expires_ms INTEGER NOT NULL
+  );
+  CREATE INDEX login_throttle_expires ON login_throttle(expires_ms);
+  CREATE INDEX login_throttle_name ON login_throttle(name_hash);
+
+  -- fixed-window counters of limits.ts, by digest of bucket and key
+  CREATE TABLE rate_limits (
+    key_hash TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_start_ms INTEGER NOT NULL,
+    expires_ms INTEGER NOT NULL
+  );
+  CREATE INDEX rate_limits_expires ON rate_limits(expires_ms);
+  `,
 ]
 
 /** Opens (or creates) a database file, or an in-memory one for ':memory:'. */
