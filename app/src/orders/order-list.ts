@@ -3,7 +3,7 @@ import type { OrderRecord, SearchOrderParams, SearchOrderReply } from '../../../
 import type { OrderListRow } from './order-rules'
 import { ref } from 'vue'
 import { GetDeliverOrder } from '../../../contract/Product'
-import { GetShopBranchRemark, PostSearchShopBranchOrder, PostSearchShopBranchSelfOrder } from '../../../contract/ShopBranchOrder'
+import { GetShopBranchRemark, PostSearchShopBranchOrder, PostSearchShopBranchSelfOrder, REMARK_MAX } from '../../../contract/ShopBranchOrder'
 import { call } from '../core/call'
 import { networkToast, prompt, toast } from '../core/feedback'
 import { FAILED, REFUSED, usePagedList } from '../core/paged-list'
@@ -90,6 +90,7 @@ export function useOrderList(opts: { onReset?: () => void } = {}) {
       title: '备注',
       value: row.order.ShopBranchRemark ?? '',
       multiline: true,
+      maxLength: REMARK_MAX,
       buttons: ['取消', '确定'],
       onConfirm: async (text) => {
         if (text === '') {

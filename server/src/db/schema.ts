@@ -367,6 +367,10 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX rate_limits_expires ON rate_limits(expires_ms);
   `,
+  `
+  -- the phone a picture code was passed for: it stays good for resends to that phone while it lives
+  ALTER TABLE image_check_codes ADD COLUMN passed_phone TEXT;
+  `,
 ]
 
 /** Opens (or creates) a database file, or an in-memory one for ':memory:'. */
