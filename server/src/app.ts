@@ -15,6 +15,7 @@ import { registerProduct } from './Product'
 import { ApiError } from './route'
 import { ROOT } from './settings'
 import { registerShopBranchBility } from './ShopBranchBility'
+import { registerShopBranchCommunity } from './ShopBranchCommunity'
 import { registerShopBranchHome } from './ShopBranchHome'
 import { registerShopBranchHomeVersion } from './ShopBranchHome.version'
 import { registerShopBranchLogin } from './ShopBranchLogin'
@@ -152,6 +153,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerProduct(app, deps)
   registerShopBranchHomeVersion(app, deps)
   registerShopBranchSubmitOrder(app, deps)
+  registerShopBranchCommunity(app, deps)
 
   await serveUploads(app, deps)
   const dist = opts.distDir ?? resolve(ROOT, 'dist')
