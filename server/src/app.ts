@@ -12,6 +12,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { registerSecurityHeaders } from './headers'
 import { registerProduct } from './Product'
+import { registerProductOwn } from './Product.own'
 import { ApiError } from './route'
 import { ROOT } from './settings'
 import { registerShopBranchBility } from './ShopBranchBility'
@@ -151,6 +152,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerShopBranchOrder(app, deps)
   registerShopBranchOrderPickup(app, deps)
   registerProduct(app, deps)
+  registerProductOwn(app, deps)
   registerShopBranchHomeVersion(app, deps)
   registerShopBranchSubmitOrder(app, deps)
   registerShopBranchCommunity(app, deps)

@@ -371,6 +371,70 @@ export const migrations: readonly string[] = [
   -- the phone a picture code was passed for: it stays good for resends to that phone while it lives
   ALTER TABLE image_check_codes ADD COLUMN passed_phone TEXT;
   `,
+  `
+  -- A pickup point's own terms for a platform product: whether it sells it and
+  -- at which group price. The shared row in products is never changed by a point.
+  CREATE TABLE branch_products (
+    shop_branch_id INTEGER NOT NULL REFERENCES shop_branches(id),
+    product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+    on_sale INTEGER NOT NULL DEFAULT 0,
+    -- cents; NULL: the platform's group price
+    group_price INTEGER,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (shop_branch_id, product_id)
+  );
+  CREATE INDEX branch_products_product ON branch_products(product_id);
+  -- a data folder from before: every point kept selling what it sold
+  INSERT INTO branch_products (shop_branch_id, product_id, on_sale, group_price, updated_at)
+    SELECT b.id, p.id, p.on_sale, NULL, strftime('%Y-%m-%dT%H:%M:%S', 'now', '+8 hours')
+    FROM shop_branches b CROSS JOIN products p WHERE p.owner_shop_branch_id IS NULL;
+
+  -- category_id is the main category; sub_category_id one of its children
+  ALTER TABLE products ADD COLUMN sub_category_id INTEGER REFERENCES categories(id);
+  ALTER TABLE products ADD COLUMN measure_unit TEXT NOT NULL DEFAULT '';
+  ALTER TABLE products ADD COLUMN safe_stock INTEGER NOT NULL DEFAULT 0;
+  -- 0: no limit
+  ALTER TABLE products ADD COLUMN limit_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE products ADD COLUMN limit_count_total INTEGER NOT NULL DEFAULT 0;
+  -- 0 same day, 1 next day, 2 the day after
+  ALTER TABLE products ADD COLUMN pickup_date_tip INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE products ADD COLUMN updated_at TEXT;
+  CREATE INDEX products_owner ON products(owner_shop_branch_id, created_at);
+  CREATE INDEX categories_parent ON categories(parent_id, sort);
+
+  -- main pictures in order; the cover stays in products.image
+  CREATE TABLE product_pictures (
+    product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    url TEXT NOT NULL,
+    PRIMARY KEY (product_id, position)
+  );
+
+  -- who uploaded what, so a point can only use its own pictures
+  CREATE TABLE uploaded_pictures (
+    url TEXT PRIMARY KEY,
+    shop_branch_id INTEGER REFERENCES shop_branches(id),
+    account_id INTEGER REFERENCES accounts(id),
+    purpose TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  -- own-product applications; the newest one per point is the one in force
+  CREATE TABLE self_applications (
+    id INTEGER PRIMARY KEY,
+    shop_branch_id INTEGER NOT NULL REFERENCES shop_branches(id),
+    name TEXT NOT NULL,
+    licence_picture TEXT NOT NULL,
+    licence_code TEXT NOT NULL,
+    valid_until TEXT NOT NULL,
+    -- 2 waiting for review, 0 approved, 3 refused
+    status INTEGER NOT NULL DEFAULT 2,
+    remark TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    decided_at TEXT
+  );
+  CREATE INDEX self_applications_branch ON self_applications(shop_branch_id, id);
+  `,
 ]
 
 /** Opens (or creates) a database file, or an in-memory one for ':memory:'. */
