@@ -115,7 +115,7 @@ export function registerProductOwn(app: FastifyInstance, deps: Deps): void {
 
   // the point that uploaded a picture is the only one that may use it
   const remember = (saved: SavedUpload, purpose: string) => {
-    db.prepare('INSERT INTO uploaded_pictures (url, shop_branch_id, account_id, purpose, created_at) VALUES (?, ?, ?, ?, ?)')
+    db.prepare('INSERT INTO uploaded_pictures (url, shop_branch_id, account_id, purpose, uploaded_at) VALUES (?, ?, ?, ?, ?)')
       .run(saved.url, saved.session.shopBranchId, saved.session.accountId, purpose, shopTime(deps.now()))
     return saved.url
   }

@@ -410,14 +410,9 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (product_id, position)
   );
 
-  -- who uploaded what, so a point can only use its own pictures
-  CREATE TABLE uploaded_pictures (
-    url TEXT PRIMARY KEY,
-    shop_branch_id INTEGER REFERENCES shop_branches(id),
-    account_id INTEGER REFERENCES accounts(id),
-    purpose TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
+  -- which account uploaded a picture, and for what (licence, product, refund)
+  ALTER TABLE uploaded_pictures ADD COLUMN account_id INTEGER REFERENCES accounts(id);
+  ALTER TABLE uploaded_pictures ADD COLUMN purpose TEXT NOT NULL DEFAULT '';
 
   -- own-product applications; the newest one per point is the one in force
   CREATE TABLE self_applications (
