@@ -4,13 +4,13 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { precompressPlugin } from './build/precompress'
+import { precompressPlugin } from './build/precompress.ts'
 import pkg from './package.json' with { type: 'json' }
 
 const root = fileURLToPath(new URL('./app', import.meta.url))
 
 /** The brand green as the theme darkens it for text (see app/src/theme.css). */
-const THEME_COLOR = '#12936d'
+const THEME_COLOR = '#0d8060'
 
 export default defineConfig({
   root,
