@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { baseUrl, closeBrowser, phone, screen, signedIn, toasts } from './browser'
+import { closeBrowser, phone, screen, signedIn, toasts } from './browser'
 
 afterAll(closeBrowser)
 

@@ -1,4 +1,4 @@
-import type { ActionSheetAction, PickerOption } from 'vant'
+import type { ActionSheetAction, DialogOptions, PickerOption } from 'vant'
 import type { VNode } from 'vue'
 import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import { shallowReactive } from 'vue'
@@ -36,7 +36,9 @@ function dialog(options: Parameters<typeof showDialog>[0]): Promise<boolean> {
     const done = (v: boolean) => { if (!settled) { settled = true; release(); resolve(v) } }
     // closed by the back key, the dialog's own promise never settles: answer for it
     const release = onBackKey(() => { closeDialog(); done(false) })
-    showDialog({ ...options, closeOnPopstate: false }).then(() => done(true), () => done(false))
+    // Vant names its dialog by an id that is the title's text: name it for screen readers
+    const name = { 'aria-label': options.title || (typeof options.message === 'string' ? options.message : '') }
+    showDialog({ ...options, ...name, closeOnPopstate: false } as DialogOptions).then(() => done(true), () => done(false))
   })
 }
 

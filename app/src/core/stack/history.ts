@@ -1,5 +1,6 @@
 import type { Extras } from './stack'
 import { watch } from 'vue'
+import { hasScreen } from '../../screens'
 import { closeTopOverlay } from '../back'
 import { toast } from '../feedback'
 import { platform } from '../platform'
@@ -13,7 +14,7 @@ export const PRESS_AGAIN = '再按一次退出'
 const PRESS_AGAIN_MS = 2000
 
 // Never written into the address bar's history, whatever a screen puts in its extras.
-const SECRET_KEYS = new Set(['userkey', 'password', 'pwd', 'code'])
+const SECRET_KEYS = new Set(['userkey', 'password', 'pwd'])
 
 function isState(s: unknown): s is HistoryState {
   return typeof s === 'object' && s !== null && (s as HistoryState).heqiu === 1 && Array.isArray((s as HistoryState).screens)
@@ -52,7 +53,8 @@ export function restoreFromHistory(): boolean {
   if (!isState(s))
     return false
   for (const saved of s.screens) {
-    if (saved.name === HOME || typeof saved.name !== 'string')
+    // a screen dropped by a newer build is skipped without a word
+    if (typeof saved.name !== 'string' || saved.name === HOME || !hasScreen(saved.name))
       continue
     openVW(saved.name, saved.extras ?? {}, { animated: false })
   }
@@ -88,7 +90,6 @@ export function mirrorHistory(): () => void {
     else if (want < at) {
       going = want - at
       history.go(going)
-      return
     }
     else {
       history.replaceState(state(at), '')
