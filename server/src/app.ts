@@ -3,12 +3,10 @@ import type { Socket } from 'node:net'
 import type { Db } from './db/schema'
 import type { Deps } from './route'
 import type { Settings } from './settings'
-import { existsSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { resolve } from 'node:path'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { registerSecurityHeaders } from './headers'
 import { registerProduct } from './Product'
@@ -25,6 +23,7 @@ import { registerShopBranchOrder } from './ShopBranchOrder'
 import { registerShopBranchOrderPickup } from './ShopBranchOrder.pickup'
 import { registerShopBranchOrderStatistics } from './ShopBranchOrder.statistics'
 import { registerShopBranchSubmitOrder } from './ShopBranchSubmitOrder'
+import { serveApp } from './static'
 import { MAX_UPLOAD_BYTES, serveUploads, UPLOAD_REFUSED } from './uploads'
 import { parseWire, verifyHook, WIRE_LIMITS } from './verify'
 
@@ -159,16 +158,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await serveUploads(app, deps)
   const dist = opts.distDir ?? resolve(ROOT, 'dist')
-  if (existsSync(resolve(dist, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: dist,
-      prefix: '/',
-      setHeaders(reply, path) {
-        // a stale service worker would pin an old build
-        if (path.endsWith('sw.js') || path.endsWith('index.html'))
-          reply.header('Cache-Control', 'no-cache')
-      },
-    })
-  }
+  await serveApp(app, dist)
   return app
 }
