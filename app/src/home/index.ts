@@ -9,7 +9,7 @@ import { GetOpenPlatform } from '../../../contract/ShopBranchLogin'
 import { GetShopBranchStatistics } from '../../../contract/ShopBranchOrder'
 import { CheckBindMember } from '../../../contract/ShopBranchSubmitOrder'
 import { call } from '../core/call'
-import { alert, confirm, networkToast, toast } from '../core/feedback'
+import { alert, confirm, failureToast, toast } from '../core/feedback'
 import { platform } from '../core/platform'
 import { ShareCancelled } from '../core/platform/types'
 import { isLogin, setState } from '../core/session'
@@ -98,7 +98,7 @@ export function useIndex() {
   async function loadBadges(): Promise<void> {
     const res = await call(GetShopBranchStatistics, { userkey: screen.userkey })
     if (!res.ok)
-      return networkToast()
+      return failureToast(res.failure)
     if (res.reply.success && res.reply.d)
       badges.value = res.reply.d
   }
@@ -127,7 +127,7 @@ export function useIndex() {
   async function loadHome(): Promise<void> {
     const res = await call(GetShopBranchHome, { userkey: screen.userkey })
     if (!res.ok)
-      return networkToast()
+      return failureToast(res.failure)
     const r = res.reply
     if (!r.success || !r.data) {
       // any refusal of the dashboard ends the session, whatever its code
@@ -239,10 +239,13 @@ export function useIndex() {
         href: storeAddress(settings.baseUrl, d?.shopBranchId ?? ''),
         picture: c?.shareImage || (d?.logo ? absolute(settings.baseUrl, d.logo) : ''),
       })
+      if (service.copiesLink)
+        toast('复制成功')
     }
     catch (e) {
+      const reason = e instanceof Error ? e.message : String(e)
       if (!(e instanceof ShareCancelled))
-        toast(`分享失败：${e instanceof Error ? e.message : String(e)}`)
+        toast(service.copiesLink ? reason : `分享失败：${reason}`)
     }
   }
 
