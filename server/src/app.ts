@@ -23,7 +23,7 @@ import { registerShopBranchOrder } from './ShopBranchOrder'
 import { registerShopBranchOrderPickup } from './ShopBranchOrder.pickup'
 import { registerShopBranchOrderStatistics } from './ShopBranchOrder.statistics'
 import { registerShopBranchSubmitOrder } from './ShopBranchSubmitOrder'
-import { MAX_UPLOAD_BYTES, serveUploads, UPLOAD_REFUSED } from './uploads'
+import { MAX_UPLOAD_BYTES, registerUploads, serveUploads, UPLOAD_REFUSED } from './uploads'
 import { parseWire, verifyHook, WIRE_LIMITS } from './verify'
 
 export interface LogSink { write: (line: string) => void }
@@ -147,6 +147,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerShopBranchHomeVersion(app, deps)
   registerShopBranchSubmitOrder(app, deps)
 
+  registerUploads(app, deps)
   await serveUploads(app, deps)
   const dist = opts.distDir ?? resolve(ROOT, 'dist')
   if (existsSync(resolve(dist, 'index.html'))) {
