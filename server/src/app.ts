@@ -105,6 +105,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       // how often those limits are looked at
       connectionsCheckingInterval: 1000,
     }, handler),
+    ...(opts.settings.trustedProxies.length ? { trustProxy: opts.settings.trustedProxies } : {}),
     keepAliveTimeout: limits.keepAliveMs,
     requestTimeout: limits.requestMs,
     connectionTimeout: limits.requestMs,
