@@ -71,10 +71,10 @@ export function registerShopBranchLogin(app: FastifyInstance, deps: Deps): void 
 
   route(app, GetPhoneOrEmailCheckCode, { auth: false }, ({ params, now }): Envelope => {
     const phone = params.text('contact') ?? params.text('account')
-    // the picture is checked (and spent) before anything about the phone is told
-    useImageCode(db, params.text('id'), params.raw.imageCheckCode, now)
     if (!phone)
       throw new ApiError(PASSWORD_REFUSED.noPhone)
+    // the picture is checked before the phone is looked up: no account is told without it
+    useImageCode(db, params.text('id'), params.raw.imageCheckCode, phone, now)
     const account = db.prepare('SELECT id FROM accounts WHERE phone = ? ORDER BY id LIMIT 1').get(phone) as { id: number } | undefined
     if (!account)
       throw new ApiError(PASSWORD_REFUSED.unknownPhone)

@@ -3,18 +3,18 @@ import type { Socket } from 'node:net'
 import type { Db } from './db/schema'
 import type { Deps } from './route'
 import type { Settings } from './settings'
-import { existsSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { resolve } from 'node:path'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { registerSecurityHeaders } from './headers'
 import { registerProduct } from './Product'
+import { registerProductOwn } from './Product.own'
 import { ApiError } from './route'
 import { ROOT } from './settings'
 import { registerShopBranchBility } from './ShopBranchBility'
+import { registerShopBranchCommunity } from './ShopBranchCommunity'
 import { registerShopBranchHome } from './ShopBranchHome'
 import { registerShopBranchHomeVersion } from './ShopBranchHome.version'
 import { registerShopBranchLogin } from './ShopBranchLogin'
@@ -23,6 +23,7 @@ import { registerShopBranchOrder } from './ShopBranchOrder'
 import { registerShopBranchOrderPickup } from './ShopBranchOrder.pickup'
 import { registerShopBranchOrderStatistics } from './ShopBranchOrder.statistics'
 import { registerShopBranchSubmitOrder } from './ShopBranchSubmitOrder'
+import { serveApp } from './static'
 import { MAX_UPLOAD_BYTES, registerUploads, serveUploads, UPLOAD_REFUSED } from './uploads'
 import { parseWire, verifyHook, WIRE_LIMITS } from './verify'
 
@@ -97,6 +98,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const limits = opts.settings.connections
   const app = Fastify({
     logger: loggerOptions(opts.logger),
+    // a line per request costs the busy counter more than the call itself: only refusals and faults are logged
+    disableRequestLogging: true,
     // idle, half-sent and endless requests are closed; a phone on a slow network still finishes a 5 MB upload
     serverFactory: handler => createServer({
       keepAliveTimeout: limits.keepAliveMs,
@@ -132,6 +135,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       req.log.error({ err }, 'request failed')
     return reply.code(status).send({ success: false, msg, ...(code === undefined ? {} : { code }) })
   })
+  app.addHook('onResponse', async (req, reply) => {
+    if (reply.statusCode >= 400 && reply.statusCode < 500)
+      req.log.warn({ req, status: reply.statusCode }, 'request refused')
+  })
   app.setNotFoundHandler((req, reply) => reply.code(404).send({ success: false, msg: req.url.startsWith('/api/') ? '接口不存在' : '页面不存在' }))
 
   registerSecurityHeaders(app, opts.settings)
@@ -145,22 +152,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerShopBranchOrder(app, deps)
   registerShopBranchOrderPickup(app, deps)
   registerProduct(app, deps)
+  registerProductOwn(app, deps)
   registerShopBranchHomeVersion(app, deps)
   registerShopBranchSubmitOrder(app, deps)
+  registerShopBranchCommunity(app, deps)
 
   registerUploads(app, deps)
   await serveUploads(app, deps)
   const dist = opts.distDir ?? resolve(ROOT, 'dist')
-  if (existsSync(resolve(dist, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: dist,
-      prefix: '/',
-      setHeaders(reply, path) {
-        // a stale service worker would pin an old build
-        if (path.endsWith('sw.js') || path.endsWith('index.html'))
-          reply.header('Cache-Control', 'no-cache')
-      },
-    })
-  }
+  await serveApp(app, dist)
   return app
 }

@@ -1,8 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs'
-import { isAbsolute, resolve } from 'node:path'
+import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-export const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+// a path, not a URL: screen tests load the stand-in where `URL` is the DOM's
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
 export interface Settings {
   appKey: string

@@ -115,13 +115,15 @@ describe('picture uploads', () => {
 describe('the uploads the app uses', () => {
   const png = { name: 'a.png', type: 'image/png', content: PNG }
   it.each([
-    ['api/Product/PostUploadPic', 'data'],
-    ['api/Product/PostUploadSlefApplyPic', 'Data'],
-    ['api/ShopBranchOrderRefund/PostUploadRefundPic', 'Data'],
-  ])('are mounted: %s answers the address under %s', async (path, field) => {
+    ['api/Product/PostUploadPic', 'data', 'product'],
+    ['api/Product/PostUploadSlefApplyPic', 'Data', 'licence'],
+    ['api/ShopBranchOrderRefund/PostUploadRefundPic', 'Data', 'refund'],
+  ])('are mounted: %s answers the address under %s and records it for its point', async (path, field, purpose) => {
     const res = await t.app.inject({ method: 'POST', url: `/${path}`, ...form({ userkey, name: 'userkey' }, png) })
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toMatchObject({ success: true, [field]: { ImageUrl: expect.stringMatching(/^uploads\/[0-9a-f]{32}\.png$/) } })
+    const url = res.json()[field]?.ImageUrl as string
+    expect(url).toMatch(/^uploads\/[0-9a-f]{32}\.png$/)
+    expect(t.db.prepare('SELECT purpose FROM uploaded_pictures WHERE url = ?').get(url)).toEqual({ purpose })
   })
 
   it('takes no more uploads of a leader in a minute than the limit, however many arrive together', async () => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { UploadRefundPicReply } from '../../contract/ShopBranchOrderRefund'
 import type { Deps } from './route'
 import type { Session } from './sessions'
 import { randomBytes } from 'node:crypto'
@@ -6,6 +7,8 @@ import { mkdirSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
+import { UPLOAD_REFUND_PIC } from '../../contract/ShopBranchOrderRefund'
+import { shopTime } from './db/time'
 import { LIMITS, take } from './limits'
 import { ApiError } from './route'
 import { findSession, SESSION_EXPIRED } from './sessions'
@@ -110,13 +113,20 @@ export function uploadRoute<R>(app: FastifyInstance, deps: Deps, path: string, r
   })
 }
 
-const UPLOADED = '上传成功'
+/** What a picture was uploaded for: a form takes only its own point's pictures of its purpose. */
+export type UploadPurpose = 'licence' | 'product' | 'refund'
 
-/** The picture uploads of the app, each answering as its screen reads it. */
+/** Records who uploaded a stored picture and for what; answers its address. */
+export function rememberUpload(deps: Deps, saved: SavedUpload, purpose: UploadPurpose): string {
+  deps.db.prepare('INSERT INTO uploaded_pictures (url, shop_branch_id, account_id, purpose, uploaded_at) VALUES (?, ?, ?, ?, ?)')
+    .run(saved.url, saved.session.shopBranchId, saved.session.accountId, purpose, shopTime(deps.now()))
+  return saved.url
+}
+
+/** The refund evidence upload; the own-product uploads are mounted with their controller (Product.own.ts). */
 export function registerUploads(app: FastifyInstance, deps: Deps): void {
-  uploadRoute(app, deps, 'api/Product/PostUploadPic', saved => ({ success: true, msg: UPLOADED, data: { ImageUrl: saved.url } }))
-  uploadRoute(app, deps, 'api/Product/PostUploadSlefApplyPic', saved => ({ success: true, msg: UPLOADED, Data: { ImageUrl: saved.url } }))
-  uploadRoute(app, deps, 'api/ShopBranchOrderRefund/PostUploadRefundPic', saved => ({ success: true, msg: UPLOADED, Data: { ImageUrl: saved.url } }))
+  uploadRoute(app, deps, UPLOAD_REFUND_PIC, (saved): UploadRefundPicReply =>
+    ({ success: true, msg: '上传成功', Data: { ImageUrl: rememberUpload(deps, saved, 'refund') } }))
 }
 
 /** Uploaded pictures at /uploads/<name>, readable from any origin (the poster canvas needs it). */
