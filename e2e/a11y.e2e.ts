@@ -13,7 +13,7 @@ interface Violation { id: string, impact: string | null, help: string, nodes: Ar
 /** Critical and serious violations on the page as the leader sees it now. */
 async function serious(page: Page): Promise<string[]> {
   if (!await page.evaluate(() => 'axe' in window))
-    // through DevTools, which the page's script policy rightly does not cover
+    // evaluated through the driver: the page's policy refuses inline scripts, rightly
     await page.evaluate(AXE)
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: Violation[] }> } }).axe

@@ -24,7 +24,7 @@ import { registerShopBranchOrderPickup } from './ShopBranchOrder.pickup'
 import { registerShopBranchOrderStatistics } from './ShopBranchOrder.statistics'
 import { registerShopBranchSubmitOrder } from './ShopBranchSubmitOrder'
 import { serveApp } from './static'
-import { MAX_UPLOAD_BYTES, serveUploads, UPLOAD_REFUSED } from './uploads'
+import { MAX_UPLOAD_BYTES, registerUploads, serveUploads, UPLOAD_REFUSED } from './uploads'
 import { parseWire, verifyHook, WIRE_LIMITS } from './verify'
 
 export interface LogSink { write: (line: string) => void }
@@ -108,6 +108,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       // how often those limits are looked at
       connectionsCheckingInterval: 1000,
     }, handler),
+    ...(opts.settings.trustedProxies.length ? { trustProxy: opts.settings.trustedProxies } : {}),
     keepAliveTimeout: limits.keepAliveMs,
     requestTimeout: limits.requestMs,
     connectionTimeout: limits.requestMs,
@@ -156,6 +157,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerShopBranchSubmitOrder(app, deps)
   registerShopBranchCommunity(app, deps)
 
+  registerUploads(app, deps)
   await serveUploads(app, deps)
   const dist = opts.distDir ?? resolve(ROOT, 'dist')
   await serveApp(app, dist)
