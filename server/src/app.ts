@@ -7,7 +7,7 @@ import { resolve } from 'node:path'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify from 'fastify'
+import Fastify, { LogController } from 'fastify'
 import { registerProduct } from './Product'
 import { ApiError } from './route'
 import { ROOT } from './settings'
@@ -70,7 +70,7 @@ function refusalOf(err: FastifyError): { status: number, msg: string, code?: num
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const deps: Deps = { db: opts.db, settings: opts.settings, now: opts.now ?? (() => new Date()) }
   // a line per request costs the busy counter more than the call itself: only refusals and faults are logged
-  const app = Fastify({ logger: loggerOptions(opts.logger), disableRequestLogging: true })
+  const app = Fastify({ logger: loggerOptions(opts.logger), logController: new LogController({ disableRequestLogging: true }) })
 
   app.decorateRequest('apiParams', null)
   app.decorateRequest('apiSession', null)
