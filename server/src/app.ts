@@ -7,7 +7,7 @@ import { createServer } from 'node:http'
 import { resolve } from 'node:path'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import Fastify from 'fastify'
+import Fastify, { LogController } from 'fastify'
 import { registerSecurityHeaders } from './headers'
 import { registerProduct } from './Product'
 import { registerProductOwn } from './Product.own'
@@ -99,7 +99,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts.logger),
     // a line per request costs the busy counter more than the call itself: only refusals and faults are logged
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // idle, half-sent and endless requests are closed; a phone on a slow network still finishes a 5 MB upload
     serverFactory: handler => createServer({
       keepAliveTimeout: limits.keepAliveMs,

@@ -45,7 +45,7 @@ function itemsOf(db: Db, orderIds: readonly number[]): Map<number, ItemRow[]> {
   if (!orderIds.length)
     return byOrder
   const rows = stmt(db, `SELECT id, order_id, product_name, thumbnail, sale_price, quantity, size, color, version
-      FROM order_items WHERE order_id IN (${orderIds.map(() => '?').join(', ')}) ORDER BY id`).all(...orderIds) as ItemRow[]
+      FROM order_items WHERE order_id IN (${orderIds.map(() => '?').join(', ')}) ORDER BY order_id, id`).all(...orderIds) as ItemRow[]
   for (const r of rows) {
     const list = byOrder.get(r.order_id) ?? []
     list.push(r)
@@ -54,7 +54,11 @@ function itemsOf(db: Db, orderIds: readonly number[]): Map<number, ItemRow[]> {
   return byOrder
 }
 
-function recordOf(o: OrderRow, items: readonly ItemRow[]): OrderRecord {
+/** The columns a list record shows: a list page reads no more than these. */
+type ListRow = Pick<OrderRow, 'id' | 'status' | 'self_order_type' | 'shop_remark' | 'total_amount' | 'phone' | 'ship_to'>
+const LIST_COLUMNS = 'id, status, self_order_type, shop_remark, total_amount, phone, ship_to'
+
+function recordOf(o: ListRow, items: readonly ItemRow[]): OrderRecord {
   const state = lineState(o.status)
   return {
     OrderId: o.id,
@@ -79,7 +83,7 @@ function recordOf(o: OrderRow, items: readonly ItemRow[]): OrderRecord {
   }
 }
 
-export function orderRecords(db: Db, rows: readonly OrderRow[]): OrderRecord[] {
+export function orderRecords(db: Db, rows: readonly ListRow[]): OrderRecord[] {
   const items = itemsOf(db, rows.map(r => r.id))
   return rows.map(r => recordOf(r, items.get(r.id) ?? []))
 }
@@ -122,8 +126,8 @@ export function searchOrders(db: Db, branchId: number, q: OrderSearch): OrderRec
     where.push(`(CAST(id AS TEXT) LIKE ? ESCAPE '\\' OR ship_to LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\')`)
     args.push(like, like, like)
   }
-  const rows = stmt(db, `SELECT * FROM orders WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...args, q.limit, q.offset) as OrderRow[]
+  const rows = stmt(db, `SELECT ${LIST_COLUMNS} FROM orders WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...args, q.limit, q.offset) as ListRow[]
   return orderRecords(db, rows)
 }
 
