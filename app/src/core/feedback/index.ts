@@ -130,6 +130,10 @@ export async function ask(message: string, title?: string): Promise<boolean> {
 
 export { closeDialog }
 
+/** For `overlay-props` of a popup that a tap beside it closes: Vant makes that backdrop a button without a name. */
+// (an attribute, not one of the overlay's props: typed as a plain record so Vue passes it through)
+export const CLOSING_OVERLAY: Record<string, unknown> = Object.freeze({ 'aria-label': '关闭' })
+
 /** Full-screen picture preview; its code loads on first use. */
 export function previewImages(images: string[], startPosition = 0): Promise<void> {
   return import('./preview').then(m => m.preview(images, startPosition))
