@@ -20,6 +20,7 @@ import { registerShopBranchMessage } from './ShopBranchMessage'
 import { registerShopBranchOrder } from './ShopBranchOrder'
 import { registerShopBranchOrderPickup } from './ShopBranchOrder.pickup'
 import { registerShopBranchOrderStatistics } from './ShopBranchOrder.statistics'
+import { registerShopBranchOrderRefund } from './ShopBranchOrderRefund'
 import { registerShopBranchSubmitOrder } from './ShopBranchSubmitOrder'
 import { MAX_UPLOAD_BYTES, serveUploads, UPLOAD_REFUSED } from './uploads'
 import { verifyHook } from './verify'
@@ -100,6 +101,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerShopBranchHomeVersion(app, deps)
   registerShopBranchSubmitOrder(app, deps)
   registerShopBranchCommunity(app, deps)
+  registerShopBranchOrderRefund(app, deps)
 
   await serveUploads(app, deps)
   const dist = opts.distDir ?? resolve(ROOT, 'dist')
