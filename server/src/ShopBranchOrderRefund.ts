@@ -75,7 +75,7 @@ export function registerShopBranchOrderRefund(app: FastifyInstance, deps: Deps):
 
   // the picture is remembered as this point's, so only its own pictures can go into its applications
   uploadRoute(app, deps, UPLOAD_REFUND_PIC, ({ url, session }): UploadRefundPicReply => {
-    db.prepare('INSERT INTO uploaded_pictures (url, shop_branch_id, uploaded_at) VALUES (?, ?, ?)').run(url, branchOf(session), shopTime(deps.now()))
+    db.prepare('INSERT INTO uploaded_pictures (url, shop_branch_id, account_id, purpose, uploaded_at) VALUES (?, ?, ?, ?, ?)').run(url, branchOf(session), session.accountId, 'refund', shopTime(deps.now()))
     return { success: true, Data: { ImageUrl: url } }
   })
 }

@@ -199,7 +199,7 @@ function check(db: Db, branchId: number, a: Application, b: ApplyBounds): { cent
     return APPLY_REFUSED.phone
   if ([...a.reasonDetail].length > 200)
     return APPLY_REFUSED.detail
-  const own = db.prepare('SELECT 1 FROM uploaded_pictures WHERE url = ? AND shop_branch_id = ?')
+  const own = db.prepare(`SELECT 1 FROM uploaded_pictures WHERE url = ? AND shop_branch_id = ? AND purpose = 'refund'`)
   if (a.pictures.length > 3 || a.pictures.some(p => !own.get(p, branchId)))
     return APPLY_REFUSED.picture
   return { cents, returned: a.mode === 3 ? a.quantity : 0 }

@@ -16,7 +16,6 @@ export const APPLIED = '成功提交了申请'
 
 export function useRefundApply() {
   const screen = useScreen()
-  const { userkey } = screen
   const orderId = (screen.extras.orderId as number | string | undefined) ?? '0'
   const itemId = (screen.extras.itemId as number | string | undefined) ?? '0'
   const notArrived = screen.extras.statusText === NOT_ARRIVED
@@ -31,7 +30,7 @@ export function useRefundApply() {
   const quantityShown = ref(false)
   const sending = ref(false)
 
-  const pictures = usePictureUpload({ path: UPLOAD_REFUND_PIC, read: dataImageUrl, max: 3, userkey })
+  const pictures = usePictureUpload({ path: UPLOAD_REFUND_PIC, read: dataImageUrl, max: 3 })
 
   const kinds = computed(() => codeOptions(model.value?.AllowModes, KIND_TEXT))
   const routes = computed(() => codeOptions(model.value?.AllowPayTypes, ROUTE_TEXT))
@@ -46,7 +45,7 @@ export function useRefundApply() {
   }
 
   onMounted(async () => {
-    const res = await call(GetRefundApplyModel, { userkey, orderId, itemId })
+    const res = await call(GetRefundApplyModel, { userkey: screen.userkey, orderId, itemId })
     if (!res.ok) {
       networkToast()
       return
@@ -121,7 +120,7 @@ export function useRefundApply() {
     sending.value = true
     const w = waiting()
     const res = await call(PostApplyRefund, {
-      userkey,
+      userkey: screen.userkey,
       orderId,
       orderItemId: itemId,
       refundType: f.route!,
@@ -151,6 +150,8 @@ export function useRefundApply() {
         showRefusal(res.reply)
       return
     }
+    // the application exists: a reload must not bring the form back
+    screen.notRestorable()
     openVW('order-list')
     toast(APPLIED)
     if (isOpen('order-details'))

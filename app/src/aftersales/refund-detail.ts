@@ -15,12 +15,11 @@ export const NO_REASON = '请填写拒绝理由'
 
 export function useRefundDetail() {
   const screen = useScreen()
-  const { userkey } = screen
   const refundId = screen.extras.refundId as number | string
   const refund = shallowRef<RefundRecord | null>(null)
 
   async function load(): Promise<void> {
-    const res = await call(GetRefundInfo, { refundId, userkey })
+    const res = await call(GetRefundInfo, { refundId, userkey: screen.userkey })
     if (!res.ok) {
       screen.reloadWvLoad()
       return
@@ -51,7 +50,7 @@ export function useRefundDetail() {
           return false
         }
         const w = waiting()
-        const res = await call(PostReply, { refundid: refundId, sellerremark: text, action: d.action, userkey })
+        const res = await call(PostReply, { refundid: refundId, sellerremark: text, action: d.action, userkey: screen.userkey })
         w.close()
         if (!res.ok) {
           networkToast(NETWORK_FAILURE_SHORT)

@@ -11,7 +11,6 @@ export const REFUND_TABS = [{ title: '退款', value: 2 }, { title: '退货', va
 
 export function useRefundList(opts: { onReset?: () => void } = {}) {
   const screen = useScreen()
-  const { userkey } = screen
   const tab = ref<number>(REFUND_TABS[0].value)
   const typed = ref('')
   let keyword = ''
@@ -19,7 +18,7 @@ export function useRefundList(opts: { onReset?: () => void } = {}) {
   const list = usePagedList<RefundRecord>({
     onReset: opts.onReset,
     fetch: async (pageno, pagesize) => {
-      const res = await call(GetRefundList, { pageno, pagesize, refundMode: tab.value, keywords: keyword, userkey })
+      const res = await call(GetRefundList, { pageno, pagesize, refundMode: tab.value, keywords: keyword, userkey: screen.userkey })
       if (!res.ok)
         return FAILED
       if (res.reply.success && Array.isArray(res.reply.data))

@@ -9,14 +9,13 @@ export const CUSTOMER = '用户'
 
 export function useRefundLogs() {
   const screen = useScreen()
-  const { userkey } = screen
   const refundId = screen.extras.refundId as number | string
   const logs = shallowRef<RefundLog[]>([])
   const refund = shallowRef<RefundLogRequest | null>(null)
   const loaded = ref(false)
 
   onMounted(async () => {
-    const res = await call(GetRefundLogs, { refundId, userkey })
+    const res = await call(GetRefundLogs, { refundId, userkey: screen.userkey })
     if (!res.ok) {
       screen.reloadWvLoad()
       return

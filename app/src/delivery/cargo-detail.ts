@@ -11,18 +11,17 @@ import { receiveBatch } from './receive'
 
 export function useCargoDetail() {
   const screen = useScreen()
-  const { userkey } = screen
   const batchId = screen.extras.BatchId as number | string
   const batch = shallowRef<BatchRecord | null>(null)
   const received = ref(false)
 
   // the header call opens sign-in on an ended session; the products only say so
   const list = usePagedList<BatchProduct>({
-    fetch: (pageno, pagesize) => pageRows(GetCommunityBatchProducts, { pageno, pagesize, userkey, batchId }, false),
+    fetch: (pageno, pagesize) => pageRows(GetCommunityBatchProducts, { pageno, pagesize, userkey: screen.userkey, batchId }, false),
   })
 
   async function loadBatch(): Promise<void> {
-    const res = await call(GetCommunityBatch, { userkey, batchId })
+    const res = await call(GetCommunityBatch, { userkey: screen.userkey, batchId })
     if (!res.ok)
       return
     if (res.reply.success && res.reply.data)
@@ -35,7 +34,7 @@ export function useCargoDetail() {
   const waiting = computed(() => !received.value && batch.value?.Status === BATCH_STATUS.waiting)
 
   async function receive(): Promise<void> {
-    const data = await receiveBatch(batchId, userkey)
+    const data = await receiveBatch(batchId, screen.userkey)
     if (!data)
       return
     received.value = true

@@ -27,7 +27,6 @@ const blank = (): BatchFilter => ({ batchId: '', start: '', end: '' })
 
 export function useCargo(opts: { onReset?: () => void } = {}) {
   const screen = useScreen()
-  const { userkey } = screen
   let filter = blank()
   /** the fields of the open dialog */
   const draft = ref<BatchFilter>(blank())
@@ -35,7 +34,7 @@ export function useCargo(opts: { onReset?: () => void } = {}) {
 
   const list = usePagedList<BatchRecord>({
     onReset: opts.onReset,
-    fetch: (pageno, pagesize) => pageRows(GetCommunityBatchList, { pageno, pagesize, userkey, ...filter }),
+    fetch: (pageno, pagesize) => pageRows(GetCommunityBatchList, { pageno, pagesize, userkey: screen.userkey, ...filter }),
   })
 
   const redraw = (batch: BatchRecord) => { list.items.value = withBatch(list.items.value, batch) }
@@ -77,7 +76,7 @@ export function useCargo(opts: { onReset?: () => void } = {}) {
   }
 
   async function receive(batch: BatchRecord): Promise<void> {
-    const data = await receiveBatch(batch.Id, userkey)
+    const data = await receiveBatch(batch.Id, screen.userkey)
     if (data)
       redraw(data)
   }
