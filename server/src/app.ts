@@ -22,6 +22,7 @@ import { registerShopBranchMessage } from './ShopBranchMessage'
 import { registerShopBranchOrder } from './ShopBranchOrder'
 import { registerShopBranchOrderPickup } from './ShopBranchOrder.pickup'
 import { registerShopBranchOrderStatistics } from './ShopBranchOrder.statistics'
+import { registerShopBranchOrderRefund } from './ShopBranchOrderRefund'
 import { registerShopBranchSubmitOrder } from './ShopBranchSubmitOrder'
 import { serveApp } from './static'
 import { MAX_UPLOAD_BYTES, registerUploads, serveUploads, UPLOAD_REFUSED } from './uploads'
@@ -156,6 +157,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerShopBranchHomeVersion(app, deps)
   registerShopBranchSubmitOrder(app, deps)
   registerShopBranchCommunity(app, deps)
+  registerShopBranchOrderRefund(app, deps)
 
   registerUploads(app, deps)
   await serveUploads(app, deps)
