@@ -12,6 +12,7 @@ import { registerProduct } from './Product'
 import { ApiError } from './route'
 import { ROOT } from './settings'
 import { registerShopBranchBility } from './ShopBranchBility'
+import { registerShopBranchCapital } from './ShopBranchCapital'
 import { registerShopBranchHome } from './ShopBranchHome'
 import { registerShopBranchHomeVersion } from './ShopBranchHome.version'
 import { registerShopBranchLogin } from './ShopBranchLogin'
@@ -98,6 +99,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerProduct(app, deps)
   registerShopBranchHomeVersion(app, deps)
   registerShopBranchSubmitOrder(app, deps)
+  registerShopBranchCapital(app, deps)
 
   await serveUploads(app, deps)
   const dist = opts.distDir ?? resolve(ROOT, 'dist')

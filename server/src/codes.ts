@@ -22,7 +22,7 @@ export const CODE_REFUSED = {
   certificate: '验证已失效，请重新验证手机',
 } as const
 
-export type SmsPurpose = 'recover' | 'bind'
+export type SmsPurpose = 'recover' | 'bind' | 'withdraw'
 
 const digest = (text: string) => createHash('sha256').update(text).digest('hex')
 
@@ -59,6 +59,7 @@ export function maskPhone(phone: string): string {
 const SMS_TEXT: Record<SmsPurpose, (code: string) => string> = {
   recover: code => `【禾丘鲜生】验证码${code}，用于找回团长账号密码，10分钟内有效，请勿告诉他人。`,
   bind: code => `【禾丘鲜生】验证码${code}，用于将您的会员账号绑定到团长账号，10分钟内有效，请勿告诉他人。`,
+  withdraw: code => `【禾丘鲜生】验证码${code}，用于团长账户提现，10分钟内有效，请勿告诉他人。`,
 }
 
 /**
