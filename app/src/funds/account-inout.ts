@@ -6,7 +6,7 @@ import { money2 } from '../core/format'
 import { FAILED, REFUSED, usePagedList } from '../core/paged-list'
 import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
-import { accountOf } from './accounts'
+import { accountOf, quiet } from './accounts'
 import { monthTitles } from './month-titles'
 
 export const RECORDS_PAGE_SIZE = 20
@@ -59,7 +59,7 @@ export function useAccountInout(opts: { onReset?: () => void } = {}) {
   const list = usePagedList<TitledRow<CapitalRecord>>({
     pageSize: RECORDS_PAGE_SIZE,
     onReset: opts.onReset,
-    onFirstPageFailure: () => {},
+    onFirstPageFailure: () => quiet(list),
     fetch: async (pageno, pagesize) => {
       const res = await call(config.records, { userKey: userkey, pageno, pagesize, recordType: FILTERS[filter.value]?.recordType })
       if (!res.ok)

@@ -9,7 +9,7 @@ import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { openVW } from '../core/stack/stack'
 import { setItem } from '../core/store'
-import { accountOf } from './accounts'
+import { accountOf, quiet } from './accounts'
 
 export const SETTLEMENT_RULE = '用户订单完成，七天之后，且售后已完成，才能结算！'
 
@@ -49,8 +49,7 @@ export function useAccount(opts: { onReset?: () => void } = {}) {
 
   const days = usePagedList<DayRow>({
     onReset: opts.onReset,
-    // a failed first page says nothing: the table stays empty
-    onFirstPageFailure: () => {},
+    onFirstPageFailure: () => quiet(days),
     fetch: async (pageno, pagesize) => {
       try {
         const res = await call(config.days, { userKey: userkey, pageno, pagesize, status: 1 })

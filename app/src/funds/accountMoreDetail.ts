@@ -5,7 +5,7 @@ import { networkToast, pickDate, waiting } from '../core/feedback'
 import { FAILED, REFUSED, usePagedList } from '../core/paged-list'
 import { showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
-import { accountOf } from './accounts'
+import { accountOf, quiet } from './accounts'
 
 const two = (n: number) => String(n).padStart(2, '0')
 const dayText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
@@ -30,7 +30,7 @@ export function useAccountDay() {
   }
 
   const list = usePagedList<SettlementOrder>({
-    onFirstPageFailure: () => {},
+    onFirstPageFailure: () => quiet(list),
     fetch: async (pageno, pagesize) => {
       try {
         const res = await call(config.orders, { userKey: userkey, pageno, pagesize, status: status.value, startTime: day.value, endTime: day.value })

@@ -1,3 +1,4 @@
+import type { UsePagedListReturn } from '../core/paged-list'
 import {
   ApplyWithdraw,
   ApplyWithdrawSelf,
@@ -92,4 +93,12 @@ const BY_SCREEN: Readonly<Record<string, AccountConfig>> = Object.fromEntries(
 /** The account a funds screen belongs to, by its page name. */
 export function accountOf(screenName: string): AccountConfig {
   return BY_SCREEN[screenName] ?? COMMISSION
+}
+
+/**
+ * A failed first page of a funds list says nothing and leaves the list empty;
+ * ending it keeps the list from asking for page 2 by itself. Pull-down tries again.
+ */
+export function quiet(list: UsePagedListReturn<unknown>): void {
+  list.finished.value = true
 }
