@@ -31,6 +31,7 @@ import { migrate, openDb } from './db/schema'
 import { seed } from './db/seed'
 import { shopTime } from './db/time'
 import { balanceOf, settleDue } from './ledger'
+import { LIMITS } from './limits'
 import { hasOpenRefund } from './refunds'
 import { loadSettings } from './settings'
 import { call, signIn, testApp } from './test/helper'
@@ -231,6 +232,17 @@ describe('withdrawal', () => {
     expect(await apply({ vcode: code })).toMatchObject({ msg: WITHDRAW_REFUSED.wayClosed })
     expect(await apply({ type: 3, vcode: code, withdrawaccount: 'lin@example.cn', withdrawname: '林秀英' }, 'goods')).toMatchObject({ success: true })
     expect((await info()).data).toMatchObject({ AliPayWithdrawAccount: 'lin@example.cn', AliPayWithdrawRealName: '林秀英' })
+  })
+
+  it('sends at most ten codes an hour, a minute apart', async () => {
+    expect((await call(t, SendWithdrawCode, { userkey: key })).body.success).toBe(true)
+    expect((await call(t, SendWithdrawCode, { userkey: key })).body).toMatchObject({ success: false, msg: CODE_REFUSED.tooSoon })
+    for (let i = 1; i < LIMITS.withdrawSms.max; i++) {
+      t.clock.now = new Date(t.clock.now.getTime() + 61_000)
+      expect((await call(t, SendWithdrawCode, { userkey: key })).body.success).toBe(true)
+    }
+    t.clock.now = new Date(t.clock.now.getTime() + 61_000)
+    expect((await call(t, SendWithdrawCode, { userkey: key })).body).toMatchObject({ success: false, msg: LIMITS.withdrawSms.msg })
   })
 
   it('lets exactly one of ten simultaneous applications with one code through', async () => {

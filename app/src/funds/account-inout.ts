@@ -49,7 +49,6 @@ export const amountText = (r: CapitalRecord): string => `${r.IsIncome ? '+' : ''
 export function useAccountInout(opts: { onReset?: () => void } = {}) {
   const screen = useScreen()
   const config = accountOf(screen.name)
-  const { userkey } = screen
   const filter = shallowRef(0)
   const filtering = shallowRef(false)
   const marked = shallowRef(0)
@@ -61,7 +60,7 @@ export function useAccountInout(opts: { onReset?: () => void } = {}) {
     onReset: opts.onReset,
     onFirstPageFailure: () => quiet(list),
     fetch: async (pageno, pagesize) => {
-      const res = await call(config.records, { userKey: userkey, pageno, pagesize, recordType: FILTERS[filter.value]?.recordType })
+      const res = await call(config.records, { userKey: screen.userkey, pageno, pagesize, recordType: FILTERS[filter.value]?.recordType })
       if (!res.ok)
         return FAILED
       if (sessionExpired(res.reply))

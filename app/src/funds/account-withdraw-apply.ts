@@ -67,7 +67,6 @@ const noMemberStored = () => {
 export function useWithdraw() {
   const screen = useScreen()
   const config = accountOf(screen.name)
-  const { userkey } = screen
   const info = shallowRef<WithdrawInfo | null>(null)
   const type = shallowRef<WithdrawType | null>(null)
   const amount = shallowRef('')
@@ -98,7 +97,7 @@ export function useWithdraw() {
   })
 
   async function getBaseInfo(): Promise<void> {
-    const res = await call(config.withdrawInfo, { userkey })
+    const res = await call(config.withdrawInfo, { userkey: screen.userkey })
     if (!res.ok)
       return networkToast()
     if (sessionExpired(res.reply))
@@ -128,7 +127,7 @@ export function useWithdraw() {
   // choosing 微信 warns early; a request that fails says nothing here, submission checks again
   async function warnWechat(): Promise<void> {
     if (noMemberStored()) {
-      const res = await call(CheckBindMember, { userkey })
+      const res = await call(CheckBindMember, { userkey: screen.userkey })
       if (!res.ok || type.value !== 2)
         return
       if (!res.reply.success)
@@ -137,7 +136,7 @@ export function useWithdraw() {
         notice.value = null
       return
     }
-    const res = await call(IsBindMemberOpenId, { userkey })
+    const res = await call(IsBindMemberOpenId, { userkey: screen.userkey })
     if (!res.ok || type.value !== 2)
       return
     notice.value = res.reply.success ? null : { text: wechatText(open.h5, open.mall, res.reply.msg), bind: false }
@@ -167,7 +166,7 @@ export function useWithdraw() {
     if (sending || countdown.running.value)
       return
     sending = true
-    const res = await call(SendWithdrawCode, { userkey })
+    const res = await call(SendWithdrawCode, { userkey: screen.userkey })
     sending = false
     if (!res.ok)
       return networkToast()
@@ -181,14 +180,14 @@ export function useWithdraw() {
 
   /** Both checks for 微信, one after the other; true when the application may go. A check without reply does not stop it. */
   async function wechatAllowed(): Promise<boolean> {
-    const member = await call(CheckBindMember, { userkey })
+    const member = await call(CheckBindMember, { userkey: screen.userkey })
     if (member.ok && sessionExpired(member.reply))
       return false
     if (member.ok && !member.reply.success) {
       toast(memberText(member.reply))
       return false
     }
-    const link = await call(IsBindMemberOpenId, { userkey })
+    const link = await call(IsBindMemberOpenId, { userkey: screen.userkey })
     if (link.ok && sessionExpired(link.reply))
       return false
     if (link.ok && !link.reply.success) {
@@ -202,8 +201,8 @@ export function useWithdraw() {
 
   function params(way: WithdrawType): ApplyWithdrawParams {
     if (way === 2)
-      return { userkey, type: way, amount: amount.value, vcode: code.value }
-    return { userkey, type: way, withdrawaccount: alipayAccount.value, withdrawname: alipayName.value, amount: amount.value, vcode: code.value, applyremark: remark.value }
+      return { userkey: screen.userkey, type: way, amount: amount.value, vcode: code.value }
+    return { userkey: screen.userkey, type: way, withdrawaccount: alipayAccount.value, withdrawname: alipayName.value, amount: amount.value, vcode: code.value, applyremark: remark.value }
   }
 
   async function submit(): Promise<void> {

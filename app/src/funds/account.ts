@@ -20,13 +20,12 @@ export const dayOf = (text: string | null | undefined): string => (text ?? '').s
 export function useAccount(opts: { onReset?: () => void } = {}) {
   const screen = useScreen()
   const config = accountOf(screen.name)
-  const { userkey } = screen
   const summary = shallowRef<CapitalSummary | null>(null)
   const canWithdraw = shallowRef(false)
   let opening: ReturnType<typeof waiting> | null = waiting()
 
   async function loadSummary(): Promise<void> {
-    const res = await call(config.capital, { userkey })
+    const res = await call(config.capital, { userkey: screen.userkey })
     if (!res.ok)
       return screen.reloadWvLoad()
     const reply = res.reply
@@ -40,7 +39,7 @@ export function useAccount(opts: { onReset?: () => void } = {}) {
   }
 
   async function loadAvailability(): Promise<void> {
-    const res = await call(GetWithdraw, { userkey })
+    const res = await call(GetWithdraw, { userkey: screen.userkey })
     if (!res.ok)
       return screen.reloadWvLoad()
     const d = res.reply?.data
@@ -52,7 +51,7 @@ export function useAccount(opts: { onReset?: () => void } = {}) {
     onFirstPageFailure: () => quiet(days),
     fetch: async (pageno, pagesize) => {
       try {
-        const res = await call(config.days, { userKey: userkey, pageno, pagesize, status: 1 })
+        const res = await call(config.days, { userKey: screen.userkey, pageno, pagesize, status: 1 })
         if (!res.ok)
           return FAILED
         if (sessionExpired(res.reply))

@@ -14,14 +14,13 @@ const dayText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(
 export function useAccountDay() {
   const screen = useScreen()
   const config = accountOf(screen.name)
-  const { userkey } = screen
   const day = shallowRef(String(screen.extras.OrderDate ?? ''))
   const status = shallowRef<0 | 1>(config.dayStatus)
   const totals = shallowRef<DayTotals | null>(null)
   let opening: ReturnType<typeof waiting> | null = waiting()
 
   async function loadTotals(): Promise<void> {
-    const res = await call(config.total, { userKey: userkey, startTime: day.value })
+    const res = await call(config.total, { userKey: screen.userkey, startTime: day.value })
     if (!res.ok)
       return networkToast()
     if (!res.reply.success || !res.reply.rows)
@@ -33,7 +32,7 @@ export function useAccountDay() {
     onFirstPageFailure: () => quiet(list),
     fetch: async (pageno, pagesize) => {
       try {
-        const res = await call(config.orders, { userKey: userkey, pageno, pagesize, status: status.value, startTime: day.value, endTime: day.value })
+        const res = await call(config.orders, { userKey: screen.userkey, pageno, pagesize, status: status.value, startTime: day.value, endTime: day.value })
         if (!res.ok)
           return FAILED
         if (!res.reply.success) {

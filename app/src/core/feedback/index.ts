@@ -1,7 +1,8 @@
-import type { ActionSheetAction, PickerOption } from 'vant'
+import type { ActionSheetAction, DialogOptions, PickerOption } from 'vant'
 import type { VNode } from 'vue'
 import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import { shallowReactive } from 'vue'
+import { onBackKey } from '../back'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 
@@ -19,17 +20,40 @@ export function networkToast(text: string = NETWORK_FAILURE): void {
   toast(text)
 }
 
-export interface Waiting { close: () => void }
+export interface Waiting {
+  close: () => void
+  /** changes the title while it waits, e.g. to show progress */
+  retitle: (title: string) => void
+}
 
 /** Waiting indicator; optionally titled and blocking every touch. Close it in both handlers. */
 export function waiting(title?: string, blockTouches = true): Waiting {
   const t = showLoadingToast({ message: title ?? '', forbidClick: blockTouches, duration: 0 })
   let open = true
-  return { close: () => { if (open) { open = false; t.close() } } }
+  return {
+    close: () => { if (open) { open = false; t.close() } },
+    retitle: (text) => {
+      if (open)
+        t.message = text
+    },
+  }
+}
+
+/** A Vant dialog that the back key closes as its cancelling button would; true on the confirming one. */
+function dialog(options: Parameters<typeof showDialog>[0]): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    let settled = false
+    const done = (v: boolean) => { if (!settled) { settled = true; release(); resolve(v) } }
+    // closed by the back key, the dialog's own promise never settles: answer for it
+    const release = onBackKey(() => { closeDialog(); done(false) })
+    // Vant names its dialog by an id that is the title's text: name it for screen readers
+    const name = { 'aria-label': options.title || (typeof options.message === 'string' ? options.message : '') }
+    showDialog({ ...options, ...name, closeOnPopstate: false } as DialogOptions).then(() => done(true), () => done(false))
+  })
 }
 
 export function alert(message: string, title = '', button = '确定'): Promise<void> {
-  return showDialog({ title, message, confirmButtonText: button }).then(() => undefined, () => undefined)
+  return dialog({ title, message, confirmButtonText: button }).then(() => undefined)
 }
 
 export interface ConfirmOptions {
@@ -41,13 +65,13 @@ export interface ConfirmOptions {
 /** Resolves to the index of the tapped button, in the order given. */
 export function confirm(message: string | (() => VNode), opts: ConfirmOptions = {}): Promise<number> {
   const [left, right] = opts.buttons ?? ['取消', '确定']
-  return showDialog({
+  return dialog({
     title: opts.title ?? '',
     message: message as string,
     showCancelButton: true,
     cancelButtonText: left,
     confirmButtonText: right,
-  }).then(() => 1, () => 0)
+  }).then(ok => ok ? 1 : 0)
 }
 
 /** The platform's default confirm: true when the confirming button was tapped. */
@@ -72,6 +96,8 @@ export interface PromptRequest {
   value: string
   placeholder?: string
   multiline: boolean
+  /** longest text in characters, with a counter */
+  maxLength?: number
   buttons: [string, string]
   /** called on the confirming button; false keeps the prompt open with its text */
   onConfirm: (text: string) => boolean | Promise<boolean>
@@ -82,12 +108,20 @@ export interface DateRequest { kind: 'date', title: string, value: Date, min?: D
 export type OverlayRequest = ActionSheetRequest | PromptRequest | OptionRequest | DateRequest
 
 export const overlays = shallowReactive<OverlayRequest[]>([])
+const backKeys = new WeakMap<OverlayRequest, () => void>()
 
 function open<T extends OverlayRequest>(req: T): void {
   overlays.push(req)
+  // the back key cancels, as the overlay's cancel button does
+  backKeys.set(req, onBackKey(() => {
+    settle(req)
+    ;(req.resolve as (v: null) => void)(null)
+  }))
 }
 
 export function settle(req: OverlayRequest): void {
+  backKeys.get(req)?.()
+  backKeys.delete(req)
   const i = overlays.indexOf(req)
   if (i >= 0)
     overlays.splice(i, 1)
@@ -110,6 +144,7 @@ export interface PromptOptions {
   value?: string
   placeholder?: string
   multiline?: boolean
+  maxLength?: number
   buttons?: [string, string]
   onConfirm?: (text: string) => boolean | Promise<boolean>
 }
@@ -123,6 +158,7 @@ export function prompt(opts: PromptOptions): Promise<string | null> {
     value: opts.value ?? '',
     placeholder: opts.placeholder,
     multiline: opts.multiline ?? false,
+    maxLength: opts.maxLength,
     buttons: opts.buttons ?? ['取消', '确定'],
     onConfirm: opts.onConfirm ?? (() => true),
     resolve,

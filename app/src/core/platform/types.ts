@@ -3,13 +3,21 @@ export interface Runtime {
   /** installed version name */
   version: () => string
   quit: () => void
-  /** hands a package or store address to the system installer */
-  install: (url: string) => void
+  /** opens the app's page in the system's store */
+  openStore: (url: string) => void
+  /** downloads a file: the HTTP status (0 when none came) and, with 200, the file */
+  download: (url: string) => Promise<Download>
+  /** hands a downloaded package to the system installer */
+  install: (file: Blob, fileName: string) => void
   /** px of a status bar drawn over the screen; 0 when none */
   statusBarHeight: () => number
   isIOS: () => boolean
+  /** from the device identification: iPhone, iPad, iPod are iOS; Android is Android; anything else neither */
+  system: () => 'ios' | 'android' | null
   closeSplash: () => void
 }
+
+export interface Download { status: number, file: Blob | null }
 
 export interface InstalledApps {
   isWechatInstalled: () => boolean
@@ -103,6 +111,14 @@ export interface Scanner {
   startCamera: (video: HTMLVideoElement, onCode: (text: string) => void) => Promise<{ ok: true, scan: CameraScan } | { ok: false, trouble: CameraTrouble }>
 }
 
+/** Where a picture comes from: the back camera, or the photo gallery. */
+export type PictureSource = 'camera' | 'gallery'
+
+export interface Pictures {
+  /** one picture taken or chosen by the user; null when the user backed out */
+  pick: (source: PictureSource) => Promise<File | null>
+}
+
 export interface Platform {
   runtime: Runtime
   apps: InstalledApps
@@ -112,4 +128,5 @@ export interface Platform {
   share: Share
   qr: QrCodes
   scanner: Scanner
+  pictures: Pictures
 }
