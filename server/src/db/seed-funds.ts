@@ -41,7 +41,9 @@ export function seedFunds(db: Db, now: Date): void {
         FROM skus s JOIN products p ON p.id = s.product_id WHERE ${owner} ORDER BY s.id`).all() as SkuRow[]
     const platform = skus('p.owner_shop_branch_id IS NULL')
     const own = skus(`p.owner_shop_branch_id = ${DEMO_BRANCH_ID} AND p.audit_status = 1`)
-    const members = db.prepare('SELECT id, real_name AS name, phone FROM members WHERE shop_branch_id = ? ORDER BY id').all(DEMO_BRANCH_ID) as Array<{ id: number, name: string, phone: string }>
+    // the regulars: customers who have collected before; the others keep their short history
+    const members = db.prepare(`SELECT id, real_name AS name, phone FROM members m WHERE shop_branch_id = ?
+        AND EXISTS (SELECT 1 FROM orders o WHERE o.member_id = m.id AND o.status = 5) ORDER BY id`).all(DEMO_BRANCH_ID) as Array<{ id: number, name: string, phone: string }>
     const codeRand = prng(1618)
 
     // a collected order every week or two, a third of them own products
