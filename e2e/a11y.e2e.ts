@@ -50,6 +50,13 @@ const SCREENS: Array<[string, Record<string, unknown>?]> = [
   ['check-fail', { msg: '该提货码已使用' }],
   ['verify-record'],
   ['check-qrcode'],
+  ['account'],
+  ['myPayment'],
+  ['accountMoreDetail', { OrderDate: new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10) }],
+  ['account-inout'],
+  ['payMentList'],
+  ['account-withdraw-apply'],
+  ['account-withdraw'],
 ]
 
 describe('accessibility (axe-core): no critical or serious violation', () => {
