@@ -14,6 +14,7 @@ import { registerProductOwn } from './Product.own'
 import { ApiError } from './route'
 import { ROOT } from './settings'
 import { registerShopBranchBility } from './ShopBranchBility'
+import { registerShopBranchCapital } from './ShopBranchCapital'
 import { registerShopBranchCommunity } from './ShopBranchCommunity'
 import { registerShopBranchHome } from './ShopBranchHome'
 import { registerShopBranchHomeVersion } from './ShopBranchHome.version'
@@ -156,6 +157,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerProductOwn(app, deps)
   registerShopBranchHomeVersion(app, deps)
   registerShopBranchSubmitOrder(app, deps)
+  registerShopBranchCapital(app, deps)
   registerShopBranchCommunity(app, deps)
   registerShopBranchOrderRefund(app, deps)
 
