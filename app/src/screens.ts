@@ -24,6 +24,10 @@ export const screens: Record<string, Loader> = {
   'check-order': () => import('./orders/check-order.vue'),
   'check-fail': () => import('./orders/check-fail.vue'),
   'verify-record': () => import('./orders/verify-record.vue'),
+  'goods-repertory': () => import('./sharing/goods-repertory.vue'),
+  'leaderAward': () => import('./awards/leaderAward.vue'),
+  'leaderAwardList': () => import('./awards/leaderAwardList.vue'),
+  'leaderAwardTop': () => import('./awards/leaderAwardTop.vue'),
 }
 
 export function hasScreen(name: string): boolean {

@@ -8,10 +8,12 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
+import { registerLeaderAwardApi } from './LeaderAwardApi'
 import { registerProduct } from './Product'
 import { ApiError } from './route'
 import { ROOT } from './settings'
 import { registerShopBranchBility } from './ShopBranchBility'
+import { registerShopBranchCategory } from './ShopBranchCategory'
 import { registerShopBranchHome } from './ShopBranchHome'
 import { registerShopBranchHomeVersion } from './ShopBranchHome.version'
 import { registerShopBranchLogin } from './ShopBranchLogin'
@@ -19,9 +21,11 @@ import { registerShopBranchMessage } from './ShopBranchMessage'
 import { registerShopBranchOrder } from './ShopBranchOrder'
 import { registerShopBranchOrderPickup } from './ShopBranchOrder.pickup'
 import { registerShopBranchOrderStatistics } from './ShopBranchOrder.statistics'
+import { registerShopBranchProduct } from './ShopBranchProduct'
 import { registerShopBranchSubmitOrder } from './ShopBranchSubmitOrder'
 import { MAX_UPLOAD_BYTES, serveUploads, UPLOAD_REFUSED } from './uploads'
 import { verifyHook } from './verify'
+import { registerWebStore } from './WebStore'
 
 export interface LogSink { write: (line: string) => void }
 
@@ -98,6 +102,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerProduct(app, deps)
   registerShopBranchHomeVersion(app, deps)
   registerShopBranchSubmitOrder(app, deps)
+  registerShopBranchProduct(app, deps)
+  registerShopBranchCategory(app, deps)
+  registerLeaderAwardApi(app, deps)
+  registerWebStore(app, deps)
 
   await serveUploads(app, deps)
   const dist = opts.distDir ?? resolve(ROOT, 'dist')
@@ -109,6 +117,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         // a stale service worker would pin an old build
         if (path.endsWith('sw.js') || path.endsWith('index.html'))
           reply.header('Cache-Control', 'no-cache')
+        // demo pictures go onto poster canvases, which must stay exportable
+        if (/[\\/]static[\\/]/.test(path))
+          reply.header('Access-Control-Allow-Origin', '*')
       },
     })
   }

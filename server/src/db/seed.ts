@@ -5,6 +5,7 @@ import { addAccount, addBatch, addCategory, addMember, addOrder, addProduct, add
 import { seedAccount } from './seed-account'
 import { BRANCHES, BUYER_REMARKS, CATEGORIES, MEMBER_NAMES, OTHER_ACCOUNT, OTHER_BRANCH_ID, OWN_PRODUCTS, PLATFORM_PRODUCTS, SHOP_REMARKS } from './seed-data'
 import { seedHome } from './seed-home'
+import { seedShare } from './seed-share'
 import { shopDate, shopTime, startOfShopDay } from './time'
 
 export interface SeedOptions {
@@ -239,4 +240,5 @@ export function seed(db: Db, settings: Pick<Settings, 'demoAccount' | 'demoPassw
   })()
   seedAccount(db)
   seedHome(db, now)
+  seedShare(db, now)
 }

@@ -1,6 +1,6 @@
 import type { ActionSheetAction, PickerOption } from 'vant'
 import type { VNode } from 'vue'
-import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import { shallowReactive } from 'vue'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -26,6 +26,11 @@ export function waiting(title?: string, blockTouches = true): Waiting {
   const t = showLoadingToast({ message: title ?? '', forbidClick: blockTouches, duration: 0 })
   let open = true
   return { close: () => { if (open) { open = false; t.close() } } }
+}
+
+/** Closes every toast and waiting indicator left open (a screen opening over an unfinished action). */
+export function closeWaiting(): void {
+  closeToast(true)
 }
 
 export function alert(message: string, title = '', button = '确定'): Promise<void> {

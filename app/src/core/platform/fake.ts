@@ -20,6 +20,8 @@ export interface FakeOptions {
   pictureCodes?: Array<string | null>
   /** the camera cannot scan, for this reason */
   camera?: CameraTrouble
+  /** picture files can go to a share sheet (default true) */
+  fileShare?: boolean
 }
 
 export function fakePlatform(opts: FakeOptions = {}): FakePlatform {
@@ -76,9 +78,14 @@ export function fakePlatform(opts: FakeOptions = {}): FakePlatform {
           id,
           description: id,
           send: async (m: ShareMessage) => { asked.push(`share ${id} ${m.scene ?? ''} ${m.title} ${m.href}`.replace(/\s+/g, ' ').trim()) },
-          ...(id === 'weixin' ? { launchMiniProgram: async l => void asked.push(`launch ${l.id} ${l.path} ${l.type}`) } : {}),
+          ...(id === 'weixin' ? { launchMiniProgram: async l => void asked.push(`launch ${l.id} ${l.path} ${l.type}`), miniProgramCards: true } : {}),
         }))
       },
+    },
+    pictures: {
+      save: async (_data, name) => { asked.push(`save ${name}`); return 'gallery' },
+      canShareFile: () => opts.fileShare ?? true,
+      shareFile: async (_data, name) => { asked.push(`share file ${name}`) },
     },
     qr: {
       toCanvas: async (_canvas, text, o) => { asked.push(`qr ${o.width} ${o.errorCorrectionLevel ?? ''} ${text}`) },

@@ -64,6 +64,8 @@ export interface ShareService {
   send: (message: ShareMessage) => Promise<void>
   /** absent where the service cannot launch a mini-program */
   launchMiniProgram?: (launch: MiniProgramLaunch) => Promise<void>
+  /** true where `send` can deliver a mini-program card (scene "XCXSceneSession") */
+  miniProgramCards?: boolean
 }
 
 export interface Share {
@@ -103,6 +105,16 @@ export interface Scanner {
   startCamera: (video: HTMLVideoElement, onCode: (text: string) => void) => Promise<{ ok: true, scan: CameraScan } | { ok: false, trouble: CameraTrouble }>
 }
 
+/** Pictures made on the phone (posters): the photo gallery and the system share sheet. */
+export interface Pictures {
+  /** keeps a picture (data address) in the photo gallery; a browser downloads it instead */
+  save: (dataUrl: string, fileName: string) => Promise<'gallery' | 'download'>
+  /** true where a picture file can go to the system share sheet */
+  canShareFile: () => boolean
+  /** rejects with ShareCancelled when the user backed out, with the sheet's message otherwise */
+  shareFile: (dataUrl: string, fileName: string) => Promise<void>
+}
+
 export interface Platform {
   runtime: Runtime
   apps: InstalledApps
@@ -112,4 +124,5 @@ export interface Platform {
   share: Share
   qr: QrCodes
   scanner: Scanner
+  pictures: Pictures
 }

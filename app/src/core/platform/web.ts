@@ -1,5 +1,6 @@
 import type { Platform, QrCodes, Share, ShareService } from './types'
 import { settings } from '../../settings'
+import { webPictures } from './pictures-web'
 import { ShareCancelled } from './types'
 
 async function copyText(text: string): Promise<boolean> {
@@ -98,5 +99,6 @@ export function webPlatform(): Platform {
     },
     share: webShare,
     qr: webQr,
+    pictures: webPictures,
   }
 }
