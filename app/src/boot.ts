@@ -2,12 +2,13 @@ import type { App } from 'vue'
 import { Lazyload } from 'vant'
 import { createApp } from 'vue'
 import AppRoot from './App.vue'
+import { BLANK } from './core/picture'
 import { back, HOME, openVW, stack } from './core/stack/stack'
 import { immersedCom } from './core/ui/immersed'
 import 'vant/es/lazyload/style'
 
-/** The blank placeholder of a list picture that has not scrolled into view. */
-export const BLANK = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
+export { BLANK }
+
 
 /** Creates the app with the home screen at the bottom of the stack. */
 export function createLeaderApp(): App {

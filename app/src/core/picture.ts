@@ -1,3 +1,6 @@
+/** The blank placeholder of a list picture that has not scrolled into view. */
+export const BLANK = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
+
 /** Loads a picture for drawing on a canvas; pictures come with CORS headers, so the canvas stays exportable. */
 export function loadPicture(url: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
