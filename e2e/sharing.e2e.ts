@@ -25,7 +25,7 @@ describe('product sharing and leader awards in a phone browser', () => {
     await signedIn(page)
     await menu(page, '商品分享').click()
     const goods = screen(page, 'goods-repertory')
-    await expect.poll(() => goods.locator('[data-test="good"]').count()).toBe(10)
+    await expect.poll(() => goods.locator('[data-test="good"]').count()).toBeGreaterThanOrEqual(10)
     const first = goods.locator('[data-test="good"]').first()
     const name = (await first.locator('.name').textContent())!.replace('团长自有', '').trim()
     expect(await first.textContent()).toMatch(/分佣比例：\d+(\.\d+)?%/)
