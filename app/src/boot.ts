@@ -9,7 +9,6 @@ import 'vant/es/lazyload/style'
 
 export { BLANK }
 
-
 /** Creates the app with the home screen at the bottom of the stack. */
 export function createLeaderApp(): App {
   const app = createApp(AppRoot)

@@ -7,9 +7,9 @@ import { GetCommunityShareConfig, GetNoReadMessageCount, GetShopBranchHome, GetS
 import { branchOf } from './branch'
 import { commissionOf, lastDays, ranking, refundedOf, salesOf, yesterday, yuan } from './figures'
 import { ApiError, route } from './route'
+import { productOnSale } from './share-products'
 import { unreadCount } from './ShopBranchMessage'
 import { PRODUCT_GONE } from './ShopBranchProduct'
-import { productOnSale } from './share-products'
 
 export const NOT_YOUR_BRANCH = '无权查看该门店的数据'
 

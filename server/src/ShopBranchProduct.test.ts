@@ -1,7 +1,7 @@
 import type { TestApp } from './test/helper'
 import { afterEach, describe, expect, it } from 'vitest'
-import { GetCommunityShareConfig } from '../../contract/ShopBranchHome'
 import { GetShopCategories } from '../../contract/ShopBranchCategory'
+import { GetCommunityShareConfig } from '../../contract/ShopBranchHome'
 import { GetCommunityShopProducts, GetShopBrandCommProducts, GetShopProductAppletCode, GetShopProductAppletShareImage } from '../../contract/ShopBranchProduct'
 import { GetStoreHome, GetStoreProduct } from '../../contract/WebStore'
 import { DEMO_BRANCH_ID, OTHER_ACCOUNT, OTHER_BRANCH_ID } from './db/fixtures'

@@ -1,5 +1,5 @@
-import { platform } from '../core/platform'
 import { loadPicture } from '../core/picture'
+import { platform } from '../core/platform'
 
 export const QR_SIZE = 500
 /** The logo may cover at most this share of the width and the code still decodes at level H. */

@@ -1,6 +1,6 @@
 import type { PosterPrice } from './poster-rules'
-import { platform } from '../core/platform'
 import { loadPicture } from '../core/picture'
+import { platform } from '../core/platform'
 
 /** The poster area in display points. */
 export const POSTER_WIDTH = 240

@@ -1,5 +1,5 @@
-import type { ShareEntries } from '../home/menu'
 import type { ShareScene, ShareService } from '../core/platform'
+import type { ShareEntries } from '../home/menu'
 import type { PosterCode } from './poster'
 import { computed, ref, shallowRef } from 'vue'
 import { GetCommunityShareConfig } from '../../../contract/ShopBranchHome'

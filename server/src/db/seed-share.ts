@@ -1,5 +1,5 @@
 import type { Db } from './schema'
-import { DEMO_BRANCH_ID, addCategory } from './build'
+import { addCategory, DEMO_BRANCH_ID } from './build'
 import { prng } from './seed'
 import { OTHER_BRANCH_ID, OWN_PRODUCTS, PLATFORM_PRODUCTS } from './seed-data'
 import { shopDate, startOfShopDay } from './time'
