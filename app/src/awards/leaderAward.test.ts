@@ -101,7 +101,7 @@ describe('leaderAward', () => {
     expect(h.root().querySelector('[data-test="flag"]')).toBeNull()
     for (const s of said)
       expect(toasts()).toContain(s)
-    if (reply.code === 504)
+    if ('code' in reply && reply.code === 504)
       expect(stack.map(e => e.name)).toContain('login')
     // the recommendations load whatever the activity says
     expect(h.root().querySelectorAll('[data-test="recommended"]')).toHaveLength(1)
