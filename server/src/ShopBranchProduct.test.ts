@@ -11,7 +11,7 @@ import { call, signIn, testApp } from './test/helper'
 let t: TestApp
 afterEach(() => t.close())
 
-async function products(t: TestApp, params: { keywords?: string, cid?: number, pageno?: number } = {}, account?: string) {
+async function products(t: TestApp, params: { keywords?: string, cid?: number, pageno?: number, pagesize?: number } = {}, account?: string) {
   const userkey = await signIn(t, account)
   return (await call(t, GetCommunityShopProducts, { pageno: 1, pagesize: 10, userkey, ...params })).body
 }
@@ -20,19 +20,21 @@ describe('products to share', () => {
   it('lists platform products and the point\'s approved own products, with the commission rate', async () => {
     t = await testApp()
     const all = await products(t, { pageno: 1 })
-    expect(all).toMatchObject({ success: true, shopBranchId: DEMO_BRANCH_ID, total: 17 })
+    // 113 and 114 are kept off sale at the demo point
+    expect(all).toMatchObject({ success: true, shopBranchId: DEMO_BRANCH_ID, total: 15 })
     expect(all.products).toHaveLength(10)
-    const own = all.products!.filter(p => p.ShopTypeStr === '团长自有').map(p => p.id).sort()
+    const whole = await products(t, { pagesize: 50 })
+    const own = whole.products!.filter(p => p.ShopTypeStr === '团长自有').map(p => p.id).sort()
     // 204 is still under review
     expect(own).toEqual([201, 202, 203])
-    expect(all.products!.find(p => p.id === 201)).toMatchObject({ price: 18, marketPrice: 23.4, brokerageRate: 15, img: 'static/goods/osmanthus-cake.jpg' })
+    expect(whole.products!.find(p => p.id === 201)).toMatchObject({ price: 18, marketPrice: 23.4, brokerageRate: 15, img: 'static/goods/osmanthus-cake.jpg' })
     const other = await products(t, {}, OTHER_ACCOUNT)
     expect(other).toMatchObject({ shopBranchId: OTHER_BRANCH_ID, total: 14 })
   })
 
   it.each([
     [{ cid: 3 }, [108, 109, 110, 202, 203]],
-    [{ cid: 32 }, [109, 110, 202, 203]],
+    [{ cid: 33 }, [109, 202]],
     [{ keywords: '鸡蛋' }, [109, 202]],
     [{ keywords: '100%_' }, []],
   ])('filters by %j', async (params, ids) => {
@@ -48,7 +50,7 @@ describe('products to share', () => {
     const { body } = await call(t, GetShopCategories, { userkey })
     const fruit = body.Category!.find(c => c.Id === 1)!
     expect(fruit).toMatchObject({ Name: '新鲜水果', Tags: '热卖' })
-    expect(fruit.SubCategories.map(c => c.Name)).toEqual(['葡萄提子', '柑橘橙柚', '热带水果', '苹果梨桃'])
+    expect(fruit.SubCategories.map(c => c.Name)).toEqual(['葡萄提子', '柑橘橙柚', '苹果梨', '热带水果'])
   })
 
   it('answers the share cards and a mini-program code picture that any origin may draw', async () => {
@@ -76,7 +78,7 @@ describe('web store behind the links', () => {
     t = await testApp()
     const home = (await call(t, GetStoreHome, { id: DEMO_BRANCH_ID })).body
     expect(home.data).toMatchObject({ shopName: '禾丘鲜生·阳光花园店' })
-    expect(home.data!.products.length).toBe(17)
+    expect(home.data!.products.length).toBe(15)
     const detail = (await call(t, GetStoreProduct, { productId: 202, shopBranchId: DEMO_BRANCH_ID })).body
     expect(detail.data).toMatchObject({ product: { name: '农家土鸡蛋 20枚', price: 26 }, shop: { address: '杭州市西湖区文一西路阳光花园3幢底商' } })
     // another point's own product is not on sale there

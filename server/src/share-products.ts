@@ -1,16 +1,10 @@
+import type { CatalogProduct } from './catalog'
 import type { Db } from './db/schema'
+import { productOnSale as catalogProduct, productsOnSale as catalogProducts } from './catalog'
 
-/** A product on sale at one pickup point, with what the point earns on it; money in cents. */
-export interface SaleProduct {
-  id: number
-  name: string
-  image: string
+/** A product on sale at one pickup point, with what the point earns on it and how its cards read; money in cents. */
+export interface SaleProduct extends CatalogProduct {
   description: string
-  categoryId: number | null
-  price: number
-  marketPrice: number
-  saleCount: number
-  own: boolean
   /** basis points */
   brokerageBp: number
   shareTitle: string
@@ -25,42 +19,44 @@ export interface SaleQuery {
   offset?: number
   limit?: number
   recommendedOnly?: boolean
-  productId?: number
 }
 
-const likeText = (s: string) => `%${s.replace(/[\\%_]/g, c => `\\${c}`)}%`
+interface ShareRow { product_id: number, description: string, brokerage_bp: number | null, share_title: string | null, share_desc: string | null, recommended: number | null }
 
-/** Platform products on sale, and the point's own products once approved. */
+function withShares(db: Db, branchId: number, products: CatalogProduct[]): SaleProduct[] {
+  if (!products.length)
+    return []
+  const ids = products.map(p => p.id)
+  const rows = db.prepare(`SELECT p.id AS product_id, p.description, s.brokerage_bp, s.share_title, s.share_desc, s.recommended
+      FROM products p LEFT JOIN product_shares s ON s.product_id = p.id AND s.shop_branch_id = ?
+      WHERE p.id IN (${ids.map(() => '?').join(',')})`).all(branchId, ...ids) as ShareRow[]
+  const byId = new Map(rows.map(r => [r.product_id, r]))
+  return products.map((p) => {
+    const r = byId.get(p.id)
+    return { ...p, description: r?.description ?? '', brokerageBp: r?.brokerage_bp ?? 0, shareTitle: r?.share_title ?? '', shareDesc: r?.share_desc ?? '', recommended: r?.recommended === 1 }
+  })
+}
+
+// a point sells a few dozen products: the page is cut from the whole match, which also gives the total
+const ALL = 10_000
+
+/** Platform products the point keeps on sale, and its own products once approved (catalog.ts decides). */
 export function productsOnSale(db: Db, branchId: number, q: SaleQuery = {}): { rows: SaleProduct[], total: number } {
-  const where = ['p.on_sale = 1', '(p.owner_shop_branch_id IS NULL OR (p.owner_shop_branch_id = @branch AND p.audit_status = 1))']
-  const args: Record<string, string | number> = { branch: branchId }
+  let level: { categoryId?: number, subCategoryId?: number } = {}
   if (q.cid !== undefined) {
-    where.push('(p.category_id = @cid OR sc.category_id = @cid)')
-    args.cid = q.cid
+    const c = db.prepare('SELECT parent_id FROM categories WHERE id = ?').get(q.cid) as { parent_id: number } | undefined
+    if (!c)
+      return { rows: [], total: 0 }
+    level = c.parent_id === 0 ? { categoryId: q.cid } : { subCategoryId: q.cid }
   }
-  if (q.keywords) {
-    where.push('p.name LIKE @kw ESCAPE \'\\\'')
-    args.kw = likeText(q.keywords)
-  }
+  let all = withShares(db, branchId, catalogProducts(db, branchId, { ...level, keywords: q.keywords, sort: 'sales', limit: ALL, offset: 0 }))
   if (q.recommendedOnly)
-    where.push('s.recommended = 1')
-  if (q.productId !== undefined) {
-    where.push('p.id = @pid')
-    args.pid = q.productId
-  }
-  const from = `FROM products p
-      LEFT JOIN product_shares s ON s.product_id = p.id AND s.shop_branch_id = @branch
-      LEFT JOIN product_subcategories sc ON sc.product_id = p.id
-      WHERE ${where.join(' AND ')}`
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(args) as { n: number }).n
-  const rows = db.prepare(`SELECT p.id, p.name, p.image, p.description, p.category_id AS categoryId, p.group_price AS price,
-      p.market_price AS marketPrice, p.sale_count AS saleCount, p.owner_shop_branch_id IS NOT NULL AS own,
-      COALESCE(s.brokerage_bp, 0) AS brokerageBp, COALESCE(s.share_title, '') AS shareTitle,
-      COALESCE(s.share_desc, '') AS shareDesc, COALESCE(s.recommended, 0) AS recommended
-      ${from} ORDER BY p.owner_shop_branch_id IS NULL, p.sale_count DESC, p.id LIMIT @limit OFFSET @offset`)
-    .all({ ...args, limit: q.limit ?? -1, offset: q.offset ?? 0 }) as Array<Omit<SaleProduct, 'own' | 'recommended'> & { own: number, recommended: number }>
-  return { rows: rows.map(r => ({ ...r, own: r.own === 1, recommended: r.recommended === 1 })), total }
+    all = all.filter(p => p.recommended)
+  const offset = q.offset ?? 0
+  return { rows: all.slice(offset, q.limit === undefined ? undefined : offset + q.limit), total: all.length }
 }
 
-export const productOnSale = (db: Db, branchId: number, productId: number): SaleProduct | null =>
-  productsOnSale(db, branchId, { productId }).rows[0] ?? null
+export function productOnSale(db: Db, branchId: number, productId: number): SaleProduct | null {
+  const p = catalogProduct(db, branchId, productId)
+  return p ? withShares(db, branchId, [p])[0]! : null
+}

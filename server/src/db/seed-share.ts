@@ -1,24 +1,10 @@
 import type { Db } from './schema'
-import { addCategory, DEMO_BRANCH_ID } from './build'
+import { DEMO_BRANCH_ID } from './build'
 import { prng } from './seed'
-import { OTHER_BRANCH_ID, OWN_PRODUCTS, PLATFORM_PRODUCTS } from './seed-data'
+import { OTHER_BRANCH_ID, PLATFORM_PRODUCTS } from './seed-data'
 import { shopDate, startOfShopDay } from './time'
 
 const DAY = 86_400_000
-
-/** Second-level categories: [id, parent, name, products]. */
-const SUBCATEGORIES: ReadonlyArray<readonly [number, number, string, readonly number[]]> = [
-  [11, 1, '葡萄提子', [101]],
-  [12, 1, '柑橘橙柚', [103]],
-  [13, 1, '热带水果', [102]],
-  [14, 1, '苹果梨桃', [104]],
-  [21, 2, '叶菜', [105, 106]],
-  [22, 2, '茄果', [107]],
-  [31, 3, '猪肉', [108]],
-  [32, 3, '禽蛋', [109, 110, 202, 203]],
-  [41, 4, '米面粮油', [111, 201, 204]],
-  [42, 4, '牛奶', [112]],
-]
 
 /** Tags of the first-level categories, shown as small badges. */
 export const CATEGORY_TAGS: Readonly<Record<number, string>> = { 1: '热卖', 3: '新品' }
@@ -44,11 +30,6 @@ const TIERS: ReadonlyArray<readonly [number, number, number, number]> = [
 export function seedShare(db: Db, now: Date): void {
   const rand = prng(13013)
   db.transaction(() => {
-    for (const [id, parent, name, products] of SUBCATEGORIES) {
-      addCategory(db, { id, parentId: parent, name, sort: id })
-      for (const p of products)
-        db.prepare('INSERT INTO product_subcategories (product_id, category_id) VALUES (?, ?)').run(p, id)
-    }
     const share = db.prepare(`INSERT INTO product_shares (shop_branch_id, product_id, brokerage_bp, share_title, share_desc, recommended)
         VALUES (?, ?, ?, ?, ?, ?)`)
     const branches = db.prepare('SELECT id FROM shop_branches ORDER BY id').all() as Array<{ id: number }>
@@ -58,8 +39,9 @@ export function seedShare(db: Db, now: Date): void {
         share.run(branch, p.id, rate, `${p.name}，今日下单明日自提`, '禾丘鲜生社区团购，新鲜直达自提点', RECOMMENDED.includes(p.id) ? 1 : 0)
       }
     }
-    for (const p of OWN_PRODUCTS)
-      share.run(p.ownerShopBranchId ?? DEMO_BRANCH_ID, p.id, 1500, `团长推荐：${p.name}`, '自提点自有好物，数量有限', RECOMMENDED.includes(p.id) ? 1 : 0)
+    const own = db.prepare('SELECT id, name, owner_shop_branch_id AS branch FROM products WHERE owner_shop_branch_id IS NOT NULL ORDER BY id').all() as Array<{ id: number, name: string, branch: number }>
+    for (const p of own)
+      share.run(p.branch, p.id, 1500, `团长推荐：${p.name}`, '自提点自有好物，数量有限', RECOMMENDED.includes(p.id) ? 1 : 0)
 
     const today = startOfShopDay(now).getTime()
     const day = (offset: number) => shopDate(new Date(today + offset * DAY))

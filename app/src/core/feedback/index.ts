@@ -19,13 +19,23 @@ export function networkToast(text: string = NETWORK_FAILURE): void {
   toast(text)
 }
 
-export interface Waiting { close: () => void }
+export interface Waiting {
+  close: () => void
+  /** changes the title while it waits, e.g. to show progress */
+  retitle: (title: string) => void
+}
 
 /** Waiting indicator; optionally titled and blocking every touch. Close it in both handlers. */
 export function waiting(title?: string, blockTouches = true): Waiting {
   const t = showLoadingToast({ message: title ?? '', forbidClick: blockTouches, duration: 0 })
   let open = true
-  return { close: () => { if (open) { open = false; t.close() } } }
+  return {
+    close: () => { if (open) { open = false; t.close() } },
+    retitle: (text) => {
+      if (open)
+        t.message = text
+    },
+  }
 }
 
 /** Closes every toast and waiting indicator left open (a screen opening over an unfinished action). */
@@ -77,6 +87,8 @@ export interface PromptRequest {
   value: string
   placeholder?: string
   multiline: boolean
+  /** longest text in characters, with a counter */
+  maxLength?: number
   buttons: [string, string]
   /** called on the confirming button; false keeps the prompt open with its text */
   onConfirm: (text: string) => boolean | Promise<boolean>
@@ -115,6 +127,7 @@ export interface PromptOptions {
   value?: string
   placeholder?: string
   multiline?: boolean
+  maxLength?: number
   buttons?: [string, string]
   onConfirm?: (text: string) => boolean | Promise<boolean>
 }
@@ -128,6 +141,7 @@ export function prompt(opts: PromptOptions): Promise<string | null> {
     value: opts.value ?? '',
     placeholder: opts.placeholder,
     multiline: opts.multiline ?? false,
+    maxLength: opts.maxLength,
     buttons: opts.buttons ?? ['取消', '确定'],
     onConfirm: opts.onConfirm ?? (() => true),
     resolve,

@@ -11,7 +11,7 @@ function toFile(dataUrl: string, fileName: string): File {
 const probe = () => new File([new Uint8Array(1)], 'probe.jpg', { type: 'image/jpeg' })
 
 /** A browser has no photo gallery: saving downloads the file; the share sheet takes files where it can. */
-export const webPictures: Pictures = {
+export const webPictures: Omit<Pictures, 'pick'> = {
   save: async (dataUrl, fileName) => {
     const a = document.createElement('a')
     a.href = dataUrl

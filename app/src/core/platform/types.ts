@@ -3,13 +3,21 @@ export interface Runtime {
   /** installed version name */
   version: () => string
   quit: () => void
-  /** hands a package or store address to the system installer */
-  install: (url: string) => void
+  /** opens the app's page in the system's store */
+  openStore: (url: string) => void
+  /** downloads a file: the HTTP status (0 when none came) and, with 200, the file */
+  download: (url: string) => Promise<Download>
+  /** hands a downloaded package to the system installer */
+  install: (file: Blob, fileName: string) => void
   /** px of a status bar drawn over the screen; 0 when none */
   statusBarHeight: () => number
   isIOS: () => boolean
+  /** from the device identification: iPhone, iPad, iPod are iOS; Android is Android; anything else neither */
+  system: () => 'ios' | 'android' | null
   closeSplash: () => void
 }
+
+export interface Download { status: number, file: Blob | null }
 
 export interface InstalledApps {
   isWechatInstalled: () => boolean
@@ -105,8 +113,12 @@ export interface Scanner {
   startCamera: (video: HTMLVideoElement, onCode: (text: string) => void) => Promise<{ ok: true, scan: CameraScan } | { ok: false, trouble: CameraTrouble }>
 }
 
-/** Pictures made on the phone (posters): the photo gallery and the system share sheet. */
+/** Where a picture comes from: the back camera, or the photo gallery. */
+export type PictureSource = 'camera' | 'gallery'
+
 export interface Pictures {
+  /** one picture taken or chosen by the user; null when the user backed out */
+  pick: (source: PictureSource) => Promise<File | null>
   /** keeps a picture (data address) in the photo gallery; a browser downloads it instead */
   save: (dataUrl: string, fileName: string) => Promise<'gallery' | 'download'>
   /** true where a picture file can go to the system share sheet */

@@ -1,4 +1,4 @@
-import type { Platform, QrCodes, Share, ShareService } from './types'
+import type { PictureSource, Platform, QrCodes, Share, ShareService } from './types'
 import { settings } from '../../settings'
 import { webPictures } from './pictures-web'
 import { ShareCancelled } from './types'
@@ -66,14 +66,59 @@ const webQr: QrCodes = {
   },
 }
 
+export function systemOf(userAgent: string): 'ios' | 'android' | null {
+  if (/iPhone|iPad|iPod/i.test(userAgent))
+    return 'ios'
+  return /Android/i.test(userAgent) ? 'android' : null
+}
+
+/** A file input does both: `capture` asks the phone for its back camera instead of the gallery. */
+export function pickPicture(source: PictureSource): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    if (source === 'camera')
+      input.setAttribute('capture', 'environment')
+    input.hidden = true
+    const done = (file: File | null) => {
+      input.remove()
+      resolve(file)
+    }
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true })
+    input.addEventListener('cancel', () => done(null), { once: true })
+    document.body.append(input)
+    input.click()
+  })
+}
+
 export function webPlatform(): Platform {
   return {
     runtime: {
       version: () => settings.version,
       quit: () => {},
-      install: (url) => { window.open(url, '_blank', 'noopener') },
+      openStore: (url) => { window.open(url, '_blank', 'noopener') },
+      download: async (url) => {
+        try {
+          const res = await fetch(url)
+          return { status: res.status, file: res.status === 200 ? await res.blob() : null }
+        }
+        catch {
+          return { status: 0, file: null }
+        }
+      },
+      // a browser has no installer: the package is saved as a download
+      install: (file, fileName) => {
+        const href = URL.createObjectURL(file)
+        const a = Object.assign(document.createElement('a'), { href, download: fileName })
+        document.body.append(a)
+        a.click()
+        a.remove()
+        setTimeout(() => URL.revokeObjectURL(href), 60_000)
+      },
       statusBarHeight: () => 0,
-      isIOS: () => /iPhone|iPad|iPod/i.test(navigator.userAgent),
+      isIOS: () => systemOf(navigator.userAgent) === 'ios',
+      system: () => systemOf(navigator.userAgent),
       closeSplash: () => {
         const splash = document.getElementById('splash')
         if (splash) {
@@ -99,6 +144,6 @@ export function webPlatform(): Platform {
     },
     share: webShare,
     qr: webQr,
-    pictures: webPictures,
+    pictures: { pick: pickPicture, ...webPictures },
   }
 }
