@@ -37,7 +37,7 @@ export function storedId(text: string | null): string | null {
 }
 
 export function useLeaderAward() {
-  const { userkey } = useScreen()
+  const screen = useScreen()
   const shopBranchId = storedId(getItem('shopBranchId'))
   /** undefined while loading; null: no activity running */
   const activity = shallowRef<AwardActivity | null | undefined>(undefined)
@@ -57,7 +57,7 @@ export function useLeaderAward() {
   const claimed = computed(() => claimedNow.value || claimTier.value?.IsRecived === true)
 
   async function loadRules(id: number): Promise<void> {
-    const res = await call(GetRule, { userkey, leaderId: id })
+    const res = await call(GetRule, { userkey: screen.userkey, leaderId: id })
     if (!res.ok)
       return toast(failureText(res.failure))
     if (res.reply.success && res.reply.data)
@@ -65,7 +65,7 @@ export function useLeaderAward() {
   }
 
   async function loadActivity(): Promise<void> {
-    const res = await call(GetLeaderAward, { userkey })
+    const res = await call(GetLeaderAward, { userkey: screen.userkey })
     if (!res.ok)
       return networkToast()
     const r = res.reply
@@ -88,7 +88,7 @@ export function useLeaderAward() {
   }
 
   async function loadProducts(): Promise<void> {
-    const res = await call(GetShopBrandCommProducts, { userkey, shopBranchId: shopBranchId ?? undefined })
+    const res = await call(GetShopBrandCommProducts, { userkey: screen.userkey, shopBranchId: shopBranchId ?? undefined })
     if (!res.ok)
       return toast(`GetShopBrandCommProducts ${failureText(res.failure)}`)
     if (sessionExpired(res.reply))
@@ -102,7 +102,7 @@ export function useLeaderAward() {
     if (!a || !t || claimed.value)
       return
     const w = waiting()
-    const res = await call(GetReciveCoupon, { userkey, leaderId: a.Id, couponId: t.CouponId })
+    const res = await call(GetReciveCoupon, { userkey: screen.userkey, leaderId: a.Id, couponId: t.CouponId })
     w.close()
     if (!res.ok)
       return networkToast()

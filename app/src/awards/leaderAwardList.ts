@@ -12,14 +12,14 @@ import { storedId } from './leaderAward'
 export const AWARD_PAGE_SIZE = 10
 
 export function useLeaderAwardList(opts: { onReset?: () => void } = {}) {
-  const { userkey } = useScreen()
+  const screen = useScreen()
   const leaderId = storedId(getItem('LeaderId'))
   // `skip` counts the pages loaded so far: the paged list's counter less the page being asked for
   const list = usePagedList<AwardRecord>({
     pageSize: AWARD_PAGE_SIZE,
     onReset: opts.onReset,
     fetch: async (page) => {
-      const res = await call(GetCouponList, { skip: page - 1, take: AWARD_PAGE_SIZE, userkey, leaderId })
+      const res = await call(GetCouponList, { skip: page - 1, take: AWARD_PAGE_SIZE, userkey: screen.userkey, leaderId })
       if (!res.ok) {
         toast(NETWORK_FAILURE + failureText(res.failure))
         return FAILED

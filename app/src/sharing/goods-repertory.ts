@@ -14,7 +14,7 @@ import { useProductShare } from './share'
 export const PRODUCT_PAGE_SIZE = 10
 
 export function useGoodsRepertory(opts: { onReset?: () => void } = {}) {
-  const { userkey } = useScreen()
+  const screen = useScreen()
   const categories = shallowRef<ShopCategory[]>([])
   /** the chosen first-level category; null: "全部" */
   const top = ref<number | null>(null)
@@ -29,7 +29,7 @@ export function useGoodsRepertory(opts: { onReset?: () => void } = {}) {
     pageSize: PRODUCT_PAGE_SIZE,
     onReset: opts.onReset,
     fetch: async (pageno) => {
-      const res = await call(GetCommunityShopProducts, { pageno, pagesize: PRODUCT_PAGE_SIZE, userkey, keywords, cid: sub.value ?? top.value })
+      const res = await call(GetCommunityShopProducts, { pageno, pagesize: PRODUCT_PAGE_SIZE, userkey: screen.userkey, keywords, cid: sub.value ?? top.value })
       if (!res.ok)
         return FAILED
       const r = res.reply
@@ -48,7 +48,7 @@ export function useGoodsRepertory(opts: { onReset?: () => void } = {}) {
   const share = useProductShare({ shopBranchId: () => shopBranchId })
 
   async function loadCategories(): Promise<void> {
-    const res = await call(GetShopCategories, { userkey })
+    const res = await call(GetShopCategories, { userkey: screen.userkey })
     if (res.ok && res.reply.success && Array.isArray(res.reply.Category))
       categories.value = res.reply.Category
   }

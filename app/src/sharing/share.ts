@@ -65,7 +65,8 @@ export interface UseProductShareOptions {
 export type PosterScene = 'WXSceneSessionImg' | 'WXSceneTimelineImg'
 
 export function useProductShare(opts: UseProductShareOptions) {
-  const { userkey, after } = useScreen()
+  const screen = useScreen()
+  const { after } = screen
   const box = ref<'share' | 'poster' | null>(null)
   /** the poster mask shows from the tap until the poster is dropped */
   const posterMask = ref(false)
@@ -128,7 +129,7 @@ export function useProductShare(opts: UseProductShareOptions) {
     }
     target.value = t
     box.value = 'share'
-    const res = await call(GetShopProductAppletCode, { userkey, shopbranchId, pid: p.id })
+    const res = await call(GetShopProductAppletCode, { userkey: screen.userkey, shopbranchId, pid: p.id })
     if (!res.ok || !res.reply.success || !res.reply.url || mine !== turn)
       return
     const code = await reducedPicture(absolute(settings.baseUrl, res.reply.url), 'jpg')
@@ -271,14 +272,14 @@ export function useProductShare(opts: UseProductShareOptions) {
         toast(POSTER_TEXTS.noMiniProgramCard)
         return
       }
-      const res = await call(GetShopProductAppletShareImage, { userkey, productId: t.id })
+      const res = await call(GetShopProductAppletShareImage, { userkey: screen.userkey, productId: t.id })
       if (!res.ok || !res.reply.success || !res.reply.data)
         return
       const d = res.reply.data
       await send(service, { scene, title: d.productShareTitle, content: d.productShareDesc, href: productMiniProgramPath(shopBranchId, t.id), picture: absolute(settings.baseUrl, d.shareImage ?? t.shareImg) })
       return
     }
-    const res = await call(GetCommunityShareConfig, { userkey, productId: t.id })
+    const res = await call(GetCommunityShareConfig, { userkey: screen.userkey, productId: t.id })
     if (!res.ok || !res.reply.success || !res.reply.data)
       return
     const d = res.reply.data
