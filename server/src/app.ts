@@ -3,12 +3,10 @@ import type { Socket } from 'node:net'
 import type { Db } from './db/schema'
 import type { Deps } from './route'
 import type { Settings } from './settings'
-import { existsSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { resolve } from 'node:path'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { registerSecurityHeaders } from './headers'
 import { registerLeaderAwardApi } from './LeaderAwardApi'
@@ -28,6 +26,7 @@ import { registerShopBranchOrderPickup } from './ShopBranchOrder.pickup'
 import { registerShopBranchOrderStatistics } from './ShopBranchOrder.statistics'
 import { registerShopBranchProduct } from './ShopBranchProduct'
 import { registerShopBranchSubmitOrder } from './ShopBranchSubmitOrder'
+import { serveApp } from './static'
 import { MAX_UPLOAD_BYTES, serveUploads, UPLOAD_REFUSED } from './uploads'
 import { parseWire, verifyHook, WIRE_LIMITS } from './verify'
 import { registerWebStore } from './WebStore'
@@ -167,19 +166,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await serveUploads(app, deps)
   const dist = opts.distDir ?? resolve(ROOT, 'dist')
-  if (existsSync(resolve(dist, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: dist,
-      prefix: '/',
-      setHeaders(reply, path) {
-        // a stale service worker would pin an old build
-        if (path.endsWith('sw.js') || path.endsWith('index.html'))
-          reply.header('Cache-Control', 'no-cache')
-        // demo pictures go onto poster canvases, which must stay exportable
-        if (/[\\/]static[\\/]/.test(path))
-          reply.header('Access-Control-Allow-Origin', '*')
-      },
-    })
-  }
+  await serveApp(app, dist)
   return app
 }

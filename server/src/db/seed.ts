@@ -242,7 +242,7 @@ export function seed(db: Db, settings: Pick<Settings, 'demoAccount' | 'demoPassw
   })()
   seedAccount(db)
   seedHome(db, now)
-  seedVersionOffer(db, settings)
+  seedVersionOffer(db, settings, now)
   seedOwnProducts(db, settings.demoPassword, now)
   seedShare(db, now)
 }
