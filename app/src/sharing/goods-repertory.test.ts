@@ -35,7 +35,9 @@ async function repertory(opts: { h5?: boolean, mall?: boolean, ios?: boolean, sh
     platform: { ios: opts.ios, shareServices: opts.shareServices },
     script: (net) => {
       net.on(OPEN, { reply: { success: true, IsOpenH5: opts.h5 ?? true, IsOpenMallSmallProg: opts.mall ?? true } })
-      net.on('api/ShopBranchCategory/GetShopCategories', { reply: { success: true, Category: [] } })
+      net.on('api/ShopBranchCategory/GetShopCategories', { reply: { success: true, Category: [
+        { Id: 3, Name: '肉禽蛋品', Tags: '新品', SubCategories: [{ Id: 33, Name: '蛋类', Tags: '', SubCategories: [] }] },
+      ] } })
       net.on(PRODUCTS, { reply: { success: true, shopBranchId: 1001, total: 2, products: [product(1), product(2)] } })
       net.on(CODE, p => ({ reply: { success: true, url: `wxacode/1001/${p.pid}.png` } }))
       net.on(CARD, { reply: { success: true, data: { productShareTitle: '标题', productShareDesc: '描述' } } })
@@ -118,5 +120,30 @@ describe('goods-repertory share box', () => {
     await h.settle()
     expect(h.net.calls(CARD)[0]!.params).toMatchObject({ userkey: 'K', productId: '2' })
     expect(h.platform.asked.at(-1)).toMatch(/^share weixin WXSceneSession 标题 http.*\/m\/#\/productdetail\?productId=2&shopBranchId=1001$/)
+  })
+
+  it('narrows by category and trimmed keyword, and "全部" empties the second row and lists everything', async () => {
+    const h = await repertory()
+    const tap = async (sel: string, text: string) => {
+      [...h.root().querySelectorAll<HTMLElement>(sel)].find(e => e.textContent?.includes(text))!.click()
+      await h.settle()
+    }
+    expect(h.net.calls(PRODUCTS)[0]!.params).toMatchObject({ pageno: '1', pagesize: '10', userkey: 'K' })
+    expect(h.net.calls(PRODUCTS)[0]!.params).not.toHaveProperty('cid')
+    await tap('.cat', '肉禽蛋品')
+    expect(h.root().querySelector('.cat .tag')!.textContent).toBe('新品')
+    await tap('.sub', '蛋类')
+    expect(h.net.calls(PRODUCTS).map(c => c.params.cid)).toEqual([undefined, '3', '33'])
+    h.root().querySelector<HTMLElement>('[aria-label="搜索"]')!.click()
+    await h.settle()
+    const input = h.root().querySelector<HTMLInputElement>('input[placeholder="请输入商品名称"]')!
+    input.value = '  鸡蛋 '
+    input.dispatchEvent(new Event('input'))
+    input.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13 }))
+    await h.settle()
+    expect(h.net.calls(PRODUCTS).at(-1)!.params).toMatchObject({ keywords: '鸡蛋', cid: '33', pageno: '1' })
+    await tap('.cat', '全部')
+    expect(h.root().querySelectorAll('.sub')).toHaveLength(0)
+    expect(h.net.calls(PRODUCTS).at(-1)!.params).not.toHaveProperty('cid')
   })
 })
