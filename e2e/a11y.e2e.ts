@@ -13,7 +13,8 @@ interface Violation { id: string, impact: string | null, help: string, nodes: Ar
 /** Critical and serious violations on the page as the leader sees it now. */
 async function serious(page: Page): Promise<string[]> {
   if (!await page.evaluate(() => 'axe' in window))
-    await page.addScriptTag({ content: AXE })
+    // through DevTools, which the page's script policy rightly does not cover
+    await page.evaluate(AXE)
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: Violation[] }> } }).axe
     return (await axe.run(document, { resultTypes: ['violations'] })).violations
