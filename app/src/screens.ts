@@ -39,6 +39,10 @@ export const screens: Record<string, Loader> = {
   'refund-detail': () => import('./aftersales/refund-detail.vue'),
   'refund-logs': () => import('./aftersales/refund-logs.vue'),
   'refund-apply': () => import('./aftersales/refund-apply.vue'),
+  'goods-repertory': () => import('./sharing/goods-repertory.vue'),
+  'leaderAward': () => import('./awards/leaderAward.vue'),
+  'leaderAwardList': () => import('./awards/leaderAwardList.vue'),
+  'leaderAwardTop': () => import('./awards/leaderAwardTop.vue'),
 }
 
 export function hasScreen(name: string): boolean {

@@ -8,6 +8,7 @@ import { seedFunds } from './seed-funds'
 import { seedHome } from './seed-home'
 import { seedOwnProducts } from './seed-own'
 import { seedRefunds } from './seed-refunds'
+import { seedShare } from './seed-share'
 import { seedVersionOffer } from './seed-version'
 import { shopDate, shopTime, startOfShopDay } from './time'
 
@@ -247,4 +248,5 @@ export function seed(db: Db, settings: Pick<Settings, 'demoAccount' | 'demoPassw
   seedOwnProducts(db, settings.demoPassword, now)
   seedRefunds(db, now)
   seedFunds(db, now)
+  seedShare(db, now)
 }
