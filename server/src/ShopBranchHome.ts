@@ -5,6 +5,7 @@ import type { Span } from './figures'
 import type { Deps } from './route'
 import { GetCommunityShareConfig, GetNoReadMessageCount, GetShopBranchHome, GetShopBranchTradeHistory } from '../../contract/ShopBranchHome'
 import { branchOf } from './branch'
+import { stmt } from './db/stmt'
 import { commissionOf, lastDays, ranking, refundedOf, salesOf, yesterday, yuan } from './figures'
 import { ApiError, route } from './route'
 import { unreadCount } from './ShopBranchMessage'
@@ -25,7 +26,7 @@ interface BranchRow {
 }
 
 function branchRow(db: Db, id: number): BranchRow {
-  const row = db.prepare(`SELECT id, name, logo, applet_code, allow_self_product, weixin_bound, show_performance
+  const row = stmt(db, `SELECT id, name, logo, applet_code, allow_self_product, weixin_bound, show_performance
       FROM shop_branches WHERE id = ?`).get(id) as BranchRow | undefined
   if (!row)
     throw new ApiError('门店不存在')
@@ -33,13 +34,13 @@ function branchRow(db: Db, id: number): BranchRow {
 }
 
 function boundNick(db: Db, branchId: number): string | null {
-  const row = db.prepare(`SELECT m.nick FROM member_bindings b JOIN members m ON m.id = b.member_id
+  const row = stmt(db, `SELECT m.nick FROM member_bindings b JOIN members m ON m.id = b.member_id
       WHERE b.shop_branch_id = ?`).get(branchId) as { nick: string } | undefined
   return row?.nick ?? null
 }
 
 function setting(db: Db, name: string): string {
-  const row = db.prepare('SELECT value FROM settings WHERE name = ?').get(name) as { value: string } | undefined
+  const row = stmt(db, 'SELECT value FROM settings WHERE name = ?').get(name) as { value: string } | undefined
   return row?.value ?? ''
 }
 

@@ -2,14 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import type { CallDef, Envelope } from '../../contract/call'
 import type { ConfirmTakeGoodsReply, MemberStatistic, OrderDetailReply, SearchOrderParams, SearchOrderReply } from '../../contract/ShopBranchOrder'
 import type { Deps } from './route'
-import { GetConfirmTakeGoods, GetMemberOrderStatistics, GetOrderDetail, GetShopBranchRemark, PostSearchShopBranchOrder, PostSearchShopBranchSelfOrder } from '../../contract/ShopBranchOrder'
+import { GetConfirmTakeGoods, GetMemberOrderStatistics, GetOrderDetail, GetShopBranchRemark, PostSearchShopBranchOrder, PostSearchShopBranchSelfOrder, REMARK_MAX } from '../../contract/ShopBranchOrder'
 import { branchOf } from './branch'
 import { findOrder, memberStatistics, ORDER_NOT_FOUND, orderDetail, recordWithBatch, searchOrders } from './orders'
 import { paging } from './paging'
 import { confirmPickup } from './pickup'
 import { ApiError, BAD_PARAM, route } from './route'
 
-export const REMARK_MAX = 500
 export const REMARK_REFUSED = {
   empty: '请填写备注信息',
   long: `备注最多${REMARK_MAX}个字`,

@@ -38,17 +38,26 @@ export function newImageCode(db: Db, now: Date): ImageCheckCodeReply {
   return { Id: id, ContentType: 'image/svg+xml', FileContents: Buffer.from(captcha.data).toString('base64') }
 }
 
-/** Throws unless the answer is right; the picture is spent either way. */
-export function useImageCode(db: Db, id: string | undefined, answer: string | undefined, now: Date): void {
+/**
+ * Throws unless the answer is right. A wrong answer spends the picture; a right
+ * one keeps it good for resends to the same phone while it lives (the screen
+ * keeps showing it), and for no other phone.
+ */
+export function useImageCode(db: Db, id: string | undefined, answer: string | undefined, phone: string, now: Date): void {
   const row = id
-    ? db.prepare('SELECT answer_hash AS answerHash, expires_ms AS expiresMs FROM image_check_codes WHERE id = ?').get(id) as { answerHash: string, expiresMs: number } | undefined
+    ? db.prepare('SELECT answer_hash AS answerHash, expires_ms AS expiresMs, passed_phone AS passedPhone FROM image_check_codes WHERE id = ?')
+      .get(id) as { answerHash: string, expiresMs: number, passedPhone: string | null } | undefined
     : undefined
-  if (id)
-    db.prepare('DELETE FROM image_check_codes WHERE id = ?').run(id)
-  if (!row || row.expiresMs <= now.getTime())
+  const spend = () => db.prepare('DELETE FROM image_check_codes WHERE id = ?').run(id)
+  if (!row || row.expiresMs <= now.getTime() || (row.passedPhone !== null && row.passedPhone !== phone)) {
+    spend()
     throw new ApiError(CODE_REFUSED.imageExpired)
-  if (digest((answer ?? '').toLowerCase()) !== row.answerHash)
+  }
+  if (digest((answer ?? '').toLowerCase()) !== row.answerHash) {
+    spend()
     throw new ApiError(CODE_REFUSED.imageWrong)
+  }
+  db.prepare('UPDATE image_check_codes SET passed_phone = ? WHERE id = ?').run(phone, id)
 }
 
 /** 138****0000 */

@@ -47,7 +47,6 @@ export type Box = 'service' | 'wechat' | 'share' | 'qr' | null
 
 export function useIndex() {
   const screen = useScreen()
-  const { userkey } = screen
 
   const home = shallowRef<ShopBranchHome | null>(null)
   const badges = shallowRef<ShopBranchStatistics | null>(null)
@@ -91,13 +90,13 @@ export function useIndex() {
   }
 
   async function loadShareConfig(): Promise<void> {
-    const res = await call(GetCommunityShareConfig, { userkey })
+    const res = await call(GetCommunityShareConfig, { userkey: screen.userkey })
     if (res.ok && res.reply.success && res.reply.data)
       shareConfig.value = res.reply.data
   }
 
   async function loadBadges(): Promise<void> {
-    const res = await call(GetShopBranchStatistics, { userkey })
+    const res = await call(GetShopBranchStatistics, { userkey: screen.userkey })
     if (!res.ok)
       return networkToast()
     if (res.reply.success && res.reply.d)
@@ -105,7 +104,7 @@ export function useIndex() {
   }
 
   async function loadUnread(): Promise<void> {
-    const res = await call(GetNoReadMessageCount, { userkey })
+    const res = await call(GetNoReadMessageCount, { userkey: screen.userkey })
     if (res.ok && typeof res.reply.count === 'number')
       unread.value = res.reply.count > 0
   }
@@ -126,7 +125,7 @@ export function useIndex() {
   }
 
   async function loadHome(): Promise<void> {
-    const res = await call(GetShopBranchHome, { userkey })
+    const res = await call(GetShopBranchHome, { userkey: screen.userkey })
     if (!res.ok)
       return networkToast()
     const r = res.reply
@@ -187,7 +186,7 @@ export function useIndex() {
   function dispatch(target: MenuEntry['target']): void {
     switch (target) {
       case null: return
-      case 'valet-order': void openValetOrder(userkey); return
+      case 'valet-order': void openValetOrder(screen.userkey); return
       case MINI_PROGRAM: launchMiniProgram(); return
       case WECHAT_BIND: box.value = 'wechat'; return
       case SERVICE: box.value = 'service'; return

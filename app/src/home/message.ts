@@ -34,11 +34,11 @@ export function dayOf(text: string | null | undefined): string {
 }
 
 export function useMessage() {
-  const { userkey } = useScreen()
+  const screen = useScreen()
 
   const list = usePagedList<MessageRow>({
     fetch: async (pageno, pagesize) => {
-      const res = await call(GetMessages, { pageno, pagesize, userkey })
+      const res = await call(GetMessages, { pageno, pagesize, userkey: screen.userkey })
       if (!res.ok)
         return FAILED
       const r = res.reply
@@ -58,7 +58,7 @@ export function useMessage() {
       openVW('order-details', { orderId: m.SourceId })
     if (m.IsRead)
       return
-    const res = await call(ReadMessage, { userkey, id: m.Id })
+    const res = await call(ReadMessage, { userkey: screen.userkey, id: m.Id })
     if (!res.ok || sessionExpired(res.reply) || !res.reply.success)
       return
     list.items.value = list.items.value.map(x => x.Id === m.Id ? { ...x, IsRead: true } : x)

@@ -12,7 +12,7 @@ export const MEMBERS_DELAY = 300
 export const MEMBER_PAGE_SIZE = 10
 
 export function useMembers(opts: { onReset?: () => void } = {}) {
-  const { userkey } = useScreen()
+  const screen = useScreen()
   const typed = ref('')
   let keyword = ''
 
@@ -21,7 +21,7 @@ export function useMembers(opts: { onReset?: () => void } = {}) {
     pageSize: MEMBER_PAGE_SIZE,
     onReset: opts.onReset,
     fetch: async (pageno) => {
-      const res = await call(GetMemberOrderStatistics, { pageno, userkey, keyword })
+      const res = await call(GetMemberOrderStatistics, { pageno, userkey: screen.userkey, keyword })
       if (!res.ok)
         return FAILED
       if (res.reply.success && Array.isArray(res.reply.data))

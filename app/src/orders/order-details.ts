@@ -14,7 +14,6 @@ export const ORDER_MOVED = '该订单已被转移'
 
 export function useOrderDetails() {
   const screen = useScreen()
-  const { userkey } = screen
   const orderId = screen.extras.orderId as number | string | undefined
   const order = shallowRef<OrderDetail | null>(null)
   const items = shallowRef<OrderDetailItem[]>([])
@@ -23,7 +22,7 @@ export function useOrderDetails() {
 
   async function load(): Promise<void> {
     const w = waiting()
-    const res = await call(GetOrderDetail, { userkey, id: orderId })
+    const res = await call(GetOrderDetail, { userkey: screen.userkey, id: orderId })
     w.close()
     if (!res.ok) {
       screen.reloadWvLoad()
@@ -61,7 +60,7 @@ export function useOrderDetails() {
   }
 
   async function confirmPickup(): Promise<void> {
-    if (order.value && await confirmTakeGoods(order.value.Id, userkey))
+    if (order.value && await confirmTakeGoods(order.value.Id, screen.userkey))
       screen.reload()
   }
 

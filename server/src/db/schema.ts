@@ -276,6 +276,102 @@ export const migrations: readonly string[] = [
   CREATE INDEX messages_branch ON messages(shop_branch_id, sent_at);
   `,
   `
+  -- after-sales requests. mode: 1 whole-order refund, 2 refund only, 3 return and refund.
+  -- status: 1 waiting for the pickup point's decision, 2 waiting for the buyer to send the goods back,
+  -- 3 waiting for the pickup point to receive them, 4 waiting for the platform, 5 refunded, 6 refused, 7 cancelled
+  CREATE TABLE refunds (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    -- NULL for a request on the whole order
+    order_item_id INTEGER REFERENCES order_items(id),
+    shop_branch_id INTEGER NOT NULL REFERENCES shop_branches(id),
+    mode INTEGER NOT NULL,
+    status INTEGER NOT NULL,
+    amount INTEGER NOT NULL,
+    return_quantity INTEGER NOT NULL DEFAULT 0,
+    -- the return setting as the applicant sent it
+    refund_return INTEGER NOT NULL DEFAULT 0,
+    -- 1 back the way it was paid, 2 to the prepaid balance
+    pay_type INTEGER NOT NULL DEFAULT 1,
+    reason TEXT NOT NULL,
+    reason_detail TEXT NOT NULL DEFAULT '',
+    contact_person TEXT NOT NULL DEFAULT '',
+    contact_phone TEXT NOT NULL DEFAULT '',
+    cert_pic1 TEXT NOT NULL DEFAULT '',
+    cert_pic2 TEXT NOT NULL DEFAULT '',
+    cert_pic3 TEXT NOT NULL DEFAULT '',
+    seller_remark TEXT NOT NULL DEFAULT '',
+    express_company TEXT NOT NULL DEFAULT '',
+    ship_order_number TEXT NOT NULL DEFAULT '',
+    -- applied by the pickup point on the customer's behalf
+    branch_applied INTEGER NOT NULL DEFAULT 0,
+    -- the pickup point keeps the goods (no return)
+    branch_abandonment INTEGER NOT NULL DEFAULT 0,
+    applied_at TEXT NOT NULL,
+    finished_at TEXT
+  );
+  CREATE INDEX refunds_branch ON refunds(shop_branch_id, mode, applied_at);
+  CREATE INDEX refunds_order ON refunds(order_id);
+  -- one open request per order line, and per whole order, whatever arrives at once
+  CREATE UNIQUE INDEX refunds_open ON refunds(order_id, COALESCE(order_item_id, 0)) WHERE status IN (1, 2, 3, 4);
+
+  CREATE TABLE refund_logs (
+    id INTEGER PRIMARY KEY,
+    refund_id INTEGER NOT NULL REFERENCES refunds(id) ON DELETE CASCADE,
+    -- "用户" for the customer; the pickup point's or the platform's name otherwise
+    role_name TEXT NOT NULL,
+    operation TEXT NOT NULL,
+    remark TEXT NOT NULL DEFAULT '',
+    operated_at TEXT NOT NULL
+  );
+  CREATE INDEX refund_logs_refund ON refund_logs(refund_id, id);
+
+  -- who uploaded a stored picture, so a form can only use its own point's pictures
+  CREATE TABLE uploaded_pictures (
+    url TEXT PRIMARY KEY,
+    shop_branch_id INTEGER NOT NULL REFERENCES shop_branches(id),
+    uploaded_at TEXT NOT NULL
+  );
+  `,
+  `
+  -- the order lists, newest first (the rowid breaks ties), with and without a member
+  CREATE INDEX orders_branch_created ON orders(shop_branch_id, created_at);
+  CREATE INDEX orders_branch_member ON orders(shop_branch_id, member_id, created_at);
+  -- the paid orders of a period: one point's figures, and every point's for the ranking
+  CREATE INDEX orders_branch_paid ON orders(shop_branch_id, paid_at) WHERE is_pay = 1;
+  CREATE INDEX orders_paid ON orders(paid_at) WHERE is_pay = 1;
+  `,
+  `
+  -- sign-in failures by digest of (name, client address), of the client address and of the name;
+  -- rows live one window, so the table stays small whatever is typed
+  DROP TABLE login_throttle;
+  CREATE TABLE login_throttle (
+    key_hash TEXT PRIMARY KEY,
+    -- digest of the name alone, so a recovered password can lift every lock on it
+    name_hash TEXT,
+    failures INTEGER NOT NULL,
+    window_start_ms INTEGER NOT NULL,
+    -- the name's next check for a client that has failed on it (growing delay)
+    next_ms INTEGER NOT NULL DEFAULT 0,
+    expires_ms INTEGER NOT NULL
+  );
+  CREATE INDEX login_throttle_expires ON login_throttle(expires_ms);
+  CREATE INDEX login_throttle_name ON login_throttle(name_hash);
+
+  -- fixed-window counters of limits.ts, by digest of bucket and key
+  CREATE TABLE rate_limits (
+    key_hash TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_start_ms INTEGER NOT NULL,
+    expires_ms INTEGER NOT NULL
+  );
+  CREATE INDEX rate_limits_expires ON rate_limits(expires_ms);
+  `,
+  `
+  -- the phone a picture code was passed for: it stays good for resends to that phone while it lives
+  ALTER TABLE image_check_codes ADD COLUMN passed_phone TEXT;
+  `,
+  `
   -- A pickup point's own terms for a platform product: whether it sells it and
   -- at which group price. The shared row in products is never changed by a point.
   CREATE TABLE branch_products (
@@ -314,14 +410,8 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (product_id, position)
   );
 
-  -- who uploaded what, so a point can only use its own pictures
-  CREATE TABLE uploaded_pictures (
-    url TEXT PRIMARY KEY,
-    shop_branch_id INTEGER REFERENCES shop_branches(id),
-    account_id INTEGER REFERENCES accounts(id),
-    purpose TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
+  -- which field a picture was uploaded for: 'licence', 'product', '' for the others
+  ALTER TABLE uploaded_pictures ADD COLUMN purpose TEXT NOT NULL DEFAULT '';
 
   -- own-product applications; the newest one per point is the one in force
   CREATE TABLE self_applications (

@@ -6,6 +6,7 @@ import { seedAccount } from './seed-account'
 import { BRANCHES, BUYER_REMARKS, CATEGORIES, MEMBER_NAMES, OTHER_ACCOUNT, OTHER_BRANCH_ID, OWN_PRODUCTS, PLATFORM_PRODUCTS, SHOP_REMARKS } from './seed-data'
 import { seedHome } from './seed-home'
 import { seedOwnProducts } from './seed-own'
+import { seedVersionOffer } from './seed-version'
 import { shopDate, shopTime, startOfShopDay } from './time'
 
 export interface SeedOptions {
@@ -240,5 +241,6 @@ export function seed(db: Db, settings: Pick<Settings, 'demoAccount' | 'demoPassw
   })()
   seedAccount(db)
   seedHome(db, now)
+  seedVersionOffer(db, settings)
   seedOwnProducts(db, settings.demoPassword, now)
 }

@@ -72,6 +72,8 @@ export interface PromptRequest {
   value: string
   placeholder?: string
   multiline: boolean
+  /** longest text in characters, with a counter */
+  maxLength?: number
   buttons: [string, string]
   /** called on the confirming button; false keeps the prompt open with its text */
   onConfirm: (text: string) => boolean | Promise<boolean>
@@ -110,6 +112,7 @@ export interface PromptOptions {
   value?: string
   placeholder?: string
   multiline?: boolean
+  maxLength?: number
   buttons?: [string, string]
   onConfirm?: (text: string) => boolean | Promise<boolean>
 }
@@ -123,6 +126,7 @@ export function prompt(opts: PromptOptions): Promise<string | null> {
     value: opts.value ?? '',
     placeholder: opts.placeholder,
     multiline: opts.multiline ?? false,
+    maxLength: opts.maxLength,
     buttons: opts.buttons ?? ['取消', '确定'],
     onConfirm: opts.onConfirm ?? (() => true),
     resolve,

@@ -10,6 +10,10 @@ export interface FakePlatform extends Platform {
 
 export interface FakeOptions {
   ios?: boolean
+  /** default: iOS with `ios`, else Android */
+  system?: 'ios' | 'android' | null
+  /** the HTTP status a download ends with (0: none came); default 200 */
+  downloadStatus?: number
   version?: string
   statusBar?: number
   wechatInstalled?: boolean
@@ -33,9 +37,16 @@ export function fakePlatform(opts: FakeOptions = {}): FakePlatform {
     runtime: {
       version: () => opts.version ?? '1.0.0',
       quit: () => { asked.push('quit') },
-      install: (url) => { asked.push(`install ${url}`) },
+      openStore: (url) => { asked.push(`open store ${url}`) },
+      download: async (url) => {
+        asked.push(`download ${url}`)
+        const status = opts.downloadStatus ?? 200
+        return { status, file: status === 200 ? new Blob(['package']) : null }
+      },
+      install: (_file, fileName) => { asked.push(`install ${fileName}`) },
       statusBarHeight: () => opts.statusBar ?? 0,
       isIOS: () => opts.ios ?? false,
+      system: () => opts.system !== undefined ? opts.system : opts.ios ? 'ios' : 'android',
       closeSplash: () => { asked.push('closeSplash') },
     },
     apps: {

@@ -3,13 +3,21 @@ export interface Runtime {
   /** installed version name */
   version: () => string
   quit: () => void
-  /** hands a package or store address to the system installer */
-  install: (url: string) => void
+  /** opens the app's page in the system's store */
+  openStore: (url: string) => void
+  /** downloads a file: the HTTP status (0 when none came) and, with 200, the file */
+  download: (url: string) => Promise<Download>
+  /** hands a downloaded package to the system installer */
+  install: (file: Blob, fileName: string) => void
   /** px of a status bar drawn over the screen; 0 when none */
   statusBarHeight: () => number
   isIOS: () => boolean
+  /** from the device identification: iPhone, iPad, iPod are iOS; Android is Android; anything else neither */
+  system: () => 'ios' | 'android' | null
   closeSplash: () => void
 }
+
+export interface Download { status: number, file: Blob | null }
 
 export interface InstalledApps {
   isWechatInstalled: () => boolean

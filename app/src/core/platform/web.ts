@@ -65,14 +65,39 @@ const webQr: QrCodes = {
   },
 }
 
+export function systemOf(userAgent: string): 'ios' | 'android' | null {
+  if (/iPhone|iPad|iPod/i.test(userAgent))
+    return 'ios'
+  return /Android/i.test(userAgent) ? 'android' : null
+}
+
 export function webPlatform(): Platform {
   return {
     runtime: {
       version: () => settings.version,
       quit: () => {},
-      install: (url) => { window.open(url, '_blank', 'noopener') },
+      openStore: (url) => { window.open(url, '_blank', 'noopener') },
+      download: async (url) => {
+        try {
+          const res = await fetch(url)
+          return { status: res.status, file: res.status === 200 ? await res.blob() : null }
+        }
+        catch {
+          return { status: 0, file: null }
+        }
+      },
+      // a browser has no installer: the package is saved as a download
+      install: (file, fileName) => {
+        const href = URL.createObjectURL(file)
+        const a = Object.assign(document.createElement('a'), { href, download: fileName })
+        document.body.append(a)
+        a.click()
+        a.remove()
+        setTimeout(() => URL.revokeObjectURL(href), 60_000)
+      },
       statusBarHeight: () => 0,
-      isIOS: () => /iPhone|iPad|iPod/i.test(navigator.userAgent),
+      isIOS: () => systemOf(navigator.userAgent) === 'ios',
+      system: () => systemOf(navigator.userAgent),
       closeSplash: () => {
         const splash = document.getElementById('splash')
         if (splash) {

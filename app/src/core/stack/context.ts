@@ -9,7 +9,10 @@ export interface ScreenContext {
   readonly extras: Extras
   /** page name of the screen that opened this one */
   readonly opener: string | null
-  /** the session key, read once when the screen was created */
+  /**
+   * The session key as stored now: read it at each call, never keep a copy,
+   * so calls made after a new sign-in carry the new key.
+   */
   readonly userkey: string | undefined
   /** listens to a screen event fired at this screen by name */
   on: (event: string, fn: Listener) => void
@@ -31,7 +34,7 @@ export function createContext(entry: ScreenEntry): { ctx: ScreenContext, dispose
     name: entry.name,
     extras: entry.extras,
     opener: entry.opener,
-    userkey: getState().userkey,
+    get userkey() { return getState().userkey },
     on: (event, fn) => {
       let set = entry.listeners.get(event)
       if (!set)

@@ -1,0 +1,103 @@
+import type { StandIn } from '../test/standin'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { endSession } from '../../../server/src/sessions'
+import { getState } from '../core/session'
+import { mountApp, toasts } from '../test/harness'
+import { standIn } from '../test/standin'
+
+beforeAll(() => Promise.all([import('./order-list.vue'), import('./check-order.vue'), import('../signin/login.vue')]).then(() => undefined), 60_000)
+
+const LIST = 'api/ShopBranchOrder/PostSearchShopBranchOrder'
+const wait = (ms: number) => new Promise(r => setTimeout(r, ms))
+
+let s: StandIn
+beforeEach(async () => { s = await standIn() })
+afterEach(() => s.close())
+
+async function app(screens: Parameters<typeof mountApp>[0] extends infer O ? O extends { screens?: infer S } ? S : never : never) {
+  const userkey = await s.signIn()
+  const h = await mountApp({ screens, session: { userkey }, store: { ISAGREE: 'true' }, backend: s })
+  const root = (name: string) => h.screen(name)!
+  const tap = async (name: string, label: string) => {
+    const el = [...root(name).querySelectorAll<HTMLElement>('a, button, .van-tab')].find(e => e.textContent?.trim() === label)
+    if (!el)
+      throw new Error(`no "${label}" on ${name}`)
+    el.click()
+    await h.settle()
+  }
+  const type = async (name: string, placeholder: string, value: string) => {
+    const el = root(name).querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
+    el.value = value
+    el.dispatchEvent(new Event('input'))
+    await h.settle()
+  }
+  const confirmDialog = async () => {
+    document.querySelector<HTMLElement>('.van-dialog:not([style*="display: none"]) .van-dialog__confirm')!.click()
+    await h.settle()
+    await wait(50)
+    await h.settle()
+  }
+  return { ...h, userkey, root, tap, type, confirmDialog }
+}
+
+function orderStatus(id: number): number | undefined {
+  return (s.t.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number } | undefined)?.status
+}
+
+describe('screens against the real stand-in', () => {
+  it('checks a pickup code, opens the order and confirms it', async () => {
+    const h = await app(['check-qrcode', 'check-input'])
+    await h.type('check-input', '请输入核销码', '34402699')
+    await h.tap('check-input', '验证核销码')
+    expect(h.open()).toContain('check-order')
+    expect(h.root('check-order').textContent).toContain('待提货')
+    const id = Number(/\d{13}/.exec(h.root('check-order').textContent ?? '')?.[0])
+    expect(orderStatus(id)).toBe(6)
+    await h.tap('check-order', '确认核销')
+    expect(h.root('check-order').textContent).toContain('已提货')
+    expect(orderStatus(id)).toBe(5)
+  })
+
+  it('confirms a pickup from the order list and draws the row as confirmed', async () => {
+    const h = await app(['order-list'])
+    await wait(350)
+    await h.tap('order-list', '待提货')
+    await wait(350)
+    await h.settle()
+    const before = h.root('order-list').querySelectorAll('.order-card').length
+    expect(before).toBeGreaterThan(0)
+    const first = h.root('order-list').querySelector('.order-card')!
+    const id = Number(/\d{13}/.exec(first.textContent ?? '')?.[0])
+    await h.tap('order-list', '确认提货')
+    await h.confirmDialog()
+    expect(toasts()).toContain('确认提货成功')
+    expect(orderStatus(id)).toBe(5)
+    expect(h.root('order-list').querySelector('.order-card')!.textContent).not.toContain('确认提货')
+  })
+
+  it('after an ended session and a new sign-in, the same screen\'s next call carries the new key', async () => {
+    const h = await app(['order-list'])
+    await wait(350)
+    await h.settle()
+    endSession(s.t.db, h.userkey)
+    await h.tap('order-list', '待提货')
+    await wait(350)
+    await h.settle()
+    expect(h.open()).toEqual(['order-list', 'login'])
+    await h.type('login', '请输入登录账号', s.t.settings.demoAccount)
+    await h.type('login', '请输入登录密码', s.t.settings.demoPassword)
+    await h.tap('login', '登录')
+    await wait(600)
+    await h.settle()
+    expect(h.open()).toEqual(['order-list'])
+    const fresh = getState().userkey
+    expect(fresh).not.toBe(h.userkey)
+
+    await h.tap('order-list', '已提货')
+    await wait(350)
+    await h.settle()
+    expect(h.net.calls(LIST).at(-1)?.params.userkey).toBe(fresh)
+    expect(h.open()).toEqual(['order-list'])
+    expect(h.root('order-list').querySelectorAll('.order-card').length).toBeGreaterThan(0)
+  })
+})
