@@ -19,13 +19,23 @@ export function networkToast(text: string = NETWORK_FAILURE): void {
   toast(text)
 }
 
-export interface Waiting { close: () => void }
+export interface Waiting {
+  close: () => void
+  /** changes the title while it waits, e.g. to show progress */
+  retitle: (title: string) => void
+}
 
 /** Waiting indicator; optionally titled and blocking every touch. Close it in both handlers. */
 export function waiting(title?: string, blockTouches = true): Waiting {
   const t = showLoadingToast({ message: title ?? '', forbidClick: blockTouches, duration: 0 })
   let open = true
-  return { close: () => { if (open) { open = false; t.close() } } }
+  return {
+    close: () => { if (open) { open = false; t.close() } },
+    retitle: (text) => {
+      if (open)
+        t.message = text
+    },
+  }
 }
 
 export function alert(message: string, title = '', button = '确定'): Promise<void> {

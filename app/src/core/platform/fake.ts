@@ -24,11 +24,14 @@ export interface FakeOptions {
   pictureCodes?: Array<string | null>
   /** the camera cannot scan, for this reason */
   camera?: CameraTrouble
+  /** what the camera or the gallery hands over, in order; null or none left: the user backed out */
+  pickedPictures?: Array<File | null>
 }
 
 export function fakePlatform(opts: FakeOptions = {}): FakePlatform {
   const asked: string[] = []
   const pictures = [...(opts.pictureCodes ?? [])]
+  const picked = [...(opts.pickedPictures ?? [])]
   let reading: ((text: string) => void) | null = null
   const p: FakePlatform = {
     asked,
@@ -89,6 +92,12 @@ export function fakePlatform(opts: FakeOptions = {}): FakePlatform {
           send: async (m: ShareMessage) => { asked.push(`share ${id} ${m.scene ?? ''} ${m.title} ${m.href}`.replace(/\s+/g, ' ').trim()) },
           ...(id === 'weixin' ? { launchMiniProgram: async l => void asked.push(`launch ${l.id} ${l.path} ${l.type}`) } : {}),
         }))
+      },
+    },
+    pictures: {
+      pick: async (source) => {
+        asked.push(`pick ${source}`)
+        return picked.shift() ?? null
       },
     },
     qr: {

@@ -111,6 +111,14 @@ export interface Scanner {
   startCamera: (video: HTMLVideoElement, onCode: (text: string) => void) => Promise<{ ok: true, scan: CameraScan } | { ok: false, trouble: CameraTrouble }>
 }
 
+/** Where a picture comes from: the back camera, or the photo gallery. */
+export type PictureSource = 'camera' | 'gallery'
+
+export interface Pictures {
+  /** one picture taken or chosen by the user; null when the user backed out */
+  pick: (source: PictureSource) => Promise<File | null>
+}
+
 export interface Platform {
   runtime: Runtime
   apps: InstalledApps
@@ -120,4 +128,5 @@ export interface Platform {
   share: Share
   qr: QrCodes
   scanner: Scanner
+  pictures: Pictures
 }
