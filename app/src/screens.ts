@@ -24,6 +24,11 @@ export const screens: Record<string, Loader> = {
   'check-order': () => import('./orders/check-order.vue'),
   'check-fail': () => import('./orders/check-fail.vue'),
   'verify-record': () => import('./orders/verify-record.vue'),
+  'verifyShop': () => import('./ownproducts/verifyShop.vue'),
+  'goodList': () => import('./ownproducts/goodList.vue'),
+  'publishGood': () => import('./ownproducts/publishGood.vue'),
+  'importGood': () => import('./ownproducts/importGood.vue'),
+  'salesNumber': () => import('./ownproducts/salesNumber.vue'),
 }
 
 export function hasScreen(name: string): boolean {
