@@ -2,7 +2,8 @@ import type { App } from 'vue'
 import { Lazyload } from 'vant'
 import { createApp } from 'vue'
 import AppRoot from './App.vue'
-import { back, HOME, openVW, stack } from './core/stack/stack'
+import { mirrorHistory, restoreFromHistory } from './core/stack/history'
+import { HOME, openVW, stack } from './core/stack/stack'
 import { immersedCom } from './core/ui/immersed'
 import 'vant/es/lazyload/style'
 
@@ -22,15 +23,15 @@ export function startStack(): void {
     openVW(HOME, {}, { animated: false })
 }
 
-/** The browser's and the phone's back key go back one screen. */
-export function wireBackKey(): void {
-  history.pushState({ heqiu: true }, '')
-  window.addEventListener('popstate', () => {
-    if (stack.filter(e => !e.leaving).length > 1) {
-      back()
-      history.pushState({ heqiu: true }, '')
-    }
-  })
+/** `index` at the bottom, and over it the screens the leader had open before a reload. */
+export function restoreStack(): void {
+  startStack()
+  restoreFromHistory()
+}
+
+/** The browser's and the phone's back key walk the stack, mirrored into the history. */
+export function wireBackKey(): () => void {
+  return mirrorHistory()
 }
 
 export function layout(): void {

@@ -34,3 +34,12 @@ export const screens: Record<string, Loader> = {
 export function hasScreen(name: string): boolean {
   return Object.hasOwn(screens, name)
 }
+
+// Screens a reload never brings back: sign-in opens itself when the session is gone,
+// and the camera starts only when the leader asks for it.
+const NOT_RESTORED = new Set(['login', 'check-qrcode'])
+
+/** Whether a reload may reopen the screen from the history (a flow may still say no for one instance). */
+export function restorable(name: string): boolean {
+  return !NOT_RESTORED.has(name)
+}

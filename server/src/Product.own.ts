@@ -115,8 +115,8 @@ export function registerProductOwn(app: FastifyInstance, deps: Deps): void {
 
   // the point that uploaded a picture is the only one that may use it
   const remember = (saved: SavedUpload, purpose: string) => {
-    db.prepare('INSERT INTO uploaded_pictures (url, shop_branch_id, uploaded_at, purpose) VALUES (?, ?, ?, ?)')
-      .run(saved.url, branchOf(saved.session), shopTime(deps.now()), purpose)
+    db.prepare('INSERT INTO uploaded_pictures (url, shop_branch_id, account_id, purpose, uploaded_at) VALUES (?, ?, ?, ?, ?)')
+      .run(saved.url, branchOf(saved.session), saved.session.accountId, purpose, shopTime(deps.now()))
     return saved.url
   }
   uploadRoute(app, deps, UPLOAD_SELF_APPLY_PIC, (saved): UploadSelfApplyReply =>

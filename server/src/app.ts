@@ -3,12 +3,10 @@ import type { Socket } from 'node:net'
 import type { Db } from './db/schema'
 import type { Deps } from './route'
 import type { Settings } from './settings'
-import { existsSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { resolve } from 'node:path'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { registerSecurityHeaders } from './headers'
 import { registerProduct } from './Product'
@@ -16,6 +14,7 @@ import { registerProductOwn } from './Product.own'
 import { ApiError } from './route'
 import { ROOT } from './settings'
 import { registerShopBranchBility } from './ShopBranchBility'
+import { registerShopBranchCommunity } from './ShopBranchCommunity'
 import { registerShopBranchHome } from './ShopBranchHome'
 import { registerShopBranchHomeVersion } from './ShopBranchHome.version'
 import { registerShopBranchLogin } from './ShopBranchLogin'
@@ -24,6 +23,7 @@ import { registerShopBranchOrder } from './ShopBranchOrder'
 import { registerShopBranchOrderPickup } from './ShopBranchOrder.pickup'
 import { registerShopBranchOrderStatistics } from './ShopBranchOrder.statistics'
 import { registerShopBranchSubmitOrder } from './ShopBranchSubmitOrder'
+import { serveApp } from './static'
 import { MAX_UPLOAD_BYTES, serveUploads, UPLOAD_REFUSED } from './uploads'
 import { parseWire, verifyHook, WIRE_LIMITS } from './verify'
 
@@ -154,19 +154,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerProductOwn(app, deps)
   registerShopBranchHomeVersion(app, deps)
   registerShopBranchSubmitOrder(app, deps)
+  registerShopBranchCommunity(app, deps)
 
   await serveUploads(app, deps)
   const dist = opts.distDir ?? resolve(ROOT, 'dist')
-  if (existsSync(resolve(dist, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: dist,
-      prefix: '/',
-      setHeaders(reply, path) {
-        // a stale service worker would pin an old build
-        if (path.endsWith('sw.js') || path.endsWith('index.html'))
-          reply.header('Cache-Control', 'no-cache')
-      },
-    })
-  }
+  await serveApp(app, dist)
   return app
 }

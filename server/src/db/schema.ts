@@ -410,7 +410,8 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (product_id, position)
   );
 
-  -- which field a picture was uploaded for: 'licence', 'product', '' for the others
+  -- which account uploaded a picture, and for what (licence, product, refund)
+  ALTER TABLE uploaded_pictures ADD COLUMN account_id INTEGER REFERENCES accounts(id);
   ALTER TABLE uploaded_pictures ADD COLUMN purpose TEXT NOT NULL DEFAULT '';
 
   -- own-product applications; the newest one per point is the one in force

@@ -241,6 +241,6 @@ export function seed(db: Db, settings: Pick<Settings, 'demoAccount' | 'demoPassw
   })()
   seedAccount(db)
   seedHome(db, now)
-  seedVersionOffer(db, settings)
+  seedVersionOffer(db, settings, now)
   seedOwnProducts(db, settings.demoPassword, now)
 }
