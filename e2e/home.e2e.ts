@@ -58,7 +58,7 @@ describe('home dashboard in a phone browser', () => {
     const dotted = (label: string) => home.locator('[data-test="menu"] .van-grid-item', { hasText: label }).locator('.van-badge--dot').count()
     await expect.poll(() => dotted('配送签收')).toBe(1)
     expect(await dotted('订单管理')).toBe(1)
-    expect(await dotted('售后管理')).toBe(0)
+    expect(await dotted('售后管理')).toBe(1)
     expect(await home.locator('[data-test="unread-dot"]').count()).toBe(1)
 
     const again = page.waitForResponse(r => isHome(r.url()), { timeout: 5000 })

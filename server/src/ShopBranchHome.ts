@@ -5,9 +5,12 @@ import type { Span } from './figures'
 import type { Deps } from './route'
 import { GetCommunityShareConfig, GetNoReadMessageCount, GetShopBranchHome, GetShopBranchTradeHistory } from '../../contract/ShopBranchHome'
 import { branchOf } from './branch'
+import { stmt } from './db/stmt'
 import { commissionOf, lastDays, ranking, refundedOf, salesOf, yesterday, yuan } from './figures'
 import { ApiError, route } from './route'
+import { productOnSale } from './share-products'
 import { unreadCount } from './ShopBranchMessage'
+import { PRODUCT_GONE } from './ShopBranchProduct'
 
 export const NOT_YOUR_BRANCH = '无权查看该门店的数据'
 
@@ -25,7 +28,7 @@ interface BranchRow {
 }
 
 function branchRow(db: Db, id: number): BranchRow {
-  const row = db.prepare(`SELECT id, name, logo, applet_code, allow_self_product, weixin_bound, show_performance
+  const row = stmt(db, `SELECT id, name, logo, applet_code, allow_self_product, weixin_bound, show_performance
       FROM shop_branches WHERE id = ?`).get(id) as BranchRow | undefined
   if (!row)
     throw new ApiError('门店不存在')
@@ -33,13 +36,13 @@ function branchRow(db: Db, id: number): BranchRow {
 }
 
 function boundNick(db: Db, branchId: number): string | null {
-  const row = db.prepare(`SELECT m.nick FROM member_bindings b JOIN members m ON m.id = b.member_id
+  const row = stmt(db, `SELECT m.nick FROM member_bindings b JOIN members m ON m.id = b.member_id
       WHERE b.shop_branch_id = ?`).get(branchId) as { nick: string } | undefined
   return row?.nick ?? null
 }
 
 function setting(db: Db, name: string): string {
-  const row = db.prepare('SELECT value FROM settings WHERE name = ?').get(name) as { value: string } | undefined
+  const row = stmt(db, 'SELECT value FROM settings WHERE name = ?').get(name) as { value: string } | undefined
   return row?.value ?? ''
 }
 
@@ -72,12 +75,20 @@ export function registerShopBranchHome(app: FastifyInstance, deps: Deps): void {
     return { success: true, data }
   })
 
-  route(app, GetCommunityShareConfig, { auth: true }, ({ session }) => {
+  route(app, GetCommunityShareConfig, { auth: true }, ({ params, session }) => {
     const b = branchRow(db, branchOf(session))
     const data: CommunityShareConfig = {
       shareTitle: setting(db, SHARE_SETTINGS.title) || b.name,
       shareDesc: setting(db, SHARE_SETTINGS.desc),
       shareImage: setting(db, SHARE_SETTINGS.image),
+    }
+    const productId = params.int('productId')
+    if (productId !== undefined) {
+      const p = productOnSale(db, b.id, productId)
+      if (!p)
+        throw new ApiError(PRODUCT_GONE)
+      data.productShareTitle = p.shareTitle || p.name
+      data.productShareDesc = p.shareDesc
     }
     return { success: true, data }
   })

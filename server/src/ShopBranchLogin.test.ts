@@ -96,6 +96,9 @@ describe('getUser', () => {
     await attempt(t.settings.demoAccount, 'typo-password')
     const signed = await call(t, Whoami, { userkey: key })
     expect(signed.body.success).toBe(true)
+    // refusals are what the log keeps: one with the password in its query
+    const forged = await t.app.inject({ method: 'GET', url: `/api/ShopBranchLogin/GetUser?userName=demo&password=typo-password&sign=bad` })
+    expect(forged.statusCode).toBe(401)
     const log = t.logs.join('\n')
     expect(log).toContain('/api/ShopBranchLogin/GetUser')
     for (const secret of [t.settings.demoPassword, 'typo-password', key, t.settings.signSecret, 'sign=', 'password'])

@@ -4,13 +4,14 @@ import type { Db } from './db/schema'
 import type { Deps } from './route'
 import { GetMessages, ReadMessage } from '../../contract/ShopBranchMessage'
 import { branchOf } from './branch'
+import { stmt } from './db/stmt'
 import { paging } from './paging'
 import { ApiError, route } from './route'
 
 export const NO_MESSAGE = '消息不存在'
 
 export function unreadCount(db: Db, branchId: number): number {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM messages WHERE shop_branch_id = ? AND is_read = 0').get(branchId) as { n: number }
+  const row = stmt(db, 'SELECT COUNT(*) AS n FROM messages WHERE shop_branch_id = ? AND is_read = 0').get(branchId) as { n: number }
   return row.n
 }
 
@@ -30,7 +31,7 @@ export function registerShopBranchMessage(app: FastifyInstance, deps: Deps): voi
 
   route(app, GetMessages, { auth: true }, ({ params, session }) => {
     const { limit, offset } = paging(params)
-    const rows = db.prepare(`SELECT id, type_id, source_id, title, content, order_pay_date, sent_at, is_read FROM messages
+    const rows = stmt(db, `SELECT id, type_id, source_id, title, content, order_pay_date, sent_at, is_read FROM messages
         WHERE shop_branch_id = ? ORDER BY sent_at DESC, id DESC LIMIT ? OFFSET ?`)
       .all(branchOf(session), limit, offset) as MessageRow[]
     return {
@@ -49,7 +50,7 @@ export function registerShopBranchMessage(app: FastifyInstance, deps: Deps): voi
   })
 
   route(app, ReadMessage, { auth: true }, ({ params, session }) => {
-    const r = db.prepare('UPDATE messages SET is_read = 1 WHERE id = ? AND shop_branch_id = ?').run(params.need('id'), branchOf(session))
+    const r = stmt(db, 'UPDATE messages SET is_read = 1 WHERE id = ? AND shop_branch_id = ?').run(params.need('id'), branchOf(session))
     if (r.changes === 0)
       throw new ApiError(NO_MESSAGE)
     return { success: true }

@@ -6,6 +6,7 @@ import type { Deps } from './route'
 import { GetConfirmOrderByPickCode, GetShopBranchOrder, PostSearchOrderVerificationRecord } from '../../contract/ShopBranchOrder'
 import { branchOf } from './branch'
 import { ORDER_STATUS_TEXT } from './db/build'
+import { enforce, LIMITS } from './limits'
 import { containing, orderRecords, paymentOf } from './orders'
 import { paging } from './paging'
 import { confirmPickup, lookupPickcode, PICKUP_REFUSED } from './pickup'
@@ -76,7 +77,9 @@ function pickcodeOf(raw: Readonly<Record<string, string>>): string {
 export function registerShopBranchOrderPickup(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
 
-  route(app, GetShopBranchOrder, { auth: true }, ({ params, session }): PickcodeReply => {
+  route(app, GetShopBranchOrder, { auth: true }, ({ params, session, now }): PickcodeReply => {
+    // the replies tell codes apart as the counter needs; the limit keeps them from being probed
+    enforce(db, LIMITS.pickcode, session.accountId, now)
     const found = lookupPickcode(db, branchOf(session), pickcodeOf(params.raw))
     if (found.ok)
       return { success: true, ...withOrder(db, found.order, false) }
@@ -88,6 +91,7 @@ export function registerShopBranchOrderPickup(app: FastifyInstance, deps: Deps):
 
   route(app, GetConfirmOrderByPickCode, { auth: true }, ({ params, session, now }): PickcodeReply => {
     const shopBranchId = branchOf(session)
+    enforce(db, LIMITS.pickcode, session.accountId, now)
     const pickcode = pickcodeOf(params.raw)
     const done = confirmPickup(db, { shopBranchId, accountId: session.accountId, now }, { pickcode })
     if (done.ok)

@@ -4,14 +4,11 @@ import type { Db } from './db/schema'
 import type { Deps } from './route'
 import { GetShopBranchStatistics } from '../../contract/ShopBranchOrder'
 import { branchOf } from './branch'
+import { stmt } from './db/stmt'
+import { waitingRefunds } from './refunds'
 import { route } from './route'
 
-const count = (db: Db, sql: string, branchId: number) => (db.prepare(sql).get(branchId) as { n: number }).n
-
-/** After-sales requests waiting for the leader's decision; none are kept until after-sales exists. */
-export function waitingRefunds(_db: Db, _branchId: number): number {
-  return 0
-}
+const count = (db: Db, sql: string, branchId: number) => (stmt(db, sql).get(branchId) as { n: number }).n
 
 export function badgesOf(db: Db, branchId: number): ShopBranchStatistics {
   return {

@@ -1,5 +1,7 @@
 import type { Db } from './db/schema'
+import { changesStamp, stmt } from './db/stmt'
 import { parseShopTime, shopDate, shopTime, startOfShopDay } from './db/time'
+import { REFUND_STATUS } from './refunds'
 
 const DAY = 86_400_000
 
@@ -47,7 +49,7 @@ export interface Sales {
 
 /** Orders paid within the span at one pickup point. */
 export function salesOf(db: Db, branchId: number, span: Span): Sales {
-  return db.prepare(`SELECT COUNT(*) AS orders, COALESCE(SUM(total_amount), 0) AS amount,
+  return stmt(db, `SELECT COUNT(*) AS orders, COALESCE(SUM(total_amount), 0) AS amount,
       COUNT(DISTINCT COALESCE(member_id, -id)) AS users
       FROM orders WHERE shop_branch_id = ? AND is_pay = 1 AND paid_at >= ? AND paid_at < ?`)
     .get(branchId, lower(span), upper(span)) as Sales
@@ -55,14 +57,17 @@ export function salesOf(db: Db, branchId: number, span: Span): Sales {
 
 /** Commission credited within the span, cents. */
 export function commissionOf(db: Db, branchId: number, span: Span): number {
-  const row = db.prepare('SELECT COALESCE(SUM(amount), 0) AS n FROM commissions WHERE shop_branch_id = ? AND created_at >= ? AND created_at < ?')
+  const row = stmt(db, 'SELECT COALESCE(SUM(amount), 0) AS n FROM commissions WHERE shop_branch_id = ? AND created_at >= ? AND created_at < ?')
     .get(branchId, lower(span), upper(span)) as { n: number }
   return row.n
 }
 
-/** Refunded within the span, cents. Nothing is refunded until after-sales keeps its requests. */
-export function refundedOf(_db: Db, _branchId: number, _span: Span): number {
-  return 0
+/** Refunded by requests completed within the span, cents. */
+export function refundedOf(db: Db, branchId: number, span: Span): number {
+  const row = db.prepare(`SELECT COALESCE(SUM(amount), 0) AS n FROM refunds
+      WHERE shop_branch_id = ? AND status = ? AND finished_at >= ? AND finished_at < ?`)
+    .get(branchId, REFUND_STATUS.refunded, lower(span), upper(span)) as { n: number }
+  return row.n
 }
 
 export interface LeaderRow {
@@ -75,19 +80,42 @@ export interface LeaderRow {
   commission: number
 }
 
+// Ranking reads every point's orders; the dashboard asks for it on every open, so it is
+// kept a few seconds, and dropped at once when anything is written through the connection.
+export const RANKING_TTL_MS = 5_000
+const rankings = new WeakMap<Db, Map<string, { at: number, stamp: number, rows: LeaderRow[] }>>()
+
 /** Every pickup point by sales in the span, best first; equal sales keep the older point first. */
 export function ranking(db: Db, span: Span): LeaderRow[] {
   const from = lower(span)
   const to = upper(span)
-  return db.prepare(`SELECT b.id, b.name,
-      COALESCE((SELECT SUM(o.total_amount) FROM orders o
-        WHERE o.shop_branch_id = b.id AND o.is_pay = 1 AND o.paid_at >= ? AND o.paid_at < ?), 0) AS sales,
-      COALESCE((SELECT SUM(i.quantity) FROM order_items i JOIN orders o ON o.id = i.order_id
-        WHERE o.shop_branch_id = b.id AND o.is_pay = 1 AND o.paid_at >= ? AND o.paid_at < ?), 0) AS pieces,
-      COALESCE((SELECT SUM(c.amount) FROM commissions c
-        WHERE c.shop_branch_id = b.id AND c.created_at >= ? AND c.created_at < ?), 0) AS commission
-      FROM shop_branches b ORDER BY sales DESC, b.id ASC`)
-    .all(from, to, from, to, from, to) as LeaderRow[]
+  const key = `${from}|${to}`
+  const stamp = changesStamp(db)
+  let byDb = rankings.get(db)
+  if (!byDb) {
+    byDb = new Map()
+    rankings.set(db, byDb)
+  }
+  const hit = byDb.get(key)
+  const t = performance.now()
+  if (hit && hit.stamp === stamp && t - hit.at < RANKING_TTL_MS)
+    return hit.rows
+  const rows = stmt(db, `
+    WITH paid AS (SELECT id, shop_branch_id, total_amount FROM orders
+        WHERE is_pay = 1 AND paid_at >= ? AND paid_at < ?),
+      s AS (SELECT shop_branch_id AS id, SUM(total_amount) AS sales FROM paid GROUP BY shop_branch_id),
+      p AS (SELECT paid.shop_branch_id AS id, SUM(i.quantity) AS pieces FROM paid
+        JOIN order_items i ON i.order_id = paid.id GROUP BY paid.shop_branch_id),
+      c AS (SELECT shop_branch_id AS id, SUM(amount) AS commission FROM commissions
+        WHERE created_at >= ? AND created_at < ? GROUP BY shop_branch_id)
+    SELECT b.id, b.name, COALESCE(s.sales, 0) AS sales, COALESCE(p.pieces, 0) AS pieces,
+      COALESCE(c.commission, 0) AS commission
+    FROM shop_branches b LEFT JOIN s ON s.id = b.id LEFT JOIN p ON p.id = b.id LEFT JOIN c ON c.id = b.id
+    ORDER BY sales DESC, b.id ASC`).all(from, to, from, to) as LeaderRow[]
+  if (byDb.size > 16)
+    byDb.clear()
+  byDb.set(key, { at: t, stamp, rows })
+  return rows
 }
 
 /** Cents as the yuan number the app shows as received. */

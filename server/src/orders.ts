@@ -2,6 +2,7 @@ import type { MemberStatistic, OrderDetail, OrderDetailItem, OrderItemRecord, Or
 import type { Db } from './db/schema'
 import type { OrderRow } from './pickup'
 import { BATCH_STATUS_TEXT, ORDER_STATUS_TEXT } from './db/build'
+import { stmt } from './db/stmt'
 
 /*
  * The orders of one pickup point as the order screens read them. Every query
@@ -36,15 +37,15 @@ export function containing(text: string): string {
 }
 
 export function findOrder(db: Db, branchId: number, orderId: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ? AND shop_branch_id = ?').get(orderId, branchId) as OrderRow | undefined
+  return stmt(db, 'SELECT * FROM orders WHERE id = ? AND shop_branch_id = ?').get(orderId, branchId) as OrderRow | undefined
 }
 
 function itemsOf(db: Db, orderIds: readonly number[]): Map<number, ItemRow[]> {
   const byOrder = new Map<number, ItemRow[]>()
   if (!orderIds.length)
     return byOrder
-  const rows = db.prepare(`SELECT id, order_id, product_name, thumbnail, sale_price, quantity, size, color, version
-      FROM order_items WHERE order_id IN (${orderIds.map(() => '?').join(', ')}) ORDER BY id`).all(...orderIds) as ItemRow[]
+  const rows = stmt(db, `SELECT id, order_id, product_name, thumbnail, sale_price, quantity, size, color, version
+      FROM order_items WHERE order_id IN (${orderIds.map(() => '?').join(', ')}) ORDER BY order_id, id`).all(...orderIds) as ItemRow[]
   for (const r of rows) {
     const list = byOrder.get(r.order_id) ?? []
     list.push(r)
@@ -53,7 +54,11 @@ function itemsOf(db: Db, orderIds: readonly number[]): Map<number, ItemRow[]> {
   return byOrder
 }
 
-function recordOf(o: OrderRow, items: readonly ItemRow[]): OrderRecord {
+/** The columns a list record shows: a list page reads no more than these. */
+type ListRow = Pick<OrderRow, 'id' | 'status' | 'self_order_type' | 'shop_remark' | 'total_amount' | 'phone' | 'ship_to'>
+const LIST_COLUMNS = 'id, status, self_order_type, shop_remark, total_amount, phone, ship_to'
+
+function recordOf(o: ListRow, items: readonly ItemRow[]): OrderRecord {
   const state = lineState(o.status)
   return {
     OrderId: o.id,
@@ -78,7 +83,7 @@ function recordOf(o: OrderRow, items: readonly ItemRow[]): OrderRecord {
   }
 }
 
-export function orderRecords(db: Db, rows: readonly OrderRow[]): OrderRecord[] {
+export function orderRecords(db: Db, rows: readonly ListRow[]): OrderRecord[] {
   const items = itemsOf(db, rows.map(r => r.id))
   return rows.map(r => recordOf(r, items.get(r.id) ?? []))
 }
@@ -88,7 +93,7 @@ export function recordWithBatch(db: Db, o: OrderRow): OrderRecord {
   const [record] = orderRecords(db, [o])
   const batch = o.batch_id === null
     ? undefined
-    : db.prepare('SELECT status FROM batches WHERE id = ?').get(o.batch_id) as { status: number } | undefined
+    : stmt(db, 'SELECT status FROM batches WHERE id = ?').get(o.batch_id) as { status: number } | undefined
   return { ...record!, BatchStatus: batch ? BATCH_STATUS_TEXT[batch.status] ?? '' : '' }
 }
 
@@ -121,8 +126,8 @@ export function searchOrders(db: Db, branchId: number, q: OrderSearch): OrderRec
     where.push(`(CAST(id AS TEXT) LIKE ? ESCAPE '\\' OR ship_to LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\')`)
     args.push(like, like, like)
   }
-  const rows = db.prepare(`SELECT * FROM orders WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...args, q.limit, q.offset) as OrderRow[]
+  const rows = stmt(db, `SELECT ${LIST_COLUMNS} FROM orders WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...args, q.limit, q.offset) as ListRow[]
   return orderRecords(db, rows)
 }
 
@@ -149,7 +154,7 @@ export function paymentOf(o: Pick<OrderRow, 'is_pay' | 'capital_amount' | 'pay_a
 
 export function orderDetail(db: Db, o: OrderRow): { Order: OrderDetail, OrderItem: OrderDetailItem[] } {
   const payment = paymentOf(o)
-  const branch = db.prepare('SELECT name FROM shop_branches WHERE id = ?').get(o.shop_branch_id) as { name: string } | undefined
+  const branch = stmt(db, 'SELECT name FROM shop_branches WHERE id = ?').get(o.shop_branch_id) as { name: string } | undefined
   const paid = o.is_pay === 1
   const state = lineState(o.status)
   const items = itemsOf(db, [o.id]).get(o.id) ?? []
@@ -201,7 +206,7 @@ export function memberStatistics(db: Db, branchId: number, q: { keyword?: string
     filter = `AND (m.nick LIKE ? ESCAPE '\\' OR m.phone LIKE ? ESCAPE '\\')`
     args.push(like, like)
   }
-  const rows = db.prepare(`
+  const rows = stmt(db, `
     SELECT m.id, m.photo, m.nick,
       MAX(CASE WHEN o.is_pay = 1 THEN COALESCE(o.paid_at, o.created_at) END) AS last_deal,
       SUM(CASE WHEN o.is_pay = 1 THEN 1 ELSE 0 END) AS pay_count,

@@ -1,5 +1,6 @@
 import type { Db } from './db/schema'
 import { createHash, randomBytes } from 'node:crypto'
+import { stmt } from './db/stmt'
 
 /** Who is calling: the account of a live session and its pickup point. */
 export interface Session {
@@ -11,6 +12,8 @@ export interface Session {
 }
 
 export const SESSION_TTL_MS = 30 * 86_400_000
+/** A session's life is pushed out at most this often: a read call need not write. */
+export const SESSION_EXTEND_MS = 60_000
 export const SESSION_EXPIRED = '登录已过期，请重新登录'
 
 const digest = (key: string) => createHash('sha256').update(key).digest('hex')
@@ -19,33 +22,35 @@ const digest = (key: string) => createHash('sha256').update(key).digest('hex')
 export function createSession(db: Db, accountId: number, now: Date): string {
   const key = randomBytes(32).toString('hex')
   const ms = now.getTime()
-  db.prepare('DELETE FROM sessions WHERE expires_ms <= ?').run(ms)
-  db.prepare('INSERT INTO sessions (key_hash, account_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)')
+  stmt(db, 'DELETE FROM sessions WHERE expires_ms <= ?').run(ms)
+  stmt(db, 'INSERT INTO sessions (key_hash, account_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)')
     .run(digest(key), accountId, ms, ms + SESSION_TTL_MS)
   return key
 }
 
-/** The live session of a key, its life extended; null for a missing, unknown or expired key. */
+/** The live session of a key, its life extended (at most once a minute); null for a missing, unknown or expired key. */
 export function findSession(db: Db, key: string | undefined, now: Date): Session | null {
   if (!key)
     return null
   const ms = now.getTime()
-  const row = db.prepare(`
+  const hash = digest(key)
+  const row = stmt(db, `
     SELECT a.id AS accountId, a.user_name AS userName, a.type, a.shop_branch_id AS shopBranchId, s.expires_ms AS expiresMs
     FROM sessions s JOIN accounts a ON a.id = s.account_id
-    WHERE s.key_hash = ?`).get(digest(key)) as (Session & { expiresMs: number }) | undefined
+    WHERE s.key_hash = ?`).get(hash) as (Session & { expiresMs: number }) | undefined
   if (!row || row.expiresMs <= ms)
     return null
-  db.prepare('UPDATE sessions SET expires_ms = ? WHERE key_hash = ?').run(ms + SESSION_TTL_MS, digest(key))
+  if (ms + SESSION_TTL_MS - row.expiresMs >= SESSION_EXTEND_MS)
+    stmt(db, 'UPDATE sessions SET expires_ms = ? WHERE key_hash = ?').run(ms + SESSION_TTL_MS, hash)
   const { expiresMs: _, ...session } = row
   return session
 }
 
 export function endSession(db: Db, key: string): void {
-  db.prepare('DELETE FROM sessions WHERE key_hash = ?').run(digest(key))
+  stmt(db, 'DELETE FROM sessions WHERE key_hash = ?').run(digest(key))
 }
 
 /** Ends every session of the account except the one of `keepKey`, if given. */
 export function endAccountSessions(db: Db, accountId: number, keepKey?: string): void {
-  db.prepare('DELETE FROM sessions WHERE account_id = ? AND key_hash <> ?').run(accountId, keepKey ? digest(keepKey) : '')
+  stmt(db, 'DELETE FROM sessions WHERE account_id = ? AND key_hash <> ?').run(accountId, keepKey ? digest(keepKey) : '')
 }

@@ -1,7 +1,7 @@
 import type { Failure } from '../core/call'
 import { GetShopBranchOrder } from '../../../contract/ShopBranchOrder'
 import { call } from '../core/call'
-import { toast } from '../core/feedback'
+import { toast, waiting } from '../core/feedback'
 import { sessionExpired } from '../core/replies'
 import { closeVW, openVW, stack } from '../core/stack/stack'
 
@@ -33,7 +33,10 @@ export async function checkPickcode(code: string, userkey: string | undefined, c
     toast(WRONG_CODE)
     return { outcome: 'short' }
   }
+  // on a slow network the leader sees the check running, and cannot send it twice
+  const w = waiting()
   const res = await call(GetShopBranchOrder, { userkey, pickcode: code })
+  w.close()
   if (!res.ok)
     return { outcome: 'failed', failure: res.failure }
   const reply = res.reply

@@ -1,8 +1,9 @@
-import type { ActionSheetAction, PickerOption } from 'vant'
+import type { ActionSheetAction, DialogOptions, PickerOption } from 'vant'
 import type { VNode } from 'vue'
 import type { Failure } from '../call'
-import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import { shallowReactive } from 'vue'
+import { onBackKey } from '../back'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 
@@ -58,7 +59,11 @@ export function networkToast(text: string = NETWORK_FAILURE): void {
   failureToast(undefined, text)
 }
 
-export interface Waiting { close: () => void }
+export interface Waiting {
+  close: () => void
+  /** changes the title while it waits, e.g. to show progress */
+  retitle: (title: string) => void
+}
 
 /** Waiting indicator; optionally titled and blocking every touch. Close it in both handlers. */
 export function waiting(title?: string, blockTouches = true): Waiting {
@@ -76,11 +81,33 @@ export function waiting(title?: string, blockTouches = true): Waiting {
         t.close()
       }
     },
+    retitle: (text) => {
+      if (open)
+        t.message = text
+    },
   }
 }
 
+/** Closes every toast and waiting indicator left open (a screen opening over an unfinished action). */
+export function closeWaiting(): void {
+  closeToast(true)
+}
+
+/** A Vant dialog that the back key closes as its cancelling button would; true on the confirming one. */
+function dialog(options: Parameters<typeof showDialog>[0]): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    let settled = false
+    const done = (v: boolean) => { if (!settled) { settled = true; release(); resolve(v) } }
+    // closed by the back key, the dialog's own promise never settles: answer for it
+    const release = onBackKey(() => { closeDialog(); done(false) })
+    // Vant names its dialog by an id that is the title's text: name it for screen readers
+    const name = { 'aria-label': options.title || (typeof options.message === 'string' ? options.message : '') }
+    showDialog({ ...options, ...name, closeOnPopstate: false } as DialogOptions).then(() => done(true), () => done(false))
+  })
+}
+
 export function alert(message: string, title = '', button = '确定'): Promise<void> {
-  return showDialog({ title, message, confirmButtonText: button }).then(() => undefined, () => undefined)
+  return dialog({ title, message, confirmButtonText: button }).then(() => undefined)
 }
 
 export interface ConfirmOptions {
@@ -92,13 +119,13 @@ export interface ConfirmOptions {
 /** Resolves to the index of the tapped button, in the order given. */
 export function confirm(message: string | (() => VNode), opts: ConfirmOptions = {}): Promise<number> {
   const [left, right] = opts.buttons ?? ['取消', '确定']
-  return showDialog({
+  return dialog({
     title: opts.title ?? '',
     message: message as string,
     showCancelButton: true,
     cancelButtonText: left,
     confirmButtonText: right,
-  }).then(() => 1, () => 0)
+  }).then(ok => ok ? 1 : 0)
 }
 
 /** The platform's default confirm: true when the confirming button was tapped. */
@@ -107,6 +134,10 @@ export async function ask(message: string, title?: string): Promise<boolean> {
 }
 
 export { closeDialog }
+
+/** For `overlay-props` of a popup that a tap beside it closes: Vant makes that backdrop a button without a name. */
+// (an attribute, not one of the overlay's props: typed as a plain record so Vue passes it through)
+export const CLOSING_OVERLAY: Record<string, unknown> = Object.freeze({ 'aria-label': '关闭' })
 
 /** Full-screen picture preview; its code loads on first use. */
 export function previewImages(images: string[], startPosition = 0): Promise<void> {
@@ -135,12 +166,20 @@ export interface DateRequest { kind: 'date', title: string, value: Date, min?: D
 export type OverlayRequest = ActionSheetRequest | PromptRequest | OptionRequest | DateRequest
 
 export const overlays = shallowReactive<OverlayRequest[]>([])
+const backKeys = new WeakMap<OverlayRequest, () => void>()
 
 function open<T extends OverlayRequest>(req: T): void {
   overlays.push(req)
+  // the back key cancels, as the overlay's cancel button does
+  backKeys.set(req, onBackKey(() => {
+    settle(req)
+    ;(req.resolve as (v: null) => void)(null)
+  }))
 }
 
 export function settle(req: OverlayRequest): void {
+  backKeys.get(req)?.()
+  backKeys.delete(req)
   const i = overlays.indexOf(req)
   if (i >= 0)
     overlays.splice(i, 1)

@@ -26,11 +26,16 @@ export interface FakeOptions {
   pictureCodes?: Array<string | null>
   /** the camera cannot scan, for this reason */
   camera?: CameraTrouble
+  /** what the camera or the gallery hands over, in order; null or none left: the user backed out */
+  pickedPictures?: Array<File | null>
+  /** picture files can go to a share sheet (default true) */
+  fileShare?: boolean
 }
 
 export function fakePlatform(opts: FakeOptions = {}): FakePlatform {
   const asked: string[] = []
   const pictures = [...(opts.pictureCodes ?? [])]
+  const picked = [...(opts.pickedPictures ?? [])]
   let reading: ((text: string) => void) | null = null
   const p: FakePlatform = {
     asked,
@@ -90,9 +95,18 @@ export function fakePlatform(opts: FakeOptions = {}): FakePlatform {
           description: id,
           send: async (m: ShareMessage) => { asked.push(`share ${id} ${m.scene ?? ''} ${m.title} ${m.href}`.replace(/\s+/g, ' ').trim()) },
           copiesLink: opts.shareCopies,
-          ...(id === 'weixin' ? { launchMiniProgram: async l => void asked.push(`launch ${l.id} ${l.path} ${l.type}`) } : {}),
+          ...(id === 'weixin' ? { launchMiniProgram: async l => void asked.push(`launch ${l.id} ${l.path} ${l.type}`), miniProgramCards: true } : {}),
         }))
       },
+    },
+    pictures: {
+      pick: async (source) => {
+        asked.push(`pick ${source}`)
+        return picked.shift() ?? null
+      },
+      save: async (_data, name) => { asked.push(`save ${name}`); return 'gallery' },
+      canShareFile: () => opts.fileShare ?? true,
+      shareFile: async (_data, name) => { asked.push(`share file ${name}`) },
     },
     qr: {
       toCanvas: async (_canvas, text, o) => { asked.push(`qr ${o.width} ${o.errorCorrectionLevel ?? ''} ${text}`) },

@@ -1,5 +1,6 @@
-import type { Platform, QrCodes, Share, ShareService } from './types'
+import type { PictureSource, Platform, QrCodes, Share, ShareService } from './types'
 import { settings } from '../../settings'
+import { webPictures } from './pictures-web'
 import { ShareCancelled } from './types'
 
 async function copyText(text: string): Promise<boolean> {
@@ -85,6 +86,26 @@ export function systemOf(userAgent: string): 'ios' | 'android' | null {
   return /Android/i.test(userAgent) ? 'android' : null
 }
 
+/** A file input does both: `capture` asks the phone for its back camera instead of the gallery. */
+export function pickPicture(source: PictureSource): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    if (source === 'camera')
+      input.setAttribute('capture', 'environment')
+    input.hidden = true
+    const done = (file: File | null) => {
+      input.remove()
+      resolve(file)
+    }
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true })
+    input.addEventListener('cancel', () => done(null), { once: true })
+    document.body.append(input)
+    input.click()
+  })
+}
+
 export function webPlatform(): Platform {
   return {
     runtime: {
@@ -137,5 +158,6 @@ export function webPlatform(): Platform {
     },
     share: webShare,
     qr: webQr,
+    pictures: { pick: pickPicture, ...webPictures },
   }
 }

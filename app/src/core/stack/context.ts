@@ -22,6 +22,8 @@ export interface ScreenContext {
   reload: () => void
   /** the first load failed: show the failure view with its retry */
   reloadWvLoad: () => void
+  /** a reload will not bring this screen back (its flow is done, e.g. the order exists) */
+  notRestorable: () => void
   /** a timer that dies with the screen */
   after: (ms: number, fn: () => void) => void
 }
@@ -45,6 +47,7 @@ export function createContext(entry: ScreenEntry): { ctx: ScreenContext, dispose
     close: opts => closeVW(entry.name, opts),
     reload: () => reloadVW(entry.name),
     reloadWvLoad: () => failLoad(entry),
+    notRestorable: () => { entry.restorable = false },
     after: (ms, fn) => {
       const t = setTimeout(() => { timers.delete(t); fn() }, ms)
       timers.add(t)

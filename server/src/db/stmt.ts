@@ -1,0 +1,29 @@
+import type { Statement } from 'better-sqlite3'
+import type { Db } from './schema'
+
+// Compiling a statement costs more than running most of ours: keep each one per database.
+const cache = new WeakMap<Db, Map<string, Statement>>()
+// dynamic lists (IN (?, ?, ...), optional filters) make a bounded number of texts; this caps a runaway
+const MAX_PER_DB = 500
+
+/** The prepared statement of `sql` on `db`, compiled on first use. */
+export function stmt<P extends unknown[] = unknown[], R = unknown>(db: Db, sql: string): Statement<P, R> {
+  let byText = cache.get(db)
+  if (!byText) {
+    byText = new Map()
+    cache.set(db, byText)
+  }
+  let s = byText.get(sql)
+  if (!s) {
+    if (byText.size >= MAX_PER_DB)
+      byText.clear()
+    s = db.prepare(sql)
+    byText.set(sql, s)
+  }
+  return s as Statement<P, R>
+}
+
+/** Changes made through this connection so far: a cheap stamp for caches of derived figures. */
+export function changesStamp(db: Db): number {
+  return stmt<[], { n: number }>(db, 'SELECT total_changes() AS n').get()!.n
+}
