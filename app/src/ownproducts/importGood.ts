@@ -25,7 +25,7 @@ export function useImportGood(opts: { onReset?: () => void } = {}): UseImportGoo
   const leave = refreshOpenerOnLeave(screen)
   setItem('importId', '')
 
-  const search = useProductSearch({ userkey: screen.userkey, statuses: [], sorts: [], stripAll: '', reload: () => void list.reload() })
+  const search = useProductSearch({ userkey: () => screen.userkey, statuses: [], sorts: [], stripAll: '', reload: () => void list.reload() })
   Object.assign(search.form, CATALOGUE)
 
   const list = usePagedList<ProductRecord>({

@@ -27,7 +27,7 @@ export interface UseSalesNumberReturn {
 export function useSalesNumber(opts: { onReset?: () => void } = {}): UseSalesNumberReturn {
   const screen = useScreen()
   const search = useProductSearch({
-    userkey: screen.userkey,
+    userkey: () => screen.userkey,
     statuses: SALE_STATUSES,
     sorts: SALE_SORTS,
     stripAll: '',
