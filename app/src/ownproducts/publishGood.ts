@@ -4,7 +4,7 @@ import type { UsePictureUploadReturn } from '../core/picture-upload'
 import { reactive, ref } from 'vue'
 import { GetCategoryByParentId, GetMainCategory, GetProductById, GetSaveSelfProduct, UPLOAD_PRODUCT_PIC } from '../../../contract/Product'
 import { call } from '../core/call'
-import { networkToast, pickOption, toast, waiting } from '../core/feedback'
+import { failureToast, pickOption, toast, waiting } from '../core/feedback'
 import { successDataImageUrl, usePictureUpload } from '../core/picture-upload'
 import { showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
@@ -144,7 +144,7 @@ export function usePublishGood(): UsePublishGoodReturn {
     if (ticket !== loads)
       return
     if (!res.ok) {
-      networkToast()
+      failureToast(res.failure)
       return
     }
     if (!res.reply.success || !res.reply.data) {
@@ -237,7 +237,7 @@ export function usePublishGood(): UsePublishGoodReturn {
       if (res.ok)
         showRefusal(res.reply)
       else
-        networkToast()
+        failureToast(res.failure)
       return
     }
     toast(SAVED)
