@@ -7,18 +7,15 @@ import { GetConfirmOrderByPickCode, GetShopBranchOrder, PostSearchOrderVerificat
 import { branchOf } from './branch'
 import { ORDER_STATUS_TEXT } from './db/build'
 import { enforce, LIMITS } from './limits'
-import { containing, orderRecords } from './orders'
+import { containing, orderRecords, paymentOf } from './orders'
 import { paging } from './paging'
 import { confirmPickup, lookupPickcode, PICKUP_REFUSED } from './pickup'
 import { ApiError, route } from './route'
 
 const yuan = (cents: number) => cents / 100
 
-function channelOf(o: OrderRow): string {
-  return o.pay_channel || o.payment_type_name
-}
-
 export function pickupOrderOf(o: OrderRow): PickupOrder {
+  const payment = paymentOf(o)
   return {
     Id: o.id,
     OrderStatusText: ORDER_STATUS_TEXT[o.status] ?? '',
@@ -30,8 +27,9 @@ export function pickupOrderOf(o: OrderRow): PickupOrder {
     ActualPayAmount: yuan(o.total_amount),
     CapitalAmount: yuan(o.capital_amount),
     OrderPayAmount: yuan(o.pay_amount),
-    PaymentTypeName: channelOf(o),
-    PaymentTypeDesc: o.capital_amount > 0 && o.pay_amount > 0 ? `预付款+${channelOf(o)}` : channelOf(o),
+    // the roles of the two names are the other way round in the details reply
+    PaymentTypeName: payment.channel,
+    PaymentTypeDesc: payment.method,
     PayDate: o.paid_at ?? o.created_at,
     OrderRemarks: o.buyer_remark,
   }
