@@ -4,12 +4,11 @@ import type { RefundAction, RefundApplyModel, RefundInfoReply, RefundLogsReply, 
 import type { Deps } from './route'
 import { GetRefundApplyModel, GetRefundInfo, GetRefundList, GetRefundLogs, PostApplyRefund, PostReply, UPLOAD_REFUND_PIC } from '../../contract/ShopBranchOrderRefund'
 import { branchOf } from './branch'
-import { shopTime } from './db/time'
 import { paging } from './paging'
 import { applyBounds, applyRefund, modelOf } from './refund-apply'
 import { decide, DECISION_REFUSED, findRefund, refundLogs, refundRecords, searchRefunds } from './refunds'
 import { ApiError, BAD_PARAM, route } from './route'
-import { uploadRoute } from './uploads'
+import { rememberUpload, uploadRoute } from './uploads'
 
 const ACTIONS: readonly RefundAction[] = ['refuse', 'abandonment', 'audit', 'receiving']
 
@@ -74,8 +73,8 @@ export function registerShopBranchOrderRefund(app: FastifyInstance, deps: Deps):
   })
 
   // the picture is remembered as this point's, so only its own pictures can go into its applications
-  uploadRoute(app, deps, UPLOAD_REFUND_PIC, ({ url, session }): UploadRefundPicReply => {
-    db.prepare('INSERT INTO uploaded_pictures (url, shop_branch_id, account_id, purpose, uploaded_at) VALUES (?, ?, ?, ?, ?)').run(url, branchOf(session), session.accountId, 'refund', shopTime(deps.now()))
-    return { success: true, Data: { ImageUrl: url } }
+  uploadRoute(app, deps, UPLOAD_REFUND_PIC, (saved): UploadRefundPicReply => {
+    branchOf(saved.session)
+    return { success: true, Data: { ImageUrl: rememberUpload(deps, saved, 'refund') } }
   })
 }
