@@ -33,6 +33,21 @@ export const screens: Record<string, Loader> = {
   'check-order': () => import('./orders/check-order.vue'),
   'check-fail': () => import('./orders/check-fail.vue'),
   'verify-record': () => import('./orders/verify-record.vue'),
+  'cargo': () => import('./delivery/cargo.vue'),
+  'cargo-detail': () => import('./delivery/cargo-detail.vue'),
+  'refund-list': () => import('./aftersales/refund-list.vue'),
+  'refund-detail': () => import('./aftersales/refund-detail.vue'),
+  'refund-logs': () => import('./aftersales/refund-logs.vue'),
+  'refund-apply': () => import('./aftersales/refund-apply.vue'),
+  'goods-repertory': () => import('./sharing/goods-repertory.vue'),
+  'leaderAward': () => import('./awards/leaderAward.vue'),
+  'leaderAwardList': () => import('./awards/leaderAwardList.vue'),
+  'leaderAwardTop': () => import('./awards/leaderAwardTop.vue'),
+  'verifyShop': () => import('./ownproducts/verifyShop.vue'),
+  'goodList': () => import('./ownproducts/goodList.vue'),
+  'publishGood': () => import('./ownproducts/publishGood.vue'),
+  'importGood': () => import('./ownproducts/importGood.vue'),
+  'salesNumber': () => import('./ownproducts/salesNumber.vue'),
 }
 
 export function hasScreen(name: string): boolean {

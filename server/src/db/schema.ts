@@ -474,6 +474,53 @@ export const migrations: readonly string[] = [
   -- set once the member has signed in to the mall through WeChat
   ALTER TABLE members ADD COLUMN wechat_openid TEXT;
   `,
+  `
+  -- what a pickup point earns on a product and how its cards read; basis points: 850 = 8.5 %
+  CREATE TABLE product_shares (
+    shop_branch_id INTEGER NOT NULL REFERENCES shop_branches(id),
+    product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+    brokerage_bp INTEGER NOT NULL DEFAULT 0,
+    share_title TEXT NOT NULL DEFAULT '',
+    share_desc TEXT NOT NULL DEFAULT '',
+    recommended INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (shop_branch_id, product_id)
+  );
+
+  -- days are shop dates "YYYY-MM-DD", both ends included
+  CREATE TABLE award_activities (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    starts_on TEXT NOT NULL,
+    ends_on TEXT NOT NULL,
+    rule_html TEXT NOT NULL DEFAULT ''
+  );
+
+  -- targets of one tier for one day; money in cents
+  CREATE TABLE award_tiers (
+    coupon_id INTEGER PRIMARY KEY,
+    activity_id INTEGER NOT NULL REFERENCES award_activities(id) ON DELETE CASCADE,
+    sort INTEGER NOT NULL,
+    coupon_name TEXT NOT NULL,
+    price INTEGER NOT NULL,
+    need_people INTEGER NOT NULL,
+    need_orders INTEGER NOT NULL,
+    need_amount INTEGER NOT NULL
+  );
+  CREATE INDEX award_tiers_activity ON award_tiers(activity_id, sort);
+
+  -- a tier's award of one day, claimed once by one point
+  CREATE TABLE award_claims (
+    id INTEGER PRIMARY KEY,
+    activity_id INTEGER NOT NULL REFERENCES award_activities(id),
+    coupon_id INTEGER NOT NULL REFERENCES award_tiers(coupon_id),
+    shop_branch_id INTEGER NOT NULL REFERENCES shop_branches(id),
+    day TEXT NOT NULL,
+    price INTEGER NOT NULL,
+    claimed_at TEXT NOT NULL,
+    UNIQUE (activity_id, coupon_id, shop_branch_id, day)
+  );
+  CREATE INDEX award_claims_branch ON award_claims(shop_branch_id, activity_id, day);
+  `,
 ]
 
 /** Opens (or creates) a database file, or an in-memory one for ':memory:'. */

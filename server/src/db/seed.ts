@@ -7,6 +7,8 @@ import { BRANCHES, BUYER_REMARKS, CATEGORIES, MEMBER_NAMES, OTHER_ACCOUNT, OTHER
 import { seedFunds } from './seed-funds'
 import { seedHome } from './seed-home'
 import { seedOwnProducts } from './seed-own'
+import { seedRefunds } from './seed-refunds'
+import { seedShare } from './seed-share'
 import { seedVersionOffer } from './seed-version'
 import { shopDate, shopTime, startOfShopDay } from './time'
 
@@ -244,5 +246,7 @@ export function seed(db: Db, settings: Pick<Settings, 'demoAccount' | 'demoPassw
   seedHome(db, now)
   seedVersionOffer(db, settings, now)
   seedOwnProducts(db, settings.demoPassword, now)
+  seedRefunds(db, now)
   seedFunds(db, now)
+  seedShare(db, now)
 }
