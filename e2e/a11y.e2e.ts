@@ -40,6 +40,7 @@ const EXTRAS: Record<string, Record<string, unknown>> = {
   'check-fail': { msg: '该提货码已使用' },
   'check-order': { code: '34402699' },
   'accountMoreDetail': { OrderDate: new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10) },
+  'paymentDetail': { OrderDate: new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10) },
 }
 // the dashboard is checked first, sign-in in its own case
 const SKIPPED = new Set(['index', 'login'])
@@ -114,5 +115,6 @@ describe('accessibility (axe-core): no critical or serious violation', () => {
     found['order-list: 备注'] = await serious(page)
     expect(Object.fromEntries(Object.entries(found).filter(([, v]) => v.length))).toEqual({})
     await context.close()
-  })
+    // every screen of the registry, each reloaded and settled: longer than one flow
+  }, 180_000)
 })
