@@ -50,6 +50,10 @@ const SCREENS: Array<[string, Record<string, unknown>?]> = [
   ['check-fail', { msg: '该提货码已使用' }],
   ['verify-record'],
   ['check-qrcode'],
+  ['goods-repertory'],
+  ['leaderAward'],
+  ['leaderAwardList'],
+  ['leaderAwardTop'],
 ]
 
 describe('accessibility (axe-core): no critical or serious violation', () => {
