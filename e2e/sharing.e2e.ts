@@ -45,8 +45,21 @@ describe('product sharing and leader awards in a phone browser', () => {
     const [address] = await decode(src)
     expect(address).toMatch(new RegExp(`^${baseUrl().replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}m/#/productdetail\\?shopBranchId=1001&productId=\\d+$`))
 
+    const download = page.waitForEvent('download')
     await page.locator('[data-test="poster-box"]').getByRole('button', { name: '保存' }).click()
+    expect((await download).suggestedFilename()).toMatch(/^myqrcode\d{14}\.jpg$/)
     await expect.poll(() => toasts(page)).toContain('海报已下载')
+
+    // the mini-program poster carries the code picture of the product's mini-program page
+    await page.locator('[data-test="poster-mask"]').click({ position: { x: 10, y: 10 } })
+    await expect.poll(() => poster.count()).toBe(0)
+    await first.getByRole('button', { name: '分享' }).click()
+    await sheet.locator('[data-test="poster-applet"]').click()
+    await expect.poll(() => poster.isVisible(), { timeout: 10_000 }).toBe(true)
+    expect(await page.locator('[data-test="poster-box"]').textContent()).toContain('—— 分享海报到朋友圈 ——')
+    const applet = await decode((await poster.getAttribute('src'))!)
+    expect(applet).toEqual([expect.stringMatching(/^\/pages\/productdetail\/productdetail\?id=\d+&shopBranchId=1001$/)])
+    expect(applet[0]).toContain(address!.split('productId=')[1])
 
     const store = await context.newPage()
     await store.goto(address!)
