@@ -1,5 +1,4 @@
 import type { App } from 'vue'
-import { Lazyload } from 'vant'
 import { createApp } from 'vue'
 import AppRoot from './App.vue'
 import { BLANK } from './core/picture'
@@ -12,10 +11,7 @@ export { BLANK }
 
 /** Creates the app with the home screen at the bottom of the stack. */
 export function createLeaderApp(): App {
-  const app = createApp(AppRoot)
-  // Lists show a blank placeholder and load a row's picture when it scrolls into view.
-  app.use(Lazyload, { lazyComponent: false, loading: BLANK, error: BLANK, attempt: 1 })
-  return app
+  return createApp(AppRoot)
 }
 
 export function startStack(): void {

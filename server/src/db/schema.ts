@@ -431,6 +431,50 @@ export const migrations: readonly string[] = [
   CREATE INDEX self_applications_branch ON self_applications(shop_branch_id, id);
   `,
   `
+  -- a withdrawal application; its amount left the balance when it was accepted
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY,
+    shop_branch_id INTEGER NOT NULL REFERENCES shop_branches(id),
+    -- 'commission' or 'goods'
+    account TEXT NOT NULL,
+    -- 2 WeChat, 3 Alipay, 8 offline
+    type INTEGER NOT NULL,
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    withdraw_account TEXT NOT NULL DEFAULT '',
+    withdraw_name TEXT NOT NULL DEFAULT '',
+    remark TEXT NOT NULL DEFAULT '',
+    account_id INTEGER REFERENCES accounts(id),
+    -- 0 waiting for the platform to pay out, 1 paid out
+    status INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX withdrawals_branch ON withdrawals(shop_branch_id, account, created_at);
+
+  -- one ledger for both accounts of a leader: every movement in signed cents with
+  -- the balance after it, so the latest row of an account is its balance
+  CREATE TABLE capital_records (
+    id INTEGER PRIMARY KEY,
+    shop_branch_id INTEGER NOT NULL REFERENCES shop_branches(id),
+    account TEXT NOT NULL CHECK (account IN ('commission', 'goods')),
+    -- 1 an order settled, 2 service fee, 3 refund, 4 withdrawal, 5 recharge, 6 referral award
+    record_type INTEGER NOT NULL,
+    amount INTEGER NOT NULL,
+    balance INTEGER NOT NULL CHECK (balance >= 0),
+    order_id INTEGER REFERENCES orders(id),
+    withdrawal_id INTEGER REFERENCES withdrawals(id),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX capital_records_account ON capital_records(shop_branch_id, account, id);
+  -- an order settles once per account
+  CREATE UNIQUE INDEX capital_records_settled ON capital_records(account, order_id) WHERE record_type = 1;
+
+  -- the Alipay account of the last Alipay withdrawal, offered again next time
+  ALTER TABLE shop_branches ADD COLUMN alipay_account TEXT NOT NULL DEFAULT '';
+  ALTER TABLE shop_branches ADD COLUMN alipay_name TEXT NOT NULL DEFAULT '';
+  -- set once the member has signed in to the mall through WeChat
+  ALTER TABLE members ADD COLUMN wechat_openid TEXT;
+  `,
+  `
   -- a short tag shown with a first-level category ("热卖"); may be empty
   ALTER TABLE categories ADD COLUMN tags TEXT NOT NULL DEFAULT '';
 
