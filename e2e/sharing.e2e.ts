@@ -138,10 +138,14 @@ describe('product sharing and leader awards in a phone browser', () => {
     const [address] = (await readBarcodes(new Uint8Array(await img.screenshot()), { formats: ['QRCode'] })).map(c => c.text)
     expect(address).toBe(`${baseUrl()}m/#/storehome?id=1001`)
     const store = await context.newPage()
+    const reply = store.waitForResponse(r => r.url().includes('/api/WebStore/GetStoreHome?'))
     await store.goto(address!)
+    const body = await (await reply).json() as { data: { products: unknown[] } }
     const shop = store.locator('[data-test="store-home"]')
     await expect.poll(() => shop.textContent()).toContain('禾丘鲜生·阳光花园店')
-    expect(await store.locator('[data-test="store-product"]').count()).toBe(15)
+    // other flows on this server may shelve products meanwhile: the page shows what the store answers
+    expect(body.data.products.length).toBeGreaterThan(10)
+    expect(await store.locator('[data-test="store-product"]').count()).toBe(body.data.products.length)
     await store.locator('[data-test="store-product"]').first().click()
     await expect.poll(() => store.locator('[data-test="store-detail"]').isVisible()).toBe(true)
     await context.close()
