@@ -281,7 +281,7 @@ export function useProductShare(opts: UseProductShareOptions) {
       await send(service, { scene, title: d.productShareTitle ?? t.name, content: d.productShareDesc ?? '', href, picture: absolute(settings.baseUrl, t.thumbImg) })
       return
     }
-    // no share sheet here (desktop browsers): the link goes to the clipboard instead
+    // no share service at all: the link goes to the clipboard
     if (await platform().clipboard.write(href))
       toast(POSTER_TEXTS.copied)
   }
