@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { afterAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { afterAll, describe, expect, inject, it } from 'vitest'
 import { restorable, screens } from '../app/src/screens'
 import { baseUrl, closeBrowser, phone, screen, signedIn } from './browser'
 
@@ -14,7 +15,7 @@ interface Violation { id: string, impact: string | null, help: string, nodes: Ar
 /** Critical and serious violations on the page as the leader sees it now. */
 async function serious(page: Page): Promise<string[]> {
   if (!await page.evaluate(() => 'axe' in window))
-    // evaluated over the debugging protocol: the page's policy refuses inline scripts
+    // evaluated through the driver: the page's policy refuses inline scripts, rightly
     await page.evaluate(AXE)
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: Violation[] }> } }).axe
@@ -41,6 +42,26 @@ const EXTRAS: Record<string, Record<string, unknown>> = {
 }
 // the dashboard is checked first, sign-in in its own case
 const SKIPPED = new Set(['index', 'login'])
+
+/** Extras of screens opened with a seeded record of the demo shop. */
+function seededExtras(): Record<string, Record<string, unknown>> {
+  const db = new Database(`${inject('dataDir')}/app.db`, { readonly: true, fileMustExist: true })
+  try {
+    const batch = db.prepare('SELECT id FROM batches WHERE shop_branch_id = 1001 AND status = 1 LIMIT 1').get() as { id: number }
+    const refund = db.prepare('SELECT id FROM refunds WHERE shop_branch_id = 1001 AND status = 1 AND cert_pic1 <> \'\' LIMIT 1').get() as { id: number }
+    const line = db.prepare(`SELECT i.id, i.order_id FROM order_items i JOIN orders o ON o.id = i.order_id
+        WHERE o.shop_branch_id = 1001 AND o.status = 5 AND o.id NOT IN (SELECT order_id FROM refunds) LIMIT 1`).get() as { id: number, order_id: number }
+    return {
+      'cargo-detail': { BatchId: batch.id },
+      'refund-detail': { refundId: refund.id },
+      'refund-logs': { refundId: refund.id },
+      'refund-apply': { orderId: line.order_id, itemId: line.id, statusText: '已核销' },
+    }
+  }
+  finally {
+    db.close()
+  }
+}
 
 describe('accessibility (axe-core): no critical or serious violation', () => {
   it('on sign-in and its agreement', async () => {
@@ -80,7 +101,7 @@ describe('accessibility (axe-core): no critical or serious violation', () => {
     const list = screen(page, 'order-list')
     await expect.poll(() => list.locator('.order-card').count(), { timeout: 5000 }).toBeGreaterThan(0)
     const orderId = Number(await list.locator('.order-card .id').first().textContent())
-    const extras: Record<string, Record<string, unknown>> = { ...EXTRAS, 'order-details': { orderId } }
+    const extras: Record<string, Record<string, unknown>> = { ...EXTRAS, ...seededExtras(), 'order-details': { orderId } }
     // screens a reload does not bring back are opened by their menu entries above
     for (const name of Object.keys(screens).filter(n => !SKIPPED.has(n) && restorable(n))) {
       await open(page, name, extras[name])

@@ -24,6 +24,12 @@ export const screens: Record<string, Loader> = {
   'check-order': () => import('./orders/check-order.vue'),
   'check-fail': () => import('./orders/check-fail.vue'),
   'verify-record': () => import('./orders/verify-record.vue'),
+  'cargo': () => import('./delivery/cargo.vue'),
+  'cargo-detail': () => import('./delivery/cargo-detail.vue'),
+  'refund-list': () => import('./aftersales/refund-list.vue'),
+  'refund-detail': () => import('./aftersales/refund-detail.vue'),
+  'refund-logs': () => import('./aftersales/refund-logs.vue'),
+  'refund-apply': () => import('./aftersales/refund-apply.vue'),
 }
 
 export function hasScreen(name: string): boolean {

@@ -7,6 +7,7 @@ import type { Session } from './sessions'
 import { BindMember, CheckBindMember, SendPhoneCode } from '../../contract/ShopBranchSubmitOrder'
 import { sendSmsCode, useSmsCode } from './codes'
 import { shopTime } from './db/time'
+import { enforce, LIMITS } from './limits'
 import { ApiError, route } from './route'
 
 export const BIND_REFUSED = {
@@ -56,6 +57,8 @@ export function registerShopBranchSubmitOrder(app: FastifyInstance, deps: Deps):
 
   route(app, SendPhoneCode, { auth: true }, ({ params, session, now }): Envelope => {
     branchOf(session)
+    // counted whether the phone is a member's or not, so members cannot be listed through it
+    enforce(db, LIMITS.bindSms, session.accountId, now)
     const phone = params.text('phone')
     memberByPhone(db, phone)
     sendSmsCode(deps, phone!, 'bind', session.accountId, now)

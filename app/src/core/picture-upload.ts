@@ -30,7 +30,7 @@ export interface UsePictureUploadOptions {
   read: PictureReplyReader
   /** pictures the field holds at most; 1 by default */
   max?: number
-  /** the session key; by default the screen's */
+  /** the session key; by default the screen's, as stored when the picture is sent */
   userkey?: string
   /** addresses already there, e.g. of a product being edited */
   initial?: readonly string[]
@@ -57,7 +57,7 @@ export interface UsePictureUploadReturn {
  */
 export function usePictureUpload(options: UsePictureUploadOptions): UsePictureUploadReturn {
   const { path, read, max = 1 } = options
-  const userkey = options.userkey ?? maybeScreen()?.userkey
+  const screen = maybeScreen()
   const pictures = shallowRef<string[]>([...(options.initial ?? [])])
   const progress = ref<number | null>(null)
   const full = computed(() => pictures.value.length >= max)
@@ -72,7 +72,7 @@ export function usePictureUpload(options: UsePictureUploadOptions): UsePictureUp
       return false
     progress.value = 0
     const w = waiting('上传中 0%')
-    const out = await upload<unknown>(path, file, userkey, {
+    const out = await upload<unknown>(path, file, options.userkey ?? screen?.userkey, {
       fileName: file instanceof File && file.name ? file.name : 'image.jpg',
       onProgress: (sent) => {
         progress.value = Math.round(sent * 100)

@@ -6,6 +6,7 @@ import { seedAccount } from './seed-account'
 import { BRANCHES, BUYER_REMARKS, CATEGORIES, MEMBER_NAMES, OTHER_ACCOUNT, OTHER_BRANCH_ID, OWN_PRODUCTS, PLATFORM_PRODUCTS, SHOP_REMARKS } from './seed-data'
 import { seedHome } from './seed-home'
 import { seedOwnProducts } from './seed-own'
+import { seedRefunds } from './seed-refunds'
 import { seedVersionOffer } from './seed-version'
 import { shopDate, shopTime, startOfShopDay } from './time'
 
@@ -241,6 +242,7 @@ export function seed(db: Db, settings: Pick<Settings, 'demoAccount' | 'demoPassw
   })()
   seedAccount(db)
   seedHome(db, now)
-  seedVersionOffer(db, settings)
+  seedVersionOffer(db, settings, now)
   seedOwnProducts(db, settings.demoPassword, now)
+  seedRefunds(db, now)
 }

@@ -20,6 +20,8 @@ export interface FakeOptions {
   qqInstalled?: boolean
   /** share service ids on offer (default weixin with mini-program launch, and qq); a text: the list fails with it */
   shareServices?: string[] | string
+  /** the share services only copy the link, as in a browser without a share sheet */
+  shareCopies?: boolean
   /** what gallery pictures decode to, in order; null: no code found (the default) */
   pictureCodes?: Array<string | null>
   /** the camera cannot scan, for this reason */
@@ -90,6 +92,7 @@ export function fakePlatform(opts: FakeOptions = {}): FakePlatform {
           id,
           description: id,
           send: async (m: ShareMessage) => { asked.push(`share ${id} ${m.scene ?? ''} ${m.title} ${m.href}`.replace(/\s+/g, ' ').trim()) },
+          copiesLink: opts.shareCopies,
           ...(id === 'weixin' ? { launchMiniProgram: async l => void asked.push(`launch ${l.id} ${l.path} ${l.type}`) } : {}),
         }))
       },

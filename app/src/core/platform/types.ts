@@ -72,6 +72,8 @@ export interface ShareService {
   send: (message: ShareMessage) => Promise<void>
   /** absent where the service cannot launch a mini-program */
   launchMiniProgram?: (launch: MiniProgramLaunch) => Promise<void>
+  /** the service only copies the link (a browser without a share sheet): the caller tells "复制成功" */
+  copiesLink?: boolean
 }
 
 export interface Share {
