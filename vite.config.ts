@@ -78,6 +78,8 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
+    // the customer-facing store behind shared links lives at m/ below the app
+    rollupOptions: { input: { main: fileURLToPath(new URL('./app/index.html', import.meta.url)), store: fileURLToPath(new URL('./app/m/index.html', import.meta.url)) } },
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' },

@@ -1,9 +1,13 @@
 import type { App } from 'vue'
 import { createApp } from 'vue'
 import AppRoot from './App.vue'
+import { BLANK } from './core/picture'
 import { mirrorHistory, restoreFromHistory } from './core/stack/history'
 import { HOME, openVW, stack } from './core/stack/stack'
 import { immersedCom } from './core/ui/immersed'
+import 'vant/es/lazyload/style'
+
+export { BLANK }
 
 /** Creates the app with the home screen at the bottom of the stack. */
 export function createLeaderApp(): App {

@@ -14,6 +14,15 @@ export const screens: Record<string, Loader> = {
   'forget-password': () => import('./signin/forget-password.vue'),
   'change-password': () => import('./signin/change-password.vue'),
   'bind-member': () => import('./funds/bind-member.vue'),
+  // the two accounts share each screen: the page name picks title and calls
+  'account': () => import('./funds/account.vue'),
+  'myPayment': () => import('./funds/account.vue'),
+  'accountMoreDetail': () => import('./funds/accountMoreDetail.vue'),
+  'paymentDetail': () => import('./funds/accountMoreDetail.vue'),
+  'account-inout': () => import('./funds/account-inout.vue'),
+  'payMentList': () => import('./funds/account-inout.vue'),
+  'account-withdraw-apply': () => import('./funds/account-withdraw-apply.vue'),
+  'account-withdraw': () => import('./funds/account-withdraw-apply.vue'),
   // one screen, two lists: the page name picks title and call
   'order-list': () => import('./orders/order-list.vue'),
   'myOrderList': () => import('./orders/order-list.vue'),
@@ -30,6 +39,10 @@ export const screens: Record<string, Loader> = {
   'refund-detail': () => import('./aftersales/refund-detail.vue'),
   'refund-logs': () => import('./aftersales/refund-logs.vue'),
   'refund-apply': () => import('./aftersales/refund-apply.vue'),
+  'goods-repertory': () => import('./sharing/goods-repertory.vue'),
+  'leaderAward': () => import('./awards/leaderAward.vue'),
+  'leaderAwardList': () => import('./awards/leaderAwardList.vue'),
+  'leaderAwardTop': () => import('./awards/leaderAwardTop.vue'),
 }
 
 export function hasScreen(name: string): boolean {

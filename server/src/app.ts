@@ -9,11 +9,14 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify, { LogController } from 'fastify'
 import { registerSecurityHeaders } from './headers'
+import { registerLeaderAwardApi } from './LeaderAwardApi'
 import { registerProduct } from './Product'
 import { registerProductOwn } from './Product.own'
 import { ApiError } from './route'
 import { ROOT } from './settings'
 import { registerShopBranchBility } from './ShopBranchBility'
+import { registerShopBranchCapital } from './ShopBranchCapital'
+import { registerShopBranchCategory } from './ShopBranchCategory'
 import { registerShopBranchCommunity } from './ShopBranchCommunity'
 import { registerShopBranchHome } from './ShopBranchHome'
 import { registerShopBranchHomeVersion } from './ShopBranchHome.version'
@@ -23,10 +26,12 @@ import { registerShopBranchOrder } from './ShopBranchOrder'
 import { registerShopBranchOrderPickup } from './ShopBranchOrder.pickup'
 import { registerShopBranchOrderStatistics } from './ShopBranchOrder.statistics'
 import { registerShopBranchOrderRefund } from './ShopBranchOrderRefund'
+import { registerShopBranchProduct } from './ShopBranchProduct'
 import { registerShopBranchSubmitOrder } from './ShopBranchSubmitOrder'
 import { serveApp } from './static'
 import { MAX_UPLOAD_BYTES, registerUploads, serveUploads, UPLOAD_REFUSED } from './uploads'
 import { parseWire, verifyHook, WIRE_LIMITS } from './verify'
+import { registerWebStore } from './WebStore'
 
 export interface LogSink { write: (line: string) => void }
 
@@ -156,6 +161,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerProductOwn(app, deps)
   registerShopBranchHomeVersion(app, deps)
   registerShopBranchSubmitOrder(app, deps)
+  registerShopBranchCapital(app, deps)
+  registerShopBranchProduct(app, deps)
+  registerShopBranchCategory(app, deps)
+  registerLeaderAwardApi(app, deps)
+  registerWebStore(app, deps)
   registerShopBranchCommunity(app, deps)
   registerShopBranchOrderRefund(app, deps)
 

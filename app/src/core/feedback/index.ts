@@ -1,7 +1,7 @@
 import type { ActionSheetAction, DialogOptions, PickerOption } from 'vant'
 import type { VNode } from 'vue'
 import type { Failure } from '../call'
-import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import { shallowReactive } from 'vue'
 import { onBackKey } from '../back'
 import 'vant/es/toast/style'
@@ -86,6 +86,11 @@ export function waiting(title?: string, blockTouches = true): Waiting {
         t.message = text
     },
   }
+}
+
+/** Closes every toast and waiting indicator left open (a screen opening over an unfinished action). */
+export function closeWaiting(): void {
+  closeToast(true)
 }
 
 /** A Vant dialog that the back key closes as its cancelling button would; true on the confirming one. */

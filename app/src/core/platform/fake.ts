@@ -28,6 +28,8 @@ export interface FakeOptions {
   camera?: CameraTrouble
   /** what the camera or the gallery hands over, in order; null or none left: the user backed out */
   pickedPictures?: Array<File | null>
+  /** picture files can go to a share sheet (default true) */
+  fileShare?: boolean
 }
 
 export function fakePlatform(opts: FakeOptions = {}): FakePlatform {
@@ -93,7 +95,7 @@ export function fakePlatform(opts: FakeOptions = {}): FakePlatform {
           description: id,
           send: async (m: ShareMessage) => { asked.push(`share ${id} ${m.scene ?? ''} ${m.title} ${m.href}`.replace(/\s+/g, ' ').trim()) },
           copiesLink: opts.shareCopies,
-          ...(id === 'weixin' ? { launchMiniProgram: async l => void asked.push(`launch ${l.id} ${l.path} ${l.type}`) } : {}),
+          ...(id === 'weixin' ? { launchMiniProgram: async l => void asked.push(`launch ${l.id} ${l.path} ${l.type}`), miniProgramCards: true } : {}),
         }))
       },
     },
@@ -102,6 +104,9 @@ export function fakePlatform(opts: FakeOptions = {}): FakePlatform {
         asked.push(`pick ${source}`)
         return picked.shift() ?? null
       },
+      save: async (_data, name) => { asked.push(`save ${name}`); return 'gallery' },
+      canShareFile: () => opts.fileShare ?? true,
+      shareFile: async (_data, name) => { asked.push(`share file ${name}`) },
     },
     qr: {
       toCanvas: async (_canvas, text, o) => { asked.push(`qr ${o.width} ${o.errorCorrectionLevel ?? ''} ${text}`) },

@@ -1,5 +1,6 @@
 import type { PictureSource, Platform, QrCodes, Share, ShareService } from './types'
 import { settings } from '../../settings'
+import { webPictures } from './pictures-web'
 import { ShareCancelled } from './types'
 
 async function copyText(text: string): Promise<boolean> {
@@ -157,6 +158,6 @@ export function webPlatform(): Platform {
     },
     share: webShare,
     qr: webQr,
-    pictures: { pick: pickPicture },
+    pictures: { pick: pickPicture, ...webPictures },
   }
 }
