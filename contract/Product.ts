@@ -80,7 +80,7 @@ export interface SaleProductRecord {
 export type SaleProductsReply = Envelope<{ Models: SaleProductRecord[] }>
 export const GetSaleProducts = get<ProductSearchParams, SaleProductsReply>('api/Product/GetSaleProducts', LIST_TIMEOUT)
 
-/** `Status` 1 puts on sale, 0 takes off. */
+/** `Status` is the new `IsUpper`: 0 puts on sale, 1 takes off into the warehouse. */
 export const GetUpper = get<WithUserkey & { ProductId: number, Status: number }, Envelope>('api/Product/GetUpper', LIST_TIMEOUT)
 /** `StockType` 0 sets the stock to `Stock`. */
 export const GetSelfStock = get<WithUserkey & { ProductId: number, StockType: number, Stock: string }, Envelope>('api/Product/GetSelfStock', LIST_TIMEOUT)

@@ -43,6 +43,11 @@ export const screens: Record<string, Loader> = {
   'leaderAward': () => import('./awards/leaderAward.vue'),
   'leaderAwardList': () => import('./awards/leaderAwardList.vue'),
   'leaderAwardTop': () => import('./awards/leaderAwardTop.vue'),
+  'verifyShop': () => import('./ownproducts/verifyShop.vue'),
+  'goodList': () => import('./ownproducts/goodList.vue'),
+  'publishGood': () => import('./ownproducts/publishGood.vue'),
+  'importGood': () => import('./ownproducts/importGood.vue'),
+  'salesNumber': () => import('./ownproducts/salesNumber.vue'),
 }
 
 export function hasScreen(name: string): boolean {

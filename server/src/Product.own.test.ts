@@ -81,11 +81,11 @@ describe('product management list', () => {
 
 describe('shelving', () => {
   it.each([
-    ['a platform product off sale here', DEMO_OFF_SALE[0]!, 1, 'ok', 0],
-    ['a platform product on sale', 101, 0, 'ok', 1],
-    ['an approved own product in the warehouse', 206, 1, 'ok', 0],
-    ['an own product under review', 204, 1, PRODUCT_REFUSED.notApproved, 1],
-    ['a rejected own product', 205, 1, PRODUCT_REFUSED.notApproved, 1],
+    ['a platform product off sale here', DEMO_OFF_SALE[0]!, 0, 'ok', 0],
+    ['a platform product on sale', 101, 1, 'ok', 1],
+    ['an approved own product in the warehouse', 206, 0, 'ok', 0],
+    ['an own product under review', 204, 0, PRODUCT_REFUSED.notApproved, 1],
+    ['a rejected own product', 205, 0, PRODUCT_REFUSED.notApproved, 1],
   ])('%s', async (_, id, Status, outcome, isUpper) => {
     await open()
     expect(msg(await call(t, GetUpper, { userkey: key, ProductId: id, Status }))).toBe(outcome)
@@ -94,10 +94,10 @@ describe('shelving', () => {
 
   it('keeps one point\'s shelf apart from another\'s, and refuses another point\'s own product', async () => {
     await open()
-    await call(t, GetUpper, { userkey: key, ProductId: 101, Status: 0 })
+    await call(t, GetUpper, { userkey: key, ProductId: 101, Status: 1 })
     expect(productsOnSale(t.db, OTHER_BRANCH_ID, { limit: 50, offset: 0 }).map(p => p.id)).toContain(101)
     const other = await signIn(t, OTHER_ACCOUNT)
-    expect(msg(await call(t, GetUpper, { userkey: other, ProductId: 201, Status: 0 }))).toBe(PRODUCT_REFUSED.notFound)
+    expect(msg(await call(t, GetUpper, { userkey: other, ProductId: 201, Status: 1 }))).toBe(PRODUCT_REFUSED.notFound)
     expect(msg(await call(t, GetProductById, { userkey: other, Id: 201 }))).toBe(PRODUCT_REFUSED.notFound)
   })
 })
@@ -183,10 +183,10 @@ describe('own products through review', () => {
     expect(msg(await call(t, GetSaveSelfProduct, form({ ImagesUrl: pic, ShowImage: pic })))).toBe('ok')
     const created = (await list({ Keywords: '现做青团' }))[0]!
     expect(created).toMatchObject({ Type: 1, ShopAuditStatus: 0, IsUpper: 1, IsUpperShelf: 0, Stock: 30, GroupPrice: 15.5 })
-    expect(msg(await call(t, GetUpper, { userkey: key, ProductId: created.Id, Status: 1 }))).toBe(PRODUCT_REFUSED.notApproved)
+    expect(msg(await call(t, GetUpper, { userkey: key, ProductId: created.Id, Status: 0 }))).toBe(PRODUCT_REFUSED.notApproved)
 
     expect(reviewProduct(t.db, created.Id, true)).toBe(true)
-    expect(msg(await call(t, GetUpper, { userkey: key, ProductId: created.Id, Status: 1 }))).toBe('ok')
+    expect(msg(await call(t, GetUpper, { userkey: key, ProductId: created.Id, Status: 0 }))).toBe('ok')
     expect(productsOnSale(t.db, DEMO_BRANCH_ID, { limit: 50, offset: 0, keywords: '现做青团' })).toHaveLength(1)
 
     // an edit goes back to review and leaves the shop until approved again

@@ -62,7 +62,7 @@ export function registerProductOwn(app: FastifyInstance, deps: Deps): void {
     const status = params.need('Status')
     if (status !== 0 && status !== 1)
       throw new ApiError(BAD_PARAM)
-    shelve(db, branchOf(session), params.need('ProductId'), status === 1, deps.now())
+    shelve(db, branchOf(session), params.need('ProductId'), status === 0, deps.now())
     return DONE
   })
   route(app, GetPrice, { auth: true }, ({ params, session }) => {

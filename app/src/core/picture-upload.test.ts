@@ -48,6 +48,16 @@ describe('picture upload', () => {
     expect(f.full.value).toBe(false)
   })
 
+  it('puts a picture in place of another, also when the field is full; a failed one leaves it', async () => {
+    let n = 0
+    const f = field(() => n++ === 2 ? { reply: { success: false, msg: '失败' } } : { reply: { Data: { ImageUrl: `uploads/${n}.jpg` } } }, { max: 1 })
+    expect(await f.send(file())).toBe(true)
+    expect(await f.send(file(), 0)).toBe(true)
+    expect(f.pictures.value).toEqual(['uploads/2.jpg'])
+    expect(await f.send(file(), 0)).toBe(false)
+    expect(f.pictures.value).toEqual(['uploads/2.jpg'])
+  })
+
   it.each([
     [{ success: true, data: { ImageUrl: 'uploads/a.png' } }, 'uploads/a.png'],
     [{ success: false, data: { ImageUrl: 'uploads/a.png' } }, null],

@@ -43,10 +43,10 @@ export interface UsePictureUploadReturn {
   progress: Ref<number | null>
   /** no more pictures fit: hide the add box */
   full: ComputedRef<boolean>
-  /** the sheet "拍照上传" / "相册选取" / "取消", then the upload of the picture chosen */
-  choose: () => Promise<void>
-  /** uploads one picture; true when it was stored and added */
-  send: (file: Blob) => Promise<boolean>
+  /** the sheet "拍照上传" / "相册选取" / "取消", then the upload of the picture chosen; with `replaceAt` it takes that picture's place */
+  choose: (replaceAt?: number) => Promise<void>
+  /** uploads one picture; true when it was stored and added (or put in place of `replaceAt`) */
+  send: (file: Blob, replaceAt?: number) => Promise<boolean>
   remove: (index: number) => void
 }
 
@@ -67,8 +67,10 @@ export function usePictureUpload(options: UsePictureUploadOptions): UsePictureUp
     return typeof msg === 'string' && msg ? msg : '服务器未返回图片地址'
   }
 
-  async function send(file: Blob): Promise<boolean> {
-    if (progress.value !== null || full.value)
+  const replacing = (at: number | undefined): at is number => at !== undefined && at >= 0 && at < pictures.value.length
+
+  async function send(file: Blob, replaceAt?: number): Promise<boolean> {
+    if (progress.value !== null || (full.value && !replacing(replaceAt)))
       return false
     progress.value = 0
     const w = waiting('上传中 0%')
@@ -86,12 +88,14 @@ export function usePictureUpload(options: UsePictureUploadOptions): UsePictureUp
       toast(uploadFailureText({ msg: out.ok ? refused(out.reply) : reason(out.failure) }))
       return false
     }
-    pictures.value = [...pictures.value, url]
+    pictures.value = replacing(replaceAt)
+      ? pictures.value.map((p, i) => i === replaceAt ? url : p)
+      : [...pictures.value, url]
     return true
   }
 
-  async function choose(): Promise<void> {
-    if (full.value || progress.value !== null)
+  async function choose(replaceAt?: number): Promise<void> {
+    if ((full.value && !replacing(replaceAt)) || progress.value !== null)
       return
     const i = await actionSheet([...PICTURE_SOURCES], { cancelText: '取消' })
     if (i === null)
@@ -99,7 +103,7 @@ export function usePictureUpload(options: UsePictureUploadOptions): UsePictureUp
     const source: PictureSource = i === 0 ? 'camera' : 'gallery'
     const file = await platform().pictures.pick(source)
     if (file)
-      await send(file)
+      await send(file, replaceAt)
   }
 
   function remove(index: number): void {

@@ -177,6 +177,8 @@ export function useIndex() {
 
   screen.on('reloadData', () => screen.reload())
   screen.on('updateData', () => loadDashboard())
+  // back from the own-product application: its state shows in the menu
+  screen.on('dorefresh', () => loadDashboard())
 
   onMounted(() => {
     void loadServices()

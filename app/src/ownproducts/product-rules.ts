@@ -11,7 +11,7 @@ export function shelveLabel(p: Pick<ProductRecord, 'IsUpperShelf' | 'ShopAuditSt
   return Number(p.IsUpper) === 1 ? '上架' : '下架'
 }
 
-/** `Status` sent by the shelve button: on sale (1) from the warehouse, off (0) otherwise. */
+/** `Status` sent by the shelve button: the record's new `IsUpper`, 0 on sale, 1 in the warehouse. */
 export const shelveStatus = (p: Pick<ProductRecord, 'IsUpper'>): 0 | 1 => Number(p.IsUpper) === 0 ? 1 : 0
 
 export const PRICE_FLOOR_REFUSED = '团购价格不能小于采购价格!'
