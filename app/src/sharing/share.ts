@@ -254,6 +254,9 @@ export function useProductShare(opts: UseProductShareOptions) {
   async function send(service: ShareService, message: Parameters<ShareService['send']>[0]): Promise<void> {
     try {
       await service.send(message)
+      // a browser without a share sheet copied the link: say so
+      if (service.copiesLink)
+        toast(POSTER_TEXTS.copied)
     }
     catch (e) {
       if (!(e instanceof ShareCancelled))
