@@ -50,6 +50,12 @@ const SCREENS: Array<[string, Record<string, unknown>?]> = [
   ['check-fail', { msg: '该提货码已使用' }],
   ['verify-record'],
   ['check-qrcode'],
+  ['goodList'],
+  ['publishGood'],
+  ['publishGood', { goodId: 201 }],
+  ['importGood'],
+  ['salesNumber'],
+  ['verifyShop'],
 ]
 
 describe('accessibility (axe-core): no critical or serious violation', () => {
