@@ -57,7 +57,8 @@ export interface UsePictureUploadReturn {
  */
 export function usePictureUpload(options: UsePictureUploadOptions): UsePictureUploadReturn {
   const { path, read, max = 1 } = options
-  const userkey = options.userkey ?? maybeScreen()?.userkey
+  // the key of the moment of each upload: a new sign-in replaces it
+  const screen = maybeScreen()
   const pictures = shallowRef<string[]>([...(options.initial ?? [])])
   const progress = ref<number | null>(null)
   const full = computed(() => pictures.value.length >= max)
@@ -74,7 +75,7 @@ export function usePictureUpload(options: UsePictureUploadOptions): UsePictureUp
       return false
     progress.value = 0
     const w = waiting('上传中 0%')
-    const out = await upload<unknown>(path, file, userkey, {
+    const out = await upload<unknown>(path, file, options.userkey ?? screen?.userkey, {
       fileName: file instanceof File && file.name ? file.name : 'image.jpg',
       onProgress: (sent) => {
         progress.value = Math.round(sent * 100)

@@ -65,11 +65,10 @@ async function change(send: () => Promise<{ ok: true, reply: Envelope } | { ok: 
 
 export function useGoodList(opts: { onReset?: () => void } = {}): UseGoodListReturn {
   const screen = useScreen()
-  const { userkey } = screen
   let tabWait: Waiting | null = null
 
   const search = useProductSearch({
-    userkey,
+    userkey: () => screen.userkey,
     statuses: GOOD_STATUSES,
     sorts: GOOD_SORTS,
     stripAll: '-1',
@@ -85,7 +84,7 @@ export function useGoodList(opts: { onReset?: () => void } = {}): UseGoodListRet
     onReset: opts.onReset,
     fetch: async (PageNo, PageSize) => {
       search.ensureCategories()
-      const res = await call(GetProducts, { ...search.form, PageNo, PageSize })
+      const res = await call(GetProducts, { ...search.form, userkey: screen.userkey, PageNo, PageSize })
       tabWait?.close()
       tabWait = null
       if (!res.ok)
@@ -103,7 +102,7 @@ export function useGoodList(opts: { onReset?: () => void } = {}): UseGoodListRet
   screen.on('dorefresh', () => void list.reload())
 
   async function shelve(p: ProductRecord): Promise<void> {
-    if (await change(() => call(GetUpper, { userkey, ProductId: p.Id, Status: shelveStatus(p) }))) {
+    if (await change(() => call(GetUpper, { userkey: screen.userkey, ProductId: p.Id, Status: shelveStatus(p) }))) {
       toast('操作成功')
       void list.reload()
     }
@@ -127,7 +126,7 @@ export function useGoodList(opts: { onReset?: () => void } = {}): UseGoodListRet
     const d = stock.value
     if (!d)
       return true
-    const ok = await change(() => call(GetSelfStock, { userkey, ProductId: d.product.Id, StockType: 0, Stock: d.value }))
+    const ok = await change(() => call(GetSelfStock, { userkey: screen.userkey, ProductId: d.product.Id, StockType: 0, Stock: d.value }))
     if (ok) {
       toast('操作成功')
       void list.reload()
@@ -146,8 +145,8 @@ export function useGoodList(opts: { onReset?: () => void } = {}): UseGoodListRet
     }
     // a refusal keeps the dialog and what was typed
     const ok = await change(() => d.own
-      ? call(GetSelfPrice, { userkey, ProductId: id, PurchasePrice: d.purchase, MarketPrice: d.market, Price: d.group })
-      : call(GetPrice, { userkey, ProductId: id, Price: d.group }))
+      ? call(GetSelfPrice, { userkey: screen.userkey, ProductId: id, PurchasePrice: d.purchase, MarketPrice: d.market, Price: d.group })
+      : call(GetPrice, { userkey: screen.userkey, ProductId: id, Price: d.group }))
     if (ok) {
       toast('操作成功')
       void list.reload()

@@ -25,13 +25,13 @@ export function useImportGood(opts: { onReset?: () => void } = {}): UseImportGoo
   const leave = refreshOpenerOnLeave(screen)
   setItem('importId', '')
 
-  const search = useProductSearch({ userkey: screen.userkey, statuses: [], sorts: [], stripAll: '', reload: () => void list.reload() })
+  const search = useProductSearch({ userkey: () => screen.userkey, statuses: [], sorts: [], stripAll: '', reload: () => void list.reload() })
   Object.assign(search.form, CATALOGUE)
 
   const list = usePagedList<ProductRecord>({
     onReset: opts.onReset,
     fetch: async (PageNo, PageSize) => {
-      const res = await call(GetProducts, { ...search.form, PageNo, PageSize })
+      const res = await call(GetProducts, { ...search.form, userkey: screen.userkey, PageNo, PageSize })
       if (!res.ok)
         return FAILED
       if (!res.reply.success) {

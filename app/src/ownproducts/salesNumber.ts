@@ -27,7 +27,7 @@ export interface UseSalesNumberReturn {
 export function useSalesNumber(opts: { onReset?: () => void } = {}): UseSalesNumberReturn {
   const screen = useScreen()
   const search = useProductSearch({
-    userkey: screen.userkey,
+    userkey: () => screen.userkey,
     statuses: SALE_STATUSES,
     sorts: SALE_SORTS,
     stripAll: '',
@@ -42,7 +42,7 @@ export function useSalesNumber(opts: { onReset?: () => void } = {}): UseSalesNum
     onReset: opts.onReset,
     fetch: async (PageNo, PageSize) => {
       search.ensureCategories()
-      const res = await call(GetSaleProducts, { ...search.form, PageNo, PageSize })
+      const res = await call(GetSaleProducts, { ...search.form, userkey: screen.userkey, PageNo, PageSize })
       if (!res.ok)
         return FAILED
       if (!res.reply.success) {
