@@ -4,7 +4,7 @@ import type { UseProductSearchReturn } from './product-search'
 import { GetSaleProducts } from '../../../contract/Product'
 import { call } from '../core/call'
 import { FAILED, REFUSED, usePagedList } from '../core/paged-list'
-import { sessionExpired } from '../core/replies'
+import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { useProductSearch } from './product-search'
 
@@ -46,8 +46,8 @@ export function useSalesNumber(opts: { onReset?: () => void } = {}): UseSalesNum
       if (!res.ok)
         return FAILED
       if (!res.reply.success) {
-        // only the ended session is told here
-        sessionExpired(res.reply)
+        if (!sessionExpired(res.reply))
+          showRefusal(res.reply)
         return REFUSED
       }
       return res.reply.data?.Models ?? []
