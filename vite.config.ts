@@ -1,3 +1,4 @@
+import type { Plugin } from 'vite'
 import { fileURLToPath } from 'node:url'
 import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
@@ -9,6 +10,19 @@ import pkg from './package.json' with { type: 'json' }
 
 const root = fileURLToPath(new URL('./app', import.meta.url))
 
+// Vant's icon font ships inline and names a CDN copy as a fallback, which browsers fetch anyway: nothing loads from a CDN.
+function noCdnFonts(): Plugin {
+  return {
+    name: 'no-cdn-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('/vant/') && id.endsWith('.css') && code.includes('at.alicdn.com'))
+        return code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?woff["']?\)/g, '')
+      return undefined
+    },
+  }
+}
+
 /** The brand green as the theme darkens it for text (see app/src/theme.css). */
 const THEME_COLOR = '#0d8060'
 
@@ -18,6 +32,7 @@ export default defineConfig({
   base: './',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   plugins: [
+    noCdnFonts(),
     vue(),
     // Vant components are imported per use, each with its own style, so unused ones never ship.
     Components({ resolvers: [VantResolver()], dts: fileURLToPath(new URL('./app/components.d.ts', import.meta.url)), dirs: [] }),
@@ -63,6 +78,8 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
+    // the customer-facing store behind shared links lives at m/ below the app
+    rollupOptions: { input: { main: fileURLToPath(new URL('./app/index.html', import.meta.url)), store: fileURLToPath(new URL('./app/m/index.html', import.meta.url)) } },
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' },

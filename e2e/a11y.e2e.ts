@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { afterAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { afterAll, describe, expect, inject, it } from 'vitest'
+import { restorable, screens } from '../app/src/screens'
 import { baseUrl, closeBrowser, phone, screen, signedIn } from './browser'
 
 afterAll(closeBrowser)
@@ -13,7 +15,7 @@ interface Violation { id: string, impact: string | null, help: string, nodes: Ar
 /** Critical and serious violations on the page as the leader sees it now. */
 async function serious(page: Page): Promise<string[]> {
   if (!await page.evaluate(() => 'axe' in window))
-    // through DevTools, which the page's script policy rightly does not cover
+    // evaluated through the driver: the page's policy refuses inline scripts, rightly
     await page.evaluate(AXE)
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: Violation[] }> } }).axe
@@ -33,30 +35,36 @@ async function open(page: Page, name: string, extras: Record<string, unknown> = 
   await page.waitForTimeout(400)
 }
 
-// an order of the demo shop: its id is read from the order list
-const SCREENS: Array<[string, Record<string, unknown>?]> = [
-  ['message'],
-  ['salesReport'],
-  ['statistics'],
-  ['setting'],
-  ['private'],
-  ['change-password'],
-  ['forget-password'],
-  ['bind-member'],
-  ['order-list'],
-  ['myOrderList'],
-  ['members'],
-  ['check-input'],
-  ['check-fail', { msg: '该提货码已使用' }],
-  ['verify-record'],
-  ['check-qrcode'],
-  ['goodList'],
-  ['publishGood'],
-  ['publishGood', { goodId: 201 }],
-  ['importGood'],
-  ['salesNumber'],
-  ['verifyShop'],
-]
+// every registered screen is checked; these need extras to show their content
+const EXTRAS: Record<string, Record<string, unknown>> = {
+  'check-fail': { msg: '该提货码已使用' },
+  'check-order': { code: '34402699' },
+  // the editor with a product in it, rather than the empty form of a new one
+  'publishGood': { goodId: 201 },
+  'accountMoreDetail': { OrderDate: new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10) },
+}
+// the dashboard is checked first, sign-in in its own case
+const SKIPPED = new Set(['index', 'login'])
+
+/** Extras of screens opened with a seeded record of the demo shop. */
+function seededExtras(): Record<string, Record<string, unknown>> {
+  const db = new Database(`${inject('dataDir')}/app.db`, { readonly: true, fileMustExist: true })
+  try {
+    const batch = db.prepare('SELECT id FROM batches WHERE shop_branch_id = 1001 AND status = 1 LIMIT 1').get() as { id: number }
+    const refund = db.prepare('SELECT id FROM refunds WHERE shop_branch_id = 1001 AND status = 1 AND cert_pic1 <> \'\' LIMIT 1').get() as { id: number }
+    const line = db.prepare(`SELECT i.id, i.order_id FROM order_items i JOIN orders o ON o.id = i.order_id
+        WHERE o.shop_branch_id = 1001 AND o.status = 5 AND o.id NOT IN (SELECT order_id FROM refunds) LIMIT 1`).get() as { id: number, order_id: number }
+    return {
+      'cargo-detail': { BatchId: batch.id },
+      'refund-detail': { refundId: refund.id },
+      'refund-logs': { refundId: refund.id },
+      'refund-apply': { orderId: line.order_id, itemId: line.id, statusText: '已核销' },
+    }
+  }
+  finally {
+    db.close()
+  }
+}
 
 describe('accessibility (axe-core): no critical or serious violation', () => {
   it('on sign-in and its agreement', async () => {
@@ -76,14 +84,36 @@ describe('accessibility (axe-core): no critical or serious violation', () => {
     await signedIn(page)
     await page.waitForLoadState('networkidle')
     const found: Record<string, string[]> = { index: await serious(page) }
+    const home = screen(page, 'index')
+    await home.getByText('在线客服', { exact: true }).click()
+    await expect.poll(() => page.getByRole('dialog', { name: '联系客服' }).isVisible()).toBe(true)
+    found['index: 联系客服'] = await serious(page)
+    await page.goBack()
+    await expect.poll(() => page.getByRole('dialog', { name: '联系客服' }).isVisible()).toBe(false)
+    await home.getByRole('button', { name: '分享' }).click()
+    await expect.poll(() => page.getByRole('dialog', { name: '分享' }).isVisible()).toBe(true)
+    found['index: 分享'] = await serious(page)
+    await page.goBack()
+    await expect.poll(() => page.getByRole('dialog', { name: '分享' }).isVisible()).toBe(false)
+    await home.getByText('扫一扫', { exact: true }).click()
+    await expect.poll(() => screen(page, 'check-qrcode').locator('main').count(), { timeout: 5000 }).toBe(1)
+    await page.waitForTimeout(400)
+    found['check-qrcode'] = await serious(page)
+    await page.goBack()
     await screen(page, 'index').getByText('订单管理', { exact: true }).click()
     const list = screen(page, 'order-list')
     await expect.poll(() => list.locator('.order-card').count(), { timeout: 5000 }).toBeGreaterThan(0)
     const orderId = Number(await list.locator('.order-card .id').first().textContent())
-    for (const [name, extras] of [...SCREENS, ['order-details', { orderId }] as [string, Record<string, unknown>]]) {
-      await open(page, name, extras)
+    const extras: Record<string, Record<string, unknown>> = { ...EXTRAS, ...seededExtras(), 'order-details': { orderId } }
+    // screens a reload does not bring back are opened by their menu entries above
+    for (const name of Object.keys(screens).filter(n => !SKIPPED.has(n) && restorable(n))) {
+      await open(page, name, extras[name])
       found[name] = await serious(page)
     }
+    await open(page, 'order-list')
+    await screen(page, 'order-list').getByRole('button', { name: '备注' }).first().click()
+    await expect.poll(() => page.getByRole('dialog', { name: '备注' }).isVisible()).toBe(true)
+    found['order-list: 备注'] = await serious(page)
     expect(Object.fromEntries(Object.entries(found).filter(([, v]) => v.length))).toEqual({})
     await context.close()
   })

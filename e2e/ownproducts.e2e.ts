@@ -24,12 +24,11 @@ async function pickOption(page: Page, text: string): Promise<void> {
   await picker.locator('.van-picker__confirm').click()
 }
 
-function approve(name: string): number {
+function approve(name: string): void {
   const db = openDb(`${inject('dataDir')}/app.db`)
   try {
     const row = db.prepare('SELECT id FROM products WHERE name = ? AND audit_status = 0').get(name) as { id: number }
     expect(reviewProduct(db, row.id, true)).toBe(true)
-    return row.id
   }
   finally {
     db.close()
@@ -91,17 +90,20 @@ describe('own products in a phone browser', () => {
     await expect.poll(() => row(page, name).textContent()).toContain('审核中')
     expect(await row(page, name).getByRole('button', { name: '上架' }).count()).toBe(0)
 
-    const id = approve(name)
+    approve(name)
     await list.getByPlaceholder('商品名称').fill(name)
     await list.getByPlaceholder('商品名称').press('Enter')
     await row(page, name).getByRole('button', { name: '上架' }).click()
     await expect.poll(() => toasts(page)).toContain('操作成功')
     await expect.poll(() => row(page, name).getByRole('button', { name: '下架' }).count()).toBe(1)
 
-    const db = openDb(`${inject('dataDir')}/app.db`)
-    const { productsOnSale } = await import('../server/src/catalog')
-    expect(productsOnSale(db, 1001, { keywords: name, limit: 10, offset: 0 }).map(p => p.id)).toEqual([id])
-    db.close()
+    // on sale now, it is among the products the leader shares
+    await list.locator('.van-nav-bar__left').click()
+    await screen(page, 'index').getByText('商品分享', { exact: true }).first().click()
+    const goods = screen(page, 'goods-repertory')
+    await goods.locator('.cat', { hasText: '粮油乳品' }).click()
+    await goods.locator('.sub', { hasText: '糕点酒水' }).click()
+    await expect.poll(() => goods.locator('[data-test="good"]', { hasText: name }).count()).toBe(1)
     await context.close()
   })
 

@@ -2,15 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import type { CategoryReply, ProductsReply, SaleProductsReply, UploadProductReply, UploadSelfApplyReply } from '../../contract/Product'
 import type { ProductFilter } from './own-products'
 import type { Deps, WireParams } from './route'
-import type { SavedUpload } from './uploads'
+import type { SavedUpload, UploadPurpose } from './uploads'
 import { GetCategoryByParentId, GetMainCategory, GetPrice, GetProductById, GetProducts, GetSaleProducts, GetSaveSelfApply, GetSaveSelfProduct, GetSelfPrice, GetSelfStock, GetUpper, UPLOAD_PRODUCT_PIC, UPLOAD_SELF_APPLY_PIC } from '../../contract/Product'
 import { branchOf } from './branch'
-import { shopTime } from './db/time'
 import { mainCategories, managedProducts, productForm, saleProducts, saveOwnProduct, setGroupPrice, setOwnPrices, setOwnStock, shelve, subCategories } from './own-products'
 import { paging } from './paging'
 import { ApiError, BAD_PARAM, route } from './route'
 import { applyForOwnProducts } from './self-apply'
-import { uploadRoute } from './uploads'
+import { rememberUpload, uploadRoute } from './uploads'
 
 const DONE = { success: true, msg: '操作成功' } as const
 const SORTS = ['AddedDate', 'Stock', 'salehightolow'] as const
@@ -114,11 +113,7 @@ export function registerProductOwn(app: FastifyInstance, deps: Deps): void {
   })
 
   // the point that uploaded a picture is the only one that may use it
-  const remember = (saved: SavedUpload, purpose: string) => {
-    db.prepare('INSERT INTO uploaded_pictures (url, shop_branch_id, account_id, purpose, uploaded_at) VALUES (?, ?, ?, ?, ?)')
-      .run(saved.url, branchOf(saved.session), saved.session.accountId, purpose, shopTime(deps.now()))
-    return saved.url
-  }
+  const remember = (saved: SavedUpload, purpose: UploadPurpose) => rememberUpload(deps, saved, purpose)
   uploadRoute(app, deps, UPLOAD_SELF_APPLY_PIC, (saved): UploadSelfApplyReply =>
     ({ success: true, msg: '上传成功', Data: { ImageUrl: remember(saved, 'licence') } }))
   uploadRoute(app, deps, UPLOAD_PRODUCT_PIC, (saved): UploadProductReply =>

@@ -7,13 +7,16 @@ import { createServer } from 'node:http'
 import { resolve } from 'node:path'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import Fastify from 'fastify'
+import Fastify, { LogController } from 'fastify'
 import { registerSecurityHeaders } from './headers'
+import { registerLeaderAwardApi } from './LeaderAwardApi'
 import { registerProduct } from './Product'
 import { registerProductOwn } from './Product.own'
 import { ApiError } from './route'
 import { ROOT } from './settings'
 import { registerShopBranchBility } from './ShopBranchBility'
+import { registerShopBranchCapital } from './ShopBranchCapital'
+import { registerShopBranchCategory } from './ShopBranchCategory'
 import { registerShopBranchCommunity } from './ShopBranchCommunity'
 import { registerShopBranchHome } from './ShopBranchHome'
 import { registerShopBranchHomeVersion } from './ShopBranchHome.version'
@@ -22,10 +25,13 @@ import { registerShopBranchMessage } from './ShopBranchMessage'
 import { registerShopBranchOrder } from './ShopBranchOrder'
 import { registerShopBranchOrderPickup } from './ShopBranchOrder.pickup'
 import { registerShopBranchOrderStatistics } from './ShopBranchOrder.statistics'
+import { registerShopBranchOrderRefund } from './ShopBranchOrderRefund'
+import { registerShopBranchProduct } from './ShopBranchProduct'
 import { registerShopBranchSubmitOrder } from './ShopBranchSubmitOrder'
 import { serveApp } from './static'
-import { MAX_UPLOAD_BYTES, serveUploads, UPLOAD_REFUSED } from './uploads'
+import { MAX_UPLOAD_BYTES, registerUploads, serveUploads, UPLOAD_REFUSED } from './uploads'
 import { parseWire, verifyHook, WIRE_LIMITS } from './verify'
+import { registerWebStore } from './WebStore'
 
 export interface LogSink { write: (line: string) => void }
 
@@ -99,7 +105,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts.logger),
     // a line per request costs the busy counter more than the call itself: only refusals and faults are logged
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // idle, half-sent and endless requests are closed; a phone on a slow network still finishes a 5 MB upload
     serverFactory: handler => createServer({
       keepAliveTimeout: limits.keepAliveMs,
@@ -108,6 +114,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       // how often those limits are looked at
       connectionsCheckingInterval: 1000,
     }, handler),
+    ...(opts.settings.trustedProxies.length ? { trustProxy: opts.settings.trustedProxies } : {}),
     keepAliveTimeout: limits.keepAliveMs,
     requestTimeout: limits.requestMs,
     connectionTimeout: limits.requestMs,
@@ -154,8 +161,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerProductOwn(app, deps)
   registerShopBranchHomeVersion(app, deps)
   registerShopBranchSubmitOrder(app, deps)
+  registerShopBranchCapital(app, deps)
+  registerShopBranchProduct(app, deps)
+  registerShopBranchCategory(app, deps)
+  registerLeaderAwardApi(app, deps)
+  registerWebStore(app, deps)
   registerShopBranchCommunity(app, deps)
+  registerShopBranchOrderRefund(app, deps)
 
+  registerUploads(app, deps)
   await serveUploads(app, deps)
   const dist = opts.distDir ?? resolve(ROOT, 'dist')
   await serveApp(app, dist)

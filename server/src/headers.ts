@@ -54,7 +54,7 @@ export const PERMISSIONS_POLICY = [
   'gyroscope=()',
   'accelerometer=()',
   'display-capture=()',
-  'fullscreen=(self)',
+  'fullscreen=()',
 ].join(', ')
 
 const PREFLIGHT_MAX_AGE = '600'

@@ -17,6 +17,8 @@ export const LIMITS = {
   upload: { bucket: 'upload', max: 30, windowMs: 60_000, msg: '上传过于频繁，请稍后再试' },
   /** binding texts to members' phones, counted per leader whether the phone is a member's or not */
   bindSms: { bucket: 'bind-sms', max: 10, windowMs: 3_600_000, msg: '验证码发送次数过多，请1小时后再试' },
+  /** withdrawal texts to the leader's own phone, per account */
+  withdrawSms: { bucket: 'withdraw-sms', max: 10, windowMs: 3_600_000, msg: '验证码发送次数过多，请1小时后再试' },
 } as const satisfies Record<string, Limit>
 
 export const keyDigest = (...parts: Array<string | number>) => createHash('sha256').update(parts.join('\0')).digest('hex')

@@ -5,7 +5,7 @@ import { OTHER_ACCOUNT } from './db/fixtures'
 import { ADDRESS_MAX_FAILURES, claimCheck, LOCKED_LOGIN, MAX_FAILURES, WRONG_LOGIN } from './login-throttle'
 import * as password from './password'
 import { LONG_NAME, MAX_NAME_LENGTH, PASSWORD_REFUSED } from './ShopBranchLogin'
-import { call, signIn, testApp } from './test/helper'
+import { call, signIn, testApp, wire } from './test/helper'
 
 // counts the password checks that really ran, whatever the replies say
 vi.mock('./password', async (original) => {
@@ -74,6 +74,22 @@ describe('sign-in throttle under concurrency', () => {
     const certificate = newCertificate(t.db, id, t.clock.now)
     expect((await call(t, PostChangePassword, { certificate, password: 'recovered-1' })).body.success).toBe(true)
     expect((await attempt(OTHER_ACCOUNT, 'recovered-1')).UserKey).toBeTruthy()
+  })
+})
+
+describe('behind a trusted proxy', () => {
+  it('counts the forwarded client, not the proxy', async () => {
+    await t.close()
+    t = await testApp({ settings: { trustedProxies: ['127.0.0.1'] } })
+    const via = (client: string, pass: string) => t.app.inject({
+      method: 'GET',
+      url: `/${GetUser.path}`,
+      query: wire(t, { userName: OTHER_ACCOUNT, password: pass }),
+      headers: { 'x-forwarded-for': client },
+    }).then(r => r.json() as { UserKey?: string, msg?: string })
+    await Promise.all(Array.from({ length: 10 }, (_, i) => via('203.0.113.9', `wrong-${i}`)))
+    expect(await via('203.0.113.9', t.settings.demoPassword)).toEqual({ msg: LOCKED_LOGIN })
+    expect((await via('198.51.100.4', t.settings.demoPassword)).UserKey).toBeTruthy()
   })
 })
 

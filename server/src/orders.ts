@@ -45,7 +45,7 @@ function itemsOf(db: Db, orderIds: readonly number[]): Map<number, ItemRow[]> {
   if (!orderIds.length)
     return byOrder
   const rows = stmt(db, `SELECT id, order_id, product_name, thumbnail, sale_price, quantity, size, color, version
-      FROM order_items WHERE order_id IN (${orderIds.map(() => '?').join(', ')}) ORDER BY id`).all(...orderIds) as ItemRow[]
+      FROM order_items WHERE order_id IN (${orderIds.map(() => '?').join(', ')}) ORDER BY order_id, id`).all(...orderIds) as ItemRow[]
   for (const r of rows) {
     const list = byOrder.get(r.order_id) ?? []
     list.push(r)
@@ -54,7 +54,11 @@ function itemsOf(db: Db, orderIds: readonly number[]): Map<number, ItemRow[]> {
   return byOrder
 }
 
-function recordOf(o: OrderRow, items: readonly ItemRow[]): OrderRecord {
+/** The columns a list record shows: a list page reads no more than these. */
+type ListRow = Pick<OrderRow, 'id' | 'status' | 'self_order_type' | 'shop_remark' | 'total_amount' | 'phone' | 'ship_to'>
+const LIST_COLUMNS = 'id, status, self_order_type, shop_remark, total_amount, phone, ship_to'
+
+function recordOf(o: ListRow, items: readonly ItemRow[]): OrderRecord {
   const state = lineState(o.status)
   return {
     OrderId: o.id,
@@ -79,7 +83,7 @@ function recordOf(o: OrderRow, items: readonly ItemRow[]): OrderRecord {
   }
 }
 
-export function orderRecords(db: Db, rows: readonly OrderRow[]): OrderRecord[] {
+export function orderRecords(db: Db, rows: readonly ListRow[]): OrderRecord[] {
   const items = itemsOf(db, rows.map(r => r.id))
   return rows.map(r => recordOf(r, items.get(r.id) ?? []))
 }
@@ -122,15 +126,34 @@ export function searchOrders(db: Db, branchId: number, q: OrderSearch): OrderRec
     where.push(`(CAST(id AS TEXT) LIKE ? ESCAPE '\\' OR ship_to LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\')`)
     args.push(like, like, like)
   }
-  const rows = stmt(db, `SELECT * FROM orders WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...args, q.limit, q.offset) as OrderRow[]
+  const rows = stmt(db, `SELECT ${LIST_COLUMNS} FROM orders WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...args, q.limit, q.offset) as ListRow[]
   return orderRecords(db, rows)
 }
 
 const PAID_REFUNDABLE_LINE: readonly number[] = [5, 6, 7]
 const PAID_REFUNDABLE_ORDER: readonly number[] = [6, 7, 9]
 
+/** One reading of how an order was paid, for every reply that tells it. */
+export interface Payment {
+  /** the channel of the part not paid from the prepaid balance; empty when there is none */
+  channel: string
+  /** how the order was paid, as a whole */
+  method: string
+}
+
+export function paymentOf(o: Pick<OrderRow, 'is_pay' | 'capital_amount' | 'pay_amount' | 'pay_channel' | 'payment_type_name'>): Payment {
+  // a channel only counts for money that went through it
+  const channel = o.pay_amount > 0 ? o.pay_channel || o.payment_type_name : ''
+  if (!o.is_pay)
+    return { channel, method: o.payment_type_name }
+  if (o.pay_amount <= 0)
+    return { channel, method: o.capital_amount > 0 ? '预存款支付' : o.payment_type_name }
+  return { channel, method: o.capital_amount > 0 ? `预存款+${channel}` : channel }
+}
+
 export function orderDetail(db: Db, o: OrderRow): { Order: OrderDetail, OrderItem: OrderDetailItem[] } {
+  const payment = paymentOf(o)
   const branch = stmt(db, 'SELECT name FROM shop_branches WHERE id = ?').get(o.shop_branch_id) as { name: string } | undefined
   const paid = o.is_pay === 1
   const state = lineState(o.status)
@@ -153,8 +176,8 @@ export function orderDetail(db: Db, o: OrderRow): { Order: OrderDetail, OrderIte
       IsPay: paid,
       CapitalAmount: yuan(o.capital_amount),
       OrderPayAmount: yuan(o.pay_amount),
-      PaymentTypeDesc: o.pay_channel,
-      PaymentTypeName: o.payment_type_name,
+      PaymentTypeDesc: payment.channel,
+      PaymentTypeName: payment.method,
       OrderDate: shown(o.created_at),
       OrderRemarks: o.buyer_remark,
       IsCanRefundOrder: paid && PAID_REFUNDABLE_ORDER.includes(o.status),

@@ -22,6 +22,8 @@ export interface Settings {
   /** origins besides the page's own that may call /api/ from a browser (the native shell's) */
   corsOrigins: string[]
   connections: ConnectionLimits
+  /** addresses of reverse proxies whose X-Forwarded-For names the client (sign-in limits count by client) */
+  trustedProxies: string[]
 }
 
 /** What one client may hold open; generous enough for a phone on a slow network. */
@@ -93,6 +95,7 @@ export function loadSettings(environment: Env = process.env, envFile = resolve(R
     devMode: env.NODE_ENV !== 'production',
     baseUrl: env.VITE_BASE_URL ?? '',
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map(o => o.trim()).filter(Boolean),
+    trustedProxies: (env.TRUST_PROXY ?? '').split(',').map(o => o.trim()).filter(Boolean),
     connections: {
       max: positiveInt(env, 'MAX_CONNECTIONS', 2000),
       keepAliveMs: positiveInt(env, 'KEEP_ALIVE_SECONDS', 10) * 1000,

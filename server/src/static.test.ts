@@ -20,6 +20,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets/index-AbC123xy.js'), SCRIPT)
   writeFileSync(join(dist, 'assets/zxing_reader-DphUacma.wasm'), Buffer.alloc(4096, 7))
   writeFileSync(join(dist, 'icon.png'), Buffer.alloc(1024, 1))
+  mkdirSync(join(dist, 'static/goods'), { recursive: true })
+  writeFileSync(join(dist, 'static/goods/apple.jpg'), Buffer.from([0xFF, 0xD8, 0xFF, 0xE0]))
   precompress(dist)
   app = Fastify()
   // headers of other hooks (security headers) must survive the static files
@@ -70,5 +72,12 @@ describe('serving the built app', () => {
     expect(res.headers['content-type']).toBe('application/wasm')
     expect(res.headers['content-encoding']).toBe('br')
     expect(brotliDecompressSync(res.rawPayload).length).toBe(4096)
+  })
+
+  it('lets any origin draw the demo pictures (posters export their canvas), and nothing else', async () => {
+    const picture = await app.inject({ url: '/static/goods/apple.jpg', headers: { origin: 'https://elsewhere.example' } })
+    expect(picture.headers['access-control-allow-origin']).toBe('*')
+    const page = await app.inject({ url: '/index.html', headers: { origin: 'https://elsewhere.example' } })
+    expect(page.headers['access-control-allow-origin']).toBeUndefined()
   })
 })

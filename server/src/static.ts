@@ -33,6 +33,9 @@ export async function serveApp(app: FastifyInstance, dist: string): Promise<void
       reply.header('Cache-Control', cacheControl(path))
       if (path.endsWith('.wasm'))
         reply.header('Content-Type', 'application/wasm')
+      // demo pictures go onto poster canvases, which must stay exportable
+      if (/[/\\]static[/\\]/.test(path))
+        reply.header('Access-Control-Allow-Origin', '*')
     },
   })
 }

@@ -28,10 +28,6 @@ export function closeTopOverlay(): boolean {
   return true
 }
 
-export function overlayOpen(): boolean {
-  return handlers.length > 0
-}
-
 /** While `open` is true, the back key runs `close` (a screen's own popup or box) instead of leaving the screen. */
 export function closeOnBackKey(open: WatchSource<boolean>, close: () => void): void {
   let release: (() => void) | null = null

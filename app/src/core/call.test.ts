@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { get, post } from '../../../contract/call'
 import { scriptedTransport } from '../test/transport'
-import { call, upload, useTransport } from './call'
+import { call, callEarly, upload, useTransport } from './call'
 
 const LIST = post<{ pageno: number, userkey: string, keywords: string }, unknown[]>('api/T/PostList')
 const ITEM = get<{ id: number }, { success: boolean }>('api/T/GetItem')
@@ -70,5 +70,32 @@ describe('call', () => {
     expect(form?.get('name')).toBe('userkey')
     expect(form?.get('file')).toBeInstanceOf(Blob)
     expect(form?.get('sign')).toBeNull()
+  })
+})
+
+describe('callEarly', () => {
+  it('hands its outcome to the first same call, once; other parameters and stale ones are sent anew', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const net = scriptedTransport()
+      net.on('api/T/GetItem', { reply: { success: true } })
+      useTransport(net.transport)
+      callEarly(ITEM, { id: 1 })
+      callEarly(ITEM, { id: 1 })
+      expect(net.sent).toHaveLength(1)
+      expect(await call(ITEM, { id: 1 })).toEqual({ ok: true, reply: { success: true } })
+      expect(net.sent).toHaveLength(1)
+      await call(ITEM, { id: 1 })
+      await call(ITEM, { id: 2 })
+      expect(net.sent).toHaveLength(3)
+
+      callEarly(ITEM, { id: 3 })
+      vi.advanceTimersByTime(15_000)
+      await call(ITEM, { id: 3 })
+      expect(net.sent).toHaveLength(5)
+    }
+    finally {
+      vi.useRealTimers()
+    }
   })
 })

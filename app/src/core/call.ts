@@ -126,6 +126,13 @@ async function send<R>(req: TransportRequest): Promise<Outcome<R>> {
  * `success: false` one) or to the failure: network, time-out, HTTP status, not JSON.
  */
 export function call<P extends Params, R>(def: CallDef<P, R>, params: P): Promise<Outcome<R>> {
+  const key = earlyKey(def, params)
+  const sent = early.get(key)
+  if (sent) {
+    early.delete(key)
+    if (Date.now() - sent.at < EARLY_FOR_MS)
+      return sent.outcome as Promise<Outcome<R>>
+  }
   const body = formEncode(md5Data(params))
   const base = settings.baseUrl + def.path
   return def.method === 'GET'
@@ -139,6 +146,22 @@ export interface UploadOptions {
   timeout?: number
   /** share of the file sent so far, 0 to 1 */
   onProgress?: (sent: number) => void
+}
+
+const early = new Map<string, { at: number, outcome: Promise<Outcome<unknown>> }>()
+/** an early call's reply is the screen's only while the start lasts, never a stale one later */
+const EARLY_FOR_MS = 15_000
+const earlyKey = (def: CallDef<Params, unknown>, params: Params) => `${def.method} ${def.path} ${JSON.stringify(params)}`
+
+/**
+ * Sends a call before the screen that reads it exists: the first `call()` with the
+ * same definition and parameters gets this one's outcome instead of sending again.
+ * The dashboard's calls start this way while the first screen is still being built.
+ */
+export function callEarly<P extends Params, R>(def: CallDef<P, R>, params: P): void {
+  const key = earlyKey(def, params)
+  if (!early.has(key))
+    early.set(key, { at: Date.now(), outcome: call(def, params) })
 }
 
 /** Unsigned multipart upload of one picture with `userkey`, `name` = "userkey" and `file`. */

@@ -30,7 +30,7 @@ export interface UsePictureUploadOptions {
   read: PictureReplyReader
   /** pictures the field holds at most; 1 by default */
   max?: number
-  /** the session key; by default the screen's */
+  /** the session key; by default the screen's, as stored when the picture is sent */
   userkey?: string
   /** addresses already there, e.g. of a product being edited */
   initial?: readonly string[]

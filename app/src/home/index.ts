@@ -8,11 +8,11 @@ import { GetCommunityShareConfig, GetNoReadMessageCount, GetShopBranchHome } fro
 import { GetOpenPlatform } from '../../../contract/ShopBranchLogin'
 import { GetShopBranchStatistics } from '../../../contract/ShopBranchOrder'
 import { CheckBindMember } from '../../../contract/ShopBranchSubmitOrder'
-import { call } from '../core/call'
-import { alert, confirm, networkToast, toast } from '../core/feedback'
+import { call, callEarly } from '../core/call'
+import { alert, confirm, failureToast, toast } from '../core/feedback'
 import { platform } from '../core/platform'
 import { ShareCancelled } from '../core/platform/types'
-import { isLogin, setState } from '../core/session'
+import { getState, isLogin, setState } from '../core/session'
 import { useScreen } from '../core/stack/context'
 import { openVW, showLogin } from '../core/stack/stack'
 import { setItem } from '../core/store'
@@ -41,6 +41,17 @@ export async function openValetOrder(userkey: string | undefined): Promise<void>
     : hasCode(r, 4001) ? { text: '绑定的会员账号被冻结', go: '重新绑定' } : null
   if (ask && await confirm(ask.text, { buttons: ['取消', ask.go] }) === 1)
     openVW('setting')
+}
+
+/** At start with a stored session: the dashboard's calls go out before the screen is built, which takes their replies. */
+export function sendDashboardEarly(): void {
+  const { userkey } = getState()
+  if (!userkey)
+    return
+  callEarly(GetOpenPlatform, {})
+  callEarly(GetCommunityShareConfig, { userkey })
+  callEarly(GetShopBranchHome, { userkey })
+  callEarly(GetNoReadMessageCount, { userkey })
 }
 
 export type Box = 'service' | 'wechat' | 'share' | 'qr' | null
@@ -98,7 +109,7 @@ export function useIndex() {
   async function loadBadges(): Promise<void> {
     const res = await call(GetShopBranchStatistics, { userkey: screen.userkey })
     if (!res.ok)
-      return networkToast()
+      return failureToast(res.failure)
     if (res.reply.success && res.reply.d)
       badges.value = res.reply.d
   }
@@ -127,7 +138,7 @@ export function useIndex() {
   async function loadHome(): Promise<void> {
     const res = await call(GetShopBranchHome, { userkey: screen.userkey })
     if (!res.ok)
-      return networkToast()
+      return failureToast(res.failure)
     const r = res.reply
     if (!r.success || !r.data) {
       // any refusal of the dashboard ends the session, whatever its code
@@ -142,7 +153,11 @@ export function useIndex() {
     setItem('curUserName', d.shopName)
     setItem('shopBranchId', d.shopBranchId)
     setItem('isWeixinBind', Boolean(d.isWeixinBind))
-    void drawQr(d)
+    // drawn when first asked for: the QR library is not worth loading on every start
+    if (storeQr.value?.text !== storeAddress(settings.baseUrl, d.shopBranchId)) {
+      drawing++
+      storeQr.value = null
+    }
     void loadBadges()
   }
 
@@ -204,6 +219,8 @@ export function useIndex() {
   async function showQr(kind: 'store' | 'applet'): Promise<void> {
     box.value = null
     if (kind === 'store') {
+      if (!storeQr.value && home.value)
+        await drawQr(home.value)
       if (storeQr.value?.src) {
         qr.value = { ...storeQr.value, kind }
         box.value = 'qr'
@@ -241,10 +258,13 @@ export function useIndex() {
         href: storeAddress(settings.baseUrl, d?.shopBranchId ?? ''),
         picture: c?.shareImage || (d?.logo ? absolute(settings.baseUrl, d.logo) : ''),
       })
+      if (service.copiesLink)
+        toast('复制成功')
     }
     catch (e) {
+      const reason = e instanceof Error ? e.message : String(e)
       if (!(e instanceof ShareCancelled))
-        toast(`分享失败：${e instanceof Error ? e.message : String(e)}`)
+        toast(service.copiesLink ? reason : `分享失败：${reason}`)
     }
   }
 

@@ -1,7 +1,7 @@
 import type { Message } from '../../../contract/ShopBranchMessage'
 import { GetMessages, ReadMessage } from '../../../contract/ShopBranchMessage'
 import { call } from '../core/call'
-import { FAILED, REFUSED, usePagedList } from '../core/paged-list'
+import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
 import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { fire, HOME, openVW } from '../core/stack/stack'
@@ -40,7 +40,7 @@ export function useMessage() {
     fetch: async (pageno, pagesize) => {
       const res = await call(GetMessages, { pageno, pagesize, userkey: screen.userkey })
       if (!res.ok)
-        return FAILED
+        return failedPage(res.failure)
       const r = res.reply
       if (sessionExpired(r))
         return REFUSED

@@ -9,6 +9,7 @@ import { useScreen } from '../core/stack/context'
 import { openVW } from '../core/stack/stack'
 import { confirmTakeGoods } from './confirm-take-goods'
 import { amountRows, barButtons, paymentRows, showsPayable } from './order-rules'
+import { ordersChanged } from './orders-changed'
 
 export const ORDER_MOVED = '该订单已被转移'
 
@@ -60,8 +61,10 @@ export function useOrderDetails() {
   }
 
   async function confirmPickup(): Promise<void> {
-    if (order.value && await confirmTakeGoods(order.value.Id, screen.userkey))
+    if (order.value && await confirmTakeGoods(order.value.Id, screen.userkey)) {
+      ordersChanged(screen.name)
       screen.reload()
+    }
   }
 
   return { order, items, amounts, payable, payments, buttons, dial, refundLine, refundOrder, confirmPickup }

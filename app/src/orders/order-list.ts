@@ -5,13 +5,14 @@ import { ref } from 'vue'
 import { GetDeliverOrder } from '../../../contract/Product'
 import { GetShopBranchRemark, PostSearchShopBranchOrder, PostSearchShopBranchSelfOrder, REMARK_MAX } from '../../../contract/ShopBranchOrder'
 import { call } from '../core/call'
-import { networkToast, prompt, toast } from '../core/feedback'
-import { FAILED, REFUSED, usePagedList } from '../core/paged-list'
+import { failureToast, prompt, toast } from '../core/feedback'
+import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
 import { platform } from '../core/platform'
 import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { openVW } from '../core/stack/stack'
 import { confirmTakeGoods } from './confirm-take-goods'
+import { ordersChanged } from './orders-changed'
 
 interface ListConfig { title: string, def: CallDef<SearchOrderParams, SearchOrderReply> }
 
@@ -50,7 +51,7 @@ export function useOrderList(opts: { onReset?: () => void } = {}) {
     fetch: async (pageno, pagesize) => {
       const res = await call(config.def, { pageno, pagesize, status: status.value, searchkeywords: keyword, userid: userId, userkey: screen.userkey })
       if (!res.ok)
-        return FAILED
+        return failedPage(res.failure)
       const reply = res.reply
       if (Array.isArray(reply))
         return reply.map(order => ({ order, confirmed: false }))
@@ -99,7 +100,7 @@ export function useOrderList(opts: { onReset?: () => void } = {}) {
         }
         const res = await call(GetShopBranchRemark, { orderId, shopbranchremark: text, userkey: screen.userkey })
         if (!res.ok) {
-          networkToast()
+          failureToast(res.failure)
           return false
         }
         if (res.reply.success) {
@@ -120,6 +121,7 @@ export function useOrderList(opts: { onReset?: () => void } = {}) {
     const reply = await confirmTakeGoods(row.order.OrderId, screen.userkey)
     if (!reply)
       return
+    ordersChanged(screen.name)
     if (!reply.order) {
       // confirmed, but nothing to draw the row from: show the list as it now is
       void list.reload()
@@ -138,11 +140,12 @@ export function useOrderList(opts: { onReset?: () => void } = {}) {
     const res = await call(GetDeliverOrder, { OrderId: orderId, userkey: screen.userkey })
     stocking.delete(orderId)
     if (!res.ok) {
-      networkToast()
+      failureToast(res.failure)
       return
     }
     if (res.reply.success) {
       toast('操作成功')
+      ordersChanged(screen.name)
       void list.reload()
       return
     }

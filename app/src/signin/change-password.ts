@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue'
 import { PostChangePassword } from '../../../contract/ShopBranchLogin'
 import { call } from '../core/call'
-import { networkToast, toast, waiting } from '../core/feedback'
+import { failureToast, toast, waiting } from '../core/feedback'
 import { sessionExpired } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 
@@ -27,7 +27,7 @@ export function useChangePassword() {
     const res = await call(PostChangePassword, { oldPassword: oldPassword.value, password: password.value, userkey: screen.userkey })
     w.close()
     if (!res.ok)
-      return networkToast('修改密码失败，请检查网络')
+      return failureToast(res.failure, '修改密码失败，请检查网络')
     if (sessionExpired(res.reply))
       return
     if (!res.reply.success)

@@ -1,7 +1,7 @@
 import { onMounted, shallowRef } from 'vue'
 import { GetVersion } from '../../../contract/ShopBranchHome'
 import { call } from '../core/call'
-import { alert, confirm, networkToast, toast } from '../core/feedback'
+import { alert, confirm, failureToast, toast } from '../core/feedback'
 import { platform } from '../core/platform'
 import { setState } from '../core/session'
 import { useScreen } from '../core/stack/context'
@@ -80,7 +80,7 @@ export function useSetting() {
     const res = await call(GetVersion, { userkey: screen.userkey })
     if (!res.ok) {
       if (system === 'android')
-        networkToast('网络异常,请稍候再试')
+        failureToast(res.failure, '网络异常,请稍候再试')
       return
     }
     const data = res.reply.data

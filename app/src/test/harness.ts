@@ -4,10 +4,8 @@ import type { FakePlatform } from '../core/platform/fake'
 import type { Extras } from '../core/stack/stack'
 import type { ScriptedTransport } from './transport'
 import { flushPromises, mount } from '@vue/test-utils'
-import { Lazyload } from 'vant'
 import { vi } from 'vitest'
 import AppRoot from '../App.vue'
-import { BLANK } from '../boot'
 import { useTransport } from '../core/call'
 import { overlays } from '../core/feedback'
 import { usePlatform } from '../core/platform'
@@ -73,10 +71,7 @@ export async function mountApp(opts: HarnessOptions = {}): Promise<Harness> {
     const [name, extras] = typeof s === 'string' ? [s, {}] : s
     openVW(name, extras, { animated: false })
   }
-  const wrapper = mount(AppRoot, {
-    attachTo: '#app',
-    global: { plugins: [[Lazyload, { lazyComponent: false, loading: BLANK }]] },
-  })
+  const wrapper = mount(AppRoot, { attachTo: '#app' })
   mounted = wrapper
   await settle()
   return {

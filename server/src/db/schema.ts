@@ -430,6 +430,97 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX self_applications_branch ON self_applications(shop_branch_id, id);
   `,
+  `
+  -- a withdrawal application; its amount left the balance when it was accepted
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY,
+    shop_branch_id INTEGER NOT NULL REFERENCES shop_branches(id),
+    -- 'commission' or 'goods'
+    account TEXT NOT NULL,
+    -- 2 WeChat, 3 Alipay, 8 offline
+    type INTEGER NOT NULL,
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    withdraw_account TEXT NOT NULL DEFAULT '',
+    withdraw_name TEXT NOT NULL DEFAULT '',
+    remark TEXT NOT NULL DEFAULT '',
+    account_id INTEGER REFERENCES accounts(id),
+    -- 0 waiting for the platform to pay out, 1 paid out
+    status INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX withdrawals_branch ON withdrawals(shop_branch_id, account, created_at);
+
+  -- one ledger for both accounts of a leader: every movement in signed cents with
+  -- the balance after it, so the latest row of an account is its balance
+  CREATE TABLE capital_records (
+    id INTEGER PRIMARY KEY,
+    shop_branch_id INTEGER NOT NULL REFERENCES shop_branches(id),
+    account TEXT NOT NULL CHECK (account IN ('commission', 'goods')),
+    -- 1 an order settled, 2 service fee, 3 refund, 4 withdrawal, 5 recharge, 6 referral award
+    record_type INTEGER NOT NULL,
+    amount INTEGER NOT NULL,
+    balance INTEGER NOT NULL CHECK (balance >= 0),
+    order_id INTEGER REFERENCES orders(id),
+    withdrawal_id INTEGER REFERENCES withdrawals(id),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX capital_records_account ON capital_records(shop_branch_id, account, id);
+  -- an order settles once per account
+  CREATE UNIQUE INDEX capital_records_settled ON capital_records(account, order_id) WHERE record_type = 1;
+
+  -- the Alipay account of the last Alipay withdrawal, offered again next time
+  ALTER TABLE shop_branches ADD COLUMN alipay_account TEXT NOT NULL DEFAULT '';
+  ALTER TABLE shop_branches ADD COLUMN alipay_name TEXT NOT NULL DEFAULT '';
+  -- set once the member has signed in to the mall through WeChat
+  ALTER TABLE members ADD COLUMN wechat_openid TEXT;
+  `,
+  `
+  -- what a pickup point earns on a product and how its cards read; basis points: 850 = 8.5 %
+  CREATE TABLE product_shares (
+    shop_branch_id INTEGER NOT NULL REFERENCES shop_branches(id),
+    product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+    brokerage_bp INTEGER NOT NULL DEFAULT 0,
+    share_title TEXT NOT NULL DEFAULT '',
+    share_desc TEXT NOT NULL DEFAULT '',
+    recommended INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (shop_branch_id, product_id)
+  );
+
+  -- days are shop dates "YYYY-MM-DD", both ends included
+  CREATE TABLE award_activities (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    starts_on TEXT NOT NULL,
+    ends_on TEXT NOT NULL,
+    rule_html TEXT NOT NULL DEFAULT ''
+  );
+
+  -- targets of one tier for one day; money in cents
+  CREATE TABLE award_tiers (
+    coupon_id INTEGER PRIMARY KEY,
+    activity_id INTEGER NOT NULL REFERENCES award_activities(id) ON DELETE CASCADE,
+    sort INTEGER NOT NULL,
+    coupon_name TEXT NOT NULL,
+    price INTEGER NOT NULL,
+    need_people INTEGER NOT NULL,
+    need_orders INTEGER NOT NULL,
+    need_amount INTEGER NOT NULL
+  );
+  CREATE INDEX award_tiers_activity ON award_tiers(activity_id, sort);
+
+  -- a tier's award of one day, claimed once by one point
+  CREATE TABLE award_claims (
+    id INTEGER PRIMARY KEY,
+    activity_id INTEGER NOT NULL REFERENCES award_activities(id),
+    coupon_id INTEGER NOT NULL REFERENCES award_tiers(coupon_id),
+    shop_branch_id INTEGER NOT NULL REFERENCES shop_branches(id),
+    day TEXT NOT NULL,
+    price INTEGER NOT NULL,
+    claimed_at TEXT NOT NULL,
+    UNIQUE (activity_id, coupon_id, shop_branch_id, day)
+  );
+  CREATE INDEX award_claims_branch ON award_claims(shop_branch_id, activity_id, day);
+  `,
 ]
 
 /** Opens (or creates) a database file, or an in-memory one for ':memory:'. */

@@ -18,6 +18,7 @@ export function nextVersion(version = buildVersion()): string {
 
 /** Offers of one account override the general ones: settings rows named `<name>:<user name>`. */
 export function seedVersionOffer(db: Db, settings: Pick<Settings, 'demoPassword'>, now: Date): void {
+  // at the seed's clock, so the same now gives the same rows
   addAccount(db, { userName: UPDATE_ACCOUNT, password: settings.demoPassword, shopBranchId: DEMO_BRANCH_ID, createdAt: shopTime(now) })
   const offered = nextVersion()
   const setting = db.prepare('INSERT OR IGNORE INTO settings (name, value) VALUES (?, ?)')

@@ -1,23 +1,62 @@
 import type { ActionSheetAction, DialogOptions, PickerOption } from 'vant'
 import type { VNode } from 'vue'
-import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import type { Failure } from '../call'
+import { allowMultipleToast, closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import { shallowReactive } from 'vue'
 import { onBackKey } from '../back'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 
+// Messages and waiting indicators are separate toasts, so that a message never
+// closes a modal indicator early; messages replace one another.
 allowMultipleToast()
 
 /** The common failure message of a call. */
 export const NETWORK_FAILURE = '请求失败，请检查网络重试'
 export const NETWORK_FAILURE_SHORT = '请求失败，请检查网络'
 
-export function toast(message: string): void {
-  showToast({ message, wordBreak: 'break-word', duration: 2000 })
+const MESSAGE_MS = 2000
+type Position = 'middle' | 'bottom'
+
+let message: { text: string, until: number, position: Position, close: () => void } | null = null
+let waits = 0
+
+function showMessage(text: string, duration: number, position: Position): void {
+  message?.close()
+  const shown = showToast({
+    message: text,
+    wordBreak: 'break-word',
+    duration,
+    position,
+    onClose: () => {
+      if (message === entry)
+        message = null
+    },
+  })
+  const entry = { text, until: Date.now() + duration, position, close: () => shown.close() }
+  message = entry
+}
+
+/** A message; it replaces the one on screen and keeps clear of an open waiting indicator. */
+export function toast(text: string): void {
+  showMessage(text, MESSAGE_MS, waits > 0 ? 'bottom' : 'middle')
+}
+
+/**
+ * The reason a call failed. A refusal that came as HTTP 401 with a `msg` (the
+ * backend's "请校准手机时间") is told as it is: the network is not at fault.
+ */
+export function failureToast(failure: Failure | undefined, text: string = NETWORK_FAILURE): void {
+  toast(refusalReason(failure) ?? text)
+}
+
+/** The backend's own words for a failed call, where they are the better explanation. */
+export function refusalReason(failure: Failure | undefined): string | null {
+  return failure?.kind === 'http' && failure.status === 401 && failure.msg ? failure.msg : null
 }
 
 export function networkToast(text: string = NETWORK_FAILURE): void {
-  toast(text)
+  failureToast(undefined, text)
 }
 
 export interface Waiting {
@@ -28,15 +67,30 @@ export interface Waiting {
 
 /** Waiting indicator; optionally titled and blocking every touch. Close it in both handlers. */
 export function waiting(title?: string, blockTouches = true): Waiting {
+  waits++
+  // a message in the middle would lie under the indicator: it moves down for the rest of its time
+  if (message?.position === 'middle')
+    showMessage(message.text, Math.max(1000, message.until - Date.now()), 'bottom')
   const t = showLoadingToast({ message: title ?? '', forbidClick: blockTouches, duration: 0 })
   let open = true
   return {
-    close: () => { if (open) { open = false; t.close() } },
+    close: () => {
+      if (open) {
+        open = false
+        waits--
+        t.close()
+      }
+    },
     retitle: (text) => {
       if (open)
         t.message = text
     },
   }
+}
+
+/** Closes every toast and waiting indicator left open (a screen opening over an unfinished action). */
+export function closeWaiting(): void {
+  closeToast(true)
 }
 
 /** A Vant dialog that the back key closes as its cancelling button would; true on the confirming one. */
@@ -80,6 +134,10 @@ export async function ask(message: string, title?: string): Promise<boolean> {
 }
 
 export { closeDialog }
+
+/** For `overlay-props` of a popup that a tap beside it closes: Vant makes that backdrop a button without a name. */
+// (an attribute, not one of the overlay's props: typed as a plain record so Vue passes it through)
+export const CLOSING_OVERLAY: Record<string, unknown> = Object.freeze({ 'aria-label': '关闭' })
 
 /** Full-screen picture preview; its code loads on first use. */
 export function previewImages(images: string[], startPosition = 0): Promise<void> {

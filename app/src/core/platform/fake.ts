@@ -20,12 +20,16 @@ export interface FakeOptions {
   qqInstalled?: boolean
   /** share service ids on offer (default weixin with mini-program launch, and qq); a text: the list fails with it */
   shareServices?: string[] | string
+  /** the share services only copy the link, as in a browser without a share sheet */
+  shareCopies?: boolean
   /** what gallery pictures decode to, in order; null: no code found (the default) */
   pictureCodes?: Array<string | null>
   /** the camera cannot scan, for this reason */
   camera?: CameraTrouble
   /** what the camera or the gallery hands over, in order; null or none left: the user backed out */
   pickedPictures?: Array<File | null>
+  /** picture files can go to a share sheet (default true) */
+  fileShare?: boolean
 }
 
 export function fakePlatform(opts: FakeOptions = {}): FakePlatform {
@@ -90,7 +94,8 @@ export function fakePlatform(opts: FakeOptions = {}): FakePlatform {
           id,
           description: id,
           send: async (m: ShareMessage) => { asked.push(`share ${id} ${m.scene ?? ''} ${m.title} ${m.href}`.replace(/\s+/g, ' ').trim()) },
-          ...(id === 'weixin' ? { launchMiniProgram: async l => void asked.push(`launch ${l.id} ${l.path} ${l.type}`) } : {}),
+          copiesLink: opts.shareCopies,
+          ...(id === 'weixin' ? { launchMiniProgram: async l => void asked.push(`launch ${l.id} ${l.path} ${l.type}`), miniProgramCards: true } : {}),
         }))
       },
     },
@@ -99,6 +104,9 @@ export function fakePlatform(opts: FakeOptions = {}): FakePlatform {
         asked.push(`pick ${source}`)
         return picked.shift() ?? null
       },
+      save: async (_data, name) => { asked.push(`save ${name}`); return 'gallery' },
+      canShareFile: () => opts.fileShare ?? true,
+      shareFile: async (_data, name) => { asked.push(`share file ${name}`) },
     },
     qr: {
       toCanvas: async (_canvas, text, o) => { asked.push(`qr ${o.width} ${o.errorCorrectionLevel ?? ''} ${text}`) },

@@ -72,6 +72,10 @@ export interface ShareService {
   send: (message: ShareMessage) => Promise<void>
   /** absent where the service cannot launch a mini-program */
   launchMiniProgram?: (launch: MiniProgramLaunch) => Promise<void>
+  /** the service only copies the link (a browser without a share sheet): the caller tells "复制成功" */
+  copiesLink?: boolean
+  /** true where `send` can deliver a mini-program card (scene "XCXSceneSession") */
+  miniProgramCards?: boolean
 }
 
 export interface Share {
@@ -117,6 +121,12 @@ export type PictureSource = 'camera' | 'gallery'
 export interface Pictures {
   /** one picture taken or chosen by the user; null when the user backed out */
   pick: (source: PictureSource) => Promise<File | null>
+  /** keeps a picture (data address) in the photo gallery; a browser downloads it instead */
+  save: (dataUrl: string, fileName: string) => Promise<'gallery' | 'download'>
+  /** true where a picture file can go to the system share sheet */
+  canShareFile: () => boolean
+  /** rejects with ShareCancelled when the user backed out, with the sheet's message otherwise */
+  shareFile: (dataUrl: string, fileName: string) => Promise<void>
 }
 
 export interface Platform {

@@ -1,5 +1,6 @@
 import type { PictureSource, Platform, QrCodes, Share, ShareService } from './types'
 import { settings } from '../../settings'
+import { webPictures } from './pictures-web'
 import { ShareCancelled } from './types'
 
 async function copyText(text: string): Promise<boolean> {
@@ -25,7 +26,7 @@ async function copyText(text: string): Promise<boolean> {
   }
 }
 
-export const NO_SHARE_SHEET = '当前浏览器不支持系统分享'
+const hasShareSheet = (): boolean => typeof navigator.share === 'function'
 
 function sheetService(id: string, description: string): ShareService {
   return {
@@ -45,11 +46,25 @@ function sheetService(id: string, description: string): ShareService {
   }
 }
 
+export const COPY_FAILED = '复制失败'
+
+function copyService(id: string, description: string): ShareService {
+  return {
+    id,
+    description,
+    copiesLink: true,
+    send: async (m) => {
+      if (!await copyText(m.href))
+        throw new Error(COPY_FAILED)
+    },
+  }
+}
+
+// Without a share sheet the link is copied, for the leader to paste into the chat.
 const webShare: Share = {
   services: async () => {
-    if (typeof navigator.share !== 'function')
-      throw new Error(NO_SHARE_SHEET)
-    return [sheetService('weixin', '微信'), sheetService('qq', 'QQ')]
+    const service = hasShareSheet() ? sheetService : copyService
+    return [service('weixin', '微信'), service('qq', 'QQ')]
   },
 }
 
@@ -126,12 +141,12 @@ export function webPlatform(): Platform {
         }
       },
     },
-    // A browser cannot tell whether another app is installed.
+    // A browser cannot see other apps; its share sheet (or, without one, copying the link) stands in for them.
     apps: {
-      isWechatInstalled: () => false,
-      isWXInstalled: () => false,
-      isQQInstalled: () => false,
-      isMobileQQInstalled: () => false,
+      isWechatInstalled: () => true,
+      isWXInstalled: () => true,
+      isQQInstalled: () => true,
+      isMobileQQInstalled: () => true,
     },
     clipboard: { write: copyText },
     dialer: { dial: (phone) => { location.href = `tel:${phone.replace(/[^\d+]/g, '')}` } },
@@ -143,6 +158,6 @@ export function webPlatform(): Platform {
     },
     share: webShare,
     qr: webQr,
-    pictures: { pick: pickPicture },
+    pictures: { pick: pickPicture, ...webPictures },
   }
 }

@@ -1,0 +1,91 @@
+import type { CallDef, Params } from '../contract/call'
+import type { BenchModule, Figure } from './lib'
+import type { LoadResult, LoadTarget } from './load'
+import { signParams } from '../app/src/core/sign'
+import { GetShopBranchHome } from '../contract/ShopBranchHome'
+import { GetUser } from '../contract/ShopBranchLogin'
+import { PostSearchShopBranchOrder } from '../contract/ShopBranchOrder'
+import { loadSettings } from '../server/src/settings'
+import { child, runChild, spread, stop } from './lib'
+
+const CONNECTIONS = 10
+const SECONDS = 5
+const BIG = 5000
+const settings = loadSettings()
+
+function signed(params: Params): string {
+  const s = signParams(params, { appKey: settings.appKey, secret: settings.signSecret })
+  return new URLSearchParams(Object.entries(s).map(([k, v]) => [k, String(v)])).toString()
+}
+
+/** A load target for one call: the whole run reuses one signature, well inside the time window. */
+function request(base: string, def: CallDef<Params, unknown>, params: Params): Omit<LoadTarget, 'connections' | 'seconds'> {
+  const wire = signed(params)
+  return def.method === 'GET'
+    ? { url: `${base}/${def.path}?${wire}`, method: 'GET' }
+    : { url: `${base}/${def.path}`, method: 'POST', body: wire }
+}
+
+async function signIn(base: string): Promise<string> {
+  const res = await fetch(`${base}/${GetUser.path}?${signed({ userName: settings.demoAccount, password: settings.demoPassword })}`)
+  const body = await res.json() as { UserKey?: string }
+  if (!body.UserKey)
+    throw new Error('bench: the demo account could not sign in')
+  return body.UserKey
+}
+
+interface Case { name: string, target: Omit<LoadTarget, 'connections' | 'seconds'> }
+
+const fmt = (r: LoadResult) => `${Math.round(r.rps).toLocaleString('en')} req/s, p99 ${r.p99} ms`
+
+export const backend: BenchModule = {
+  name: 'backend',
+  async run(ctx) {
+    const servers = await Promise.all([
+      child<{ url: string }>('bench/serve.ts', ['--mode', 'bare']),
+      child<{ url: string }>('bench/serve.ts', ['--mode', 'app', '--dist', ctx.appDist]),
+      child<{ url: string }>('bench/serve.ts', ['--mode', 'app', '--orders', String(BIG), '--dist', ctx.appDist]),
+    ])
+    try {
+      const [bare, seeded, big] = servers.map(s => s.ready.url) as [string, string, string]
+      const cases: Case[] = [{ name: 'bare Fastify JSON route', target: { url: `${bare}/hello`, method: 'GET' } }]
+      for (const [label, base] of [['seed', seeded], [`${BIG.toLocaleString('en')} more orders`, big]] as const) {
+        const userkey = await signIn(base)
+        cases.push(
+          { name: `signed dashboard call (${label})`, target: request(base, GetShopBranchHome, { userkey }) },
+          { name: `signed order list, page 1 (${label})`, target: request(base, PostSearchShopBranchOrder, { userkey, pageno: 1, pagesize: 10 }) },
+        )
+        if (base === big)
+          cases.push({ name: `signed order list, page 50 (${label})`, target: request(base, PostSearchShopBranchOrder, { userkey, pageno: 50, pagesize: 10 }) })
+      }
+      const results = new Map<string, LoadResult[]>()
+      const rounds = Math.max(2, Math.ceil(ctx.runs / 3))
+      for (let round = 0; round < rounds; round++) {
+        for (const c of cases) {
+          const r = await runChild<LoadResult>('bench/load.ts', [JSON.stringify({ ...c.target, connections: CONNECTIONS, seconds: SECONDS })])
+          if (r.errors || r.non2xx)
+            throw new Error(`bench: ${c.name} had ${r.errors} errors and ${r.non2xx} non-2xx replies`)
+          results.set(c.name, [...(results.get(c.name) ?? []), r])
+          ctx.log(`  ${c.name}: ${fmt(r)}`)
+        }
+      }
+      // the best round of each: the machine's noise only ever slows a run down
+      const best = (name: string): LoadResult => {
+        const rs = results.get(name)!
+        const rps = spread(rs.map(r => r.rps)).max
+        return rs.find(r => r.rps === rps)!
+      }
+      const ref = best(cases[0]!.name)
+      const figures: Figure[] = [{ name: `${cases[0]!.name}, ${CONNECTIONS} connections`, now: fmt(ref) }]
+      for (const c of cases.slice(1)) {
+        const r = best(c.name)
+        const ratio = r.rps / ref.rps
+        figures.push({ name: c.name, now: fmt(r), reference: fmt(ref), ratio, target: '≥ 0.40×, p99 ≤ 5 ms', met: ratio >= 0.4 && r.p99 <= 5 })
+      }
+      return figures
+    }
+    finally {
+      await Promise.all(servers.map(s => stop(s.proc)))
+    }
+  },
+}

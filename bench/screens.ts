@@ -1,0 +1,129 @@
+import type { Page } from 'playwright-core'
+import type { BenchModule, Figure, Spread } from './lib'
+import type { Phone } from './phone'
+import { child, ms, showSpread, spread, stop } from './lib'
+import { domNodes, launch, longTasks, phone, taskTime } from './phone'
+
+const PAGES = 50
+const screen = (page: Page, name: string) => page.locator(`section[data-page="${name}"]`).last()
+
+/** Main-thread work of `act` until `settled`, plus a quiet half second for what follows it. */
+async function work(p: Phone, act: () => Promise<void>, settled: () => Promise<void>): Promise<{ ms: number, longest: number }> {
+  const before = await longTasks(p.page)
+  const t0 = await taskTime(p.cdp)
+  await act()
+  await settled()
+  await p.page.waitForTimeout(500)
+  const spent = await taskTime(p.cdp) - t0
+  const tasks = (await longTasks(p.page)).slice(before.length)
+  return { ms: spent, longest: Math.max(0, ...tasks) }
+}
+
+async function signIn(p: Phone, url: string): Promise<void> {
+  await p.page.addInitScript(() => localStorage.setItem('hq:ISAGREE', 'true'))
+  await p.page.goto(url)
+  const login = screen(p.page, 'login')
+  await login.getByPlaceholder('请输入登录账号').fill(process.env.DEMO_ACCOUNT ?? 'demo')
+  await login.getByPlaceholder('请输入登录密码').fill(process.env.DEMO_PASSWORD ?? 'demo123456')
+  await login.getByRole('button', { name: '登录' }).click()
+  await p.page.locator('section[data-page="login"]').waitFor({ state: 'detached' })
+  await p.page.waitForTimeout(1000)
+}
+
+interface Run { list: { ms: number, longest: number }, details: { ms: number, longest: number }, scanner: { ms: number, longest: number }, scanBusy: number, pull: { long: number, longest: number, nodesFirst: number, nodesLast: number, firstPage: number, lastPage: number } }
+
+async function one(url: string, browser: Awaited<ReturnType<typeof launch>>): Promise<Run> {
+  const p = await phone(browser)
+  try {
+    await signIn(p, url)
+    const home = screen(p.page, 'index')
+    const cards = () => screen(p.page, 'order-list').locator('.order-card')
+
+    const list = await work(p, () => home.getByText('订单管理', { exact: true }).click(), () => cards().first().waitFor())
+    const details = await work(p, () => cards().first().locator('.items').click(), () => screen(p.page, 'order-details').getByText('下单时间').first().waitFor())
+    await p.page.goBack()
+    await screen(p.page, 'order-details').waitFor({ state: 'detached' })
+    await p.page.waitForTimeout(600)
+
+    // pull up page after page: scroll to the end and wait for the next ten cards
+    const nodesFirst = await domNodes(p.page)
+    const longBefore = (await longTasks(p.page)).length
+    const perPage: number[] = []
+    for (let n = 2; n <= PAGES; n++) {
+      const t0 = await taskTime(p.cdp)
+      await p.page.evaluate(() => {
+        const body = [...document.querySelectorAll('section[data-page="order-list"] .page-body')].at(-1)
+        body?.scrollTo(0, body.scrollHeight)
+      })
+      await p.page.waitForFunction(want => document.querySelectorAll('section[data-page="order-list"] .order-card').length >= want, n * 10, { timeout: 20_000, polling: 100 })
+      perPage.push(await taskTime(p.cdp) - t0)
+    }
+    await p.page.waitForTimeout(500)
+    const pulled = (await longTasks(p.page)).slice(longBefore)
+    const nodesLast = await domNodes(p.page)
+    await p.page.goBack()
+    await screen(p.page, 'order-list').waitFor({ state: 'detached' })
+    await p.page.waitForTimeout(600)
+
+    const scanner = await work(p, () => home.getByText('扫一扫', { exact: true }).click(), () => screen(p.page, 'check-qrcode').locator('video').waitFor())
+    // the camera runs: how much of the main thread goes while it looks for a code
+    await p.page.waitForTimeout(1500)
+    const s0 = await taskTime(p.cdp)
+    const w0 = Date.now()
+    await p.page.waitForTimeout(5000)
+    const scanBusy = (await taskTime(p.cdp) - s0) / (Date.now() - w0)
+
+    const avg = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length)
+    return {
+      list,
+      details,
+      scanner,
+      scanBusy,
+      pull: { long: pulled.length, longest: Math.max(0, ...pulled), nodesFirst, nodesLast, firstPage: avg(perPage.slice(0, 5)), lastPage: avg(perPage.slice(-5)) },
+    }
+  }
+  finally {
+    await p.close()
+  }
+}
+
+export const screens: BenchModule = {
+  name: 'screens and lists',
+  async run(ctx) {
+    const server = await child<{ url: string }>('bench/serve.ts', ['--mode', 'app', '--orders', '5000', '--dist', ctx.appDist])
+    const browser = await launch()
+    try {
+      const runs: Run[] = []
+      const count = Math.max(2, Math.ceil(ctx.runs / 2))
+      for (let i = 0; i < count; i++) {
+        const r = await one(`${server.ready.url}/`, browser)
+        ctx.log(`  run ${i + 1}: order list ${r.list.ms.toFixed(0)} ms, details ${r.details.ms.toFixed(0)} ms, scanner ${r.scanner.ms.toFixed(0)} ms, camera ${(r.scanBusy * 100).toFixed(0)} % busy, ${r.pull.long} long tasks over ${PAGES} pages`)
+        runs.push(r)
+      }
+      const open = (name: string, pick: (r: Run) => { ms: number, longest: number }): Figure => {
+        const work: Spread = spread(runs.map(r => pick(r).ms))
+        const longest = spread(runs.map(r => pick(r).longest))
+        return { name: `opening ${name}: main-thread work (longest task)`, now: `${showSpread(work)} (${ms(longest.median)})`, target: '≤ 250 ms', met: work.median <= 250 }
+      }
+      const pull = runs.map(r => r.pull)
+      const long = spread(pull.map(p => p.long))
+      const domRatio = spread(pull.map(p => p.nodesLast / p.nodesFirst))
+      const first = spread(pull.map(p => p.firstPage))
+      const last = spread(pull.map(p => p.lastPage))
+      const busy = spread(runs.map(r => r.scanBusy * 100))
+      return [
+        open('the order list', r => r.list),
+        open('order details', r => r.details),
+        open('the scanner', r => r.scanner),
+        { name: `${PAGES} pages of orders pulled up: long tasks > 50 ms (longest)`, now: `${long.median} (${ms(spread(pull.map(p => p.longest)).median)})`, target: '0', met: long.max === 0 },
+        { name: `${PAGES} pages of orders: DOM nodes, page ${PAGES} ÷ page 1`, now: `${domRatio.median.toFixed(2)}× (${pull[0]!.nodesFirst} → ${pull[0]!.nodesLast})`, target: '≤ 3×', met: domRatio.max <= 3 },
+        { name: `${PAGES} pages of orders: main-thread work per page, pages 2–6 → ${PAGES - 4}–${PAGES}`, now: `${ms(first.median)} → ${ms(last.median)}`, ratio: last.median / first.median, target: 'near the first', met: last.median <= first.median * 1.5 },
+        { name: 'scanner with the camera running: main thread busy', now: `${busy.median.toFixed(1)} % (${busy.min.toFixed(1)}–${busy.max.toFixed(1)} %)`, target: 'decoding off the main thread', met: busy.median < 5 },
+      ]
+    }
+    finally {
+      await browser.close()
+      await stop(server.proc)
+    }
+  },
+}

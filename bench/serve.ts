@@ -1,0 +1,58 @@
+// A server for the bench, in its own process: `app` is the stand-in as `npm start` runs it
+// (seeded database on disk, the built app), optionally with many more orders at the demo
+// point; `bare` is the reference, one Fastify JSON route. Prints {"url"} when listening.
+import type { Db } from '../server/src/db/schema'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { parseArgs } from 'node:util'
+import Fastify from 'fastify'
+import { buildApp } from '../server/src/app'
+import { addOrder, DEMO_BRANCH_ID } from '../server/src/db/build'
+import { migrate, openDb } from '../server/src/db/schema'
+import { prng, seed } from '../server/src/db/seed'
+import { shopTime } from '../server/src/db/time'
+import { loadSettings } from '../server/src/settings'
+
+const { values } = parseArgs({ options: { mode: { type: 'string', default: 'app' }, orders: { type: 'string', default: '0' }, dist: { type: 'string' } } })
+
+/** Orders spread over the last year, newest today, in every status, so that lists have pages to pull. */
+function addOrders(db: Db, n: number, now: Date): void {
+  const random = prng(9009)
+  const members = (db.prepare('SELECT id FROM members').all() as Array<{ id: number }>).map(r => r.id)
+  const statuses = [1, 4, 5, 5, 5, 6, 6, 7, 9]
+  db.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      const at = shopTime(new Date(now.getTime() - Math.floor(random() * 365 * 86_400_000)))
+      addOrder(db, {
+        shopBranchId: DEMO_BRANCH_ID,
+        memberId: members[Math.floor(random() * members.length)] ?? null,
+        status: statuses[Math.floor(random() * statuses.length)]!,
+        createdAt: at,
+        items: [{ name: '禾丘鲜生 精选水果拼盘', price: 1990 + Math.floor(random() * 3000), quantity: 1 + Math.floor(random() * 3) }],
+      })
+    }
+  })()
+}
+
+async function main(): Promise<string> {
+  if (values.mode === 'bare') {
+    const bare = Fastify({ logger: false })
+    bare.get('/hello', async () => ({ success: true, data: { hello: 'world' } }))
+    return bare.listen({ host: '127.0.0.1', port: 0 })
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'heqiu-bench-'))
+  const settings = { ...loadSettings(), dataDir }
+  const db = openDb(join(dataDir, 'app.db'))
+  migrate(db)
+  const now = new Date()
+  seed(db, settings, now)
+  addOrders(db, Number(values.orders), now)
+  // the production log level and format; lines go to stderr so stdout keeps the ready line
+  const app = await buildApp({ db, settings, distDir: values.dist === undefined ? undefined : resolve(values.dist), logger: { write: line => process.stderr.write(line) } })
+  return app.listen({ host: '127.0.0.1', port: 0 })
+}
+
+const url = await main()
+console.log(JSON.stringify({ url }))
+process.once('SIGTERM', () => process.exit(0))
