@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { afterAll, describe, expect, it } from 'vitest'
-import { baseUrl, closeBrowser, phone, screen, signedIn } from './browser'
+import { baseUrl, closeBrowser, phone, screen, signedIn, signIn, toasts } from './browser'
 
 const pictures = mkdtempSync(join(tmpdir(), 'heqiu-sec-'))
 afterAll(async () => {
@@ -68,6 +68,20 @@ describe('the app under its security headers', () => {
     expect(result.url).toMatch(/^uploads\/[0-9a-f]{32}\.png$/)
     expect(result.exported).toBeGreaterThan(0)
     expect(await violations()).toEqual([])
+    await context.close()
+  })
+
+  it('tells a leader who keeps mistyping that sign-in is locked, keeping what was typed', async () => {
+    const { context, page } = await phone()
+    await page.addInitScript(() => localStorage.setItem('hq:ISAGREE', 'true'))
+    await page.goto(baseUrl())
+    // a name of its own, so the other flows' accounts stay open
+    for (let i = 1; i <= 5; i++) {
+      await signIn(page, 'e2e-mistyped', `wrong-${i}`)
+      await expect.poll(() => toasts(page)).toContain(i < 5 ? '账号或密码错误' : '登录失败次数过多，请15分钟后再试')
+      await expect.poll(() => toasts(page), { timeout: 5000 }).toEqual([])
+    }
+    expect(await screen(page, 'login').getByPlaceholder('请输入登录账号').inputValue()).toBe('e2e-mistyped')
     await context.close()
   })
 

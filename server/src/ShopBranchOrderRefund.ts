@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { Envelope } from '../../contract/call'
-import type { RefundAction, RefundApplyModel, RefundInfoReply, RefundLogsReply, RefundRecord } from '../../contract/ShopBranchOrderRefund'
+import type { RefundAction, RefundApplyModel, RefundInfoReply, RefundLogsReply, RefundRecord, UploadRefundPicReply } from '../../contract/ShopBranchOrderRefund'
 import type { Deps } from './route'
-import { GetRefundApplyModel, GetRefundInfo, GetRefundList, GetRefundLogs, PostApplyRefund, PostReply } from '../../contract/ShopBranchOrderRefund'
+import { GetRefundApplyModel, GetRefundInfo, GetRefundList, GetRefundLogs, PostApplyRefund, PostReply, UPLOAD_REFUND_PIC } from '../../contract/ShopBranchOrderRefund'
 import { branchOf } from './branch'
 import { paging } from './paging'
 import { applyBounds, applyRefund, modelOf } from './refund-apply'
 import { decide, DECISION_REFUSED, findRefund, refundLogs, refundRecords, searchRefunds } from './refunds'
 import { ApiError, BAD_PARAM, route } from './route'
+import { rememberUpload, uploadRoute } from './uploads'
 
 const ACTIONS: readonly RefundAction[] = ['refuse', 'abandonment', 'audit', 'receiving']
 
@@ -69,5 +70,11 @@ export function registerShopBranchOrderRefund(app: FastifyInstance, deps: Deps):
       refundReturn: params.int('refundReturn', 0),
     })
     return result.ok ? { success: true, msg: '成功提交了申请' } : { success: false, msg: result.msg }
+  })
+
+  // the picture is remembered as this point's, so only its own pictures can go into its applications
+  uploadRoute(app, deps, UPLOAD_REFUND_PIC, (saved): UploadRefundPicReply => {
+    branchOf(saved.session)
+    return { success: true, Data: { ImageUrl: rememberUpload(deps, saved, 'refund') } }
   })
 }

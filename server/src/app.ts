@@ -29,7 +29,7 @@ import { registerShopBranchOrderRefund } from './ShopBranchOrderRefund'
 import { registerShopBranchProduct } from './ShopBranchProduct'
 import { registerShopBranchSubmitOrder } from './ShopBranchSubmitOrder'
 import { serveApp } from './static'
-import { MAX_UPLOAD_BYTES, registerUploads, serveUploads, UPLOAD_REFUSED } from './uploads'
+import { MAX_UPLOAD_BYTES, serveUploads, UPLOAD_REFUSED } from './uploads'
 import { parseWire, verifyHook, WIRE_LIMITS } from './verify'
 import { registerWebStore } from './WebStore'
 
@@ -169,7 +169,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerShopBranchCommunity(app, deps)
   registerShopBranchOrderRefund(app, deps)
 
-  registerUploads(app, deps)
   await serveUploads(app, deps)
   const dist = opts.distDir ?? resolve(ROOT, 'dist')
   await serveApp(app, dist)

@@ -1,5 +1,6 @@
 import type { Db } from './db/schema'
 import { createHash } from 'node:crypto'
+import { stmt } from './db/stmt'
 import { ApiError } from './route'
 
 /** At most `max` actions per key in each window of `windowMs`; refusals are told as `msg`. */
@@ -34,7 +35,7 @@ export function sweep(db: Db, table: 'rate_limits' | 'login_throttle', ms: numbe
   if ((seen.get(table) ?? Number.NEGATIVE_INFINITY) > ms - SWEEP_MS)
     return
   seen.set(table, ms)
-  db.prepare(`DELETE FROM ${table} WHERE expires_ms <= ?`).run(ms)
+  stmt(db, `DELETE FROM ${table} WHERE expires_ms <= ?`).run(ms)
 }
 
 /**
@@ -45,7 +46,7 @@ export function sweep(db: Db, table: 'rate_limits' | 'login_throttle', ms: numbe
 export function take(db: Db, limit: Limit, key: string | number, now: Date): boolean {
   const ms = now.getTime()
   sweep(db, 'rate_limits', ms)
-  const row = db.prepare(`
+  const row = stmt(db, `
     INSERT INTO rate_limits (key_hash, count, window_start_ms, expires_ms) VALUES (@key, 1, @ms, @ms + @win)
     ON CONFLICT (key_hash) DO UPDATE SET
       count = CASE WHEN window_start_ms + @win <= @ms THEN 1 ELSE count + 1 END,

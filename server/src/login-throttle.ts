@@ -1,4 +1,5 @@
 import type { Db } from './db/schema'
+import { stmt } from './db/stmt'
 import { keyDigest, sweep } from './limits'
 
 export const WRONG_LOGIN = '账号或密码错误'
@@ -25,7 +26,7 @@ export const delayAfter = (failures: number) => Math.min(1000 * 2 ** (failures -
 interface Counter { key: string, nameHash: string | null, failures: number, windowStart: number, next: number }
 
 function counter(db: Db, key: string, nameHash: string | null, ms: number): Counter {
-  const row = db.prepare('SELECT failures, window_start_ms AS windowStart, next_ms AS next FROM login_throttle WHERE key_hash = ?')
+  const row = stmt(db, 'SELECT failures, window_start_ms AS windowStart, next_ms AS next FROM login_throttle WHERE key_hash = ?')
     .get(key) as Omit<Counter, 'key' | 'nameHash'> | undefined
   if (!row || row.windowStart + FAILURE_WINDOW_MS <= ms)
     return { key, nameHash, failures: 0, windowStart: ms, next: row?.next ?? 0 }
@@ -33,7 +34,7 @@ function counter(db: Db, key: string, nameHash: string | null, ms: number): Coun
 }
 
 function save(db: Db, c: Counter): void {
-  db.prepare(`INSERT OR REPLACE INTO login_throttle (key_hash, name_hash, failures, window_start_ms, next_ms, expires_ms)
+  stmt(db, `INSERT OR REPLACE INTO login_throttle (key_hash, name_hash, failures, window_start_ms, next_ms, expires_ms)
       VALUES (?, ?, ?, ?, ?, ?)`)
     .run(c.key, c.nameHash, c.failures, c.windowStart, c.next, Math.max(c.windowStart + FAILURE_WINDOW_MS, c.next))
 }
@@ -88,8 +89,8 @@ export function claimCheck(db: Db, userName: string, address: string, now: Date)
         if (!success)
           return locks ? LOCKED_LOGIN : WRONG_LOGIN
         db.transaction(() => {
-          db.prepare('DELETE FROM login_throttle WHERE key_hash IN (?, ?)').run(keys.pair, keys.name)
-          db.prepare('UPDATE login_throttle SET failures = failures - 1 WHERE key_hash = ? AND failures > 0').run(keys.address)
+          stmt(db, 'DELETE FROM login_throttle WHERE key_hash IN (?, ?)').run(keys.pair, keys.name)
+          stmt(db, 'UPDATE login_throttle SET failures = failures - 1 WHERE key_hash = ? AND failures > 0').run(keys.address)
         })()
         return null
       },
@@ -99,5 +100,5 @@ export function claimCheck(db: Db, userName: string, address: string, now: Date)
 
 /** Lifts every lock and delay on a name, from every address: its password was just recovered. */
 export function clearName(db: Db, userName: string): void {
-  db.prepare('DELETE FROM login_throttle WHERE name_hash = ?').run(keyDigest('name', userName))
+  stmt(db, 'DELETE FROM login_throttle WHERE name_hash = ?').run(keyDigest('name', userName))
 }

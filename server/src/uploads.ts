@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { UploadRefundPicReply } from '../../contract/ShopBranchOrderRefund'
 import type { Deps } from './route'
 import type { Session } from './sessions'
 import { randomBytes } from 'node:crypto'
@@ -7,8 +6,6 @@ import { mkdirSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import { UPLOAD_REFUND_PIC } from '../../contract/ShopBranchOrderRefund'
-import { branchOf } from './branch'
 import { shopTime } from './db/time'
 import { LIMITS, take } from './limits'
 import { ApiError } from './route'
@@ -120,14 +117,8 @@ export type UploadPurpose = 'licence' | 'product' | 'refund'
 /** Records who uploaded a stored picture and for what; answers its address. */
 export function rememberUpload(deps: Deps, saved: SavedUpload, purpose: UploadPurpose): string {
   deps.db.prepare('INSERT INTO uploaded_pictures (url, shop_branch_id, account_id, purpose, uploaded_at) VALUES (?, ?, ?, ?, ?)')
-    .run(saved.url, branchOf(saved.session), saved.session.accountId, purpose, shopTime(deps.now()))
+    .run(saved.url, saved.session.shopBranchId, saved.session.accountId, purpose, shopTime(deps.now()))
   return saved.url
-}
-
-/** The refund evidence upload; the own-product uploads are mounted with their controller (Product.own.ts). */
-export function registerUploads(app: FastifyInstance, deps: Deps): void {
-  uploadRoute(app, deps, UPLOAD_REFUND_PIC, (saved): UploadRefundPicReply =>
-    ({ success: true, msg: '上传成功', Data: { ImageUrl: rememberUpload(deps, saved, 'refund') } }))
 }
 
 /** Uploaded pictures at /uploads/<name>, readable from any origin (the poster canvas needs it). */
