@@ -13,7 +13,7 @@ import { FAILED, REFUSED, usePagedList } from '../core/paged-list'
 import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { openVW } from '../core/stack/stack'
-import { belowFloor, isOwn, PRICE_FLOOR_REFUSED, priceDialog, shelveStatus } from './product-rules'
+import { belowFloor, PRICE_FLOOR_REFUSED, priceDialog, shelveStatus } from './product-rules'
 import { useProductSearch } from './product-search'
 
 export const GOOD_STATUSES = [
@@ -170,5 +170,3 @@ export function useGoodList(opts: { onReset?: () => void } = {}): UseGoodListRet
     importGoods: () => openVW('importGood'),
   }
 }
-
-export { isOwn }
