@@ -104,6 +104,12 @@ describe('own products in a phone browser', () => {
     await goods.locator('.cat', { hasText: '粮油乳品' }).click()
     await goods.locator('.sub', { hasText: '糕点酒水' }).click()
     await expect.poll(() => goods.locator('[data-test="good"]', { hasText: name }).count()).toBe(1)
+
+    // off sale again, so the demo shop shows only its seeded products to the other flows
+    await goods.locator('.van-nav-bar__left').click()
+    await screen(page, 'index').getByText('商品管理', { exact: true }).click()
+    await row(page, name).getByRole('button', { name: '下架' }).click()
+    await expect.poll(() => row(page, name).getByRole('button', { name: '上架' }).count()).toBe(1)
     await context.close()
   })
 
@@ -129,6 +135,7 @@ describe('own products in a phone browser', () => {
     const dialog = page.locator('.van-dialog', { hasText: '进货价：' })
     const wholesale = Number(await dialog.locator('.van-cell', { hasText: '进货价：' }).locator('.van-cell__value').textContent())
     const price = dialog.getByPlaceholder('请输入价格')
+    const before = await price.inputValue()
     await price.fill((wholesale - 0.01).toFixed(2))
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => toasts(page)).toContain('团购价格不能小于采购价格!')
@@ -136,6 +143,12 @@ describe('own products in a phone browser', () => {
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => toasts(page)).toContain('操作成功')
     await expect.poll(() => row(page, '高山番茄').textContent()).toContain(`销售价格：¥${wholesale}`)
+
+    // the seeded price back, for the flows that read it
+    await row(page, '高山番茄').getByRole('button', { name: '价格调整' }).click()
+    await price.fill(before)
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => row(page, '高山番茄').textContent()).toContain(`销售价格：¥${before}`)
     await context.close()
   })
 })
