@@ -86,6 +86,9 @@ export interface RefundLogRequest {
 export type RefundLogsReply = { Logs?: RefundLog[], Refund?: RefundLogRequest, success?: boolean, msg?: string, code?: number | string }
 export const GetRefundLogs = get<RefundIdParams, RefundLogsReply>('api/ShopBranchOrderRefund/GetRefundLogs')
 
+/** Longest remark of a decision, in characters. */
+export const REFUND_REMARK_MAX = 200
+
 export type RefundAction = 'refuse' | 'abandonment' | 'audit' | 'receiving'
 export type PostReplyParams = WithUserkey & { refundid: number | string, sellerremark?: string, action: RefundAction }
 /** One decision of the pickup point, checked against the request's state. */

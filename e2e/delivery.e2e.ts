@@ -63,7 +63,7 @@ describe('delivery receipt in a phone browser', () => {
     await expect.poll(() => order.getByRole('button', { name: '确认核销' }).isVisible(), { timeout: 5000 }).toBe(true)
     expect(await order.textContent()).toContain('待提货')
     await order.getByRole('button', { name: '确认核销' }).click()
-    await expect.poll(() => order.getByText('核销成功').isVisible()).toBe(true)
+    await expect.poll(() => order.locator('.result', { hasText: '核销成功' }).isVisible()).toBe(true)
     await context.close()
   })
 })

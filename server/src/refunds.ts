@@ -1,9 +1,10 @@
 import type { RefundAction, RefundLog, RefundLogRequest, RefundRecord } from '../../contract/ShopBranchOrderRefund'
 import type { Db } from './db/schema'
+import { REFUND_REMARK_MAX } from '../../contract/ShopBranchOrderRefund'
 import { shopTime } from './db/time'
 import { containing, lineState } from './orders'
 
-export const REMARK_MAX = 200
+export const REMARK_MAX = REFUND_REMARK_MAX
 const yuan = (cents: number) => cents / 100
 
 /*

@@ -1,7 +1,7 @@
 import type { RefundRecord } from '../../../contract/ShopBranchOrderRefund'
 import type { Decision } from './refund-rules'
 import { computed, onMounted, shallowRef } from 'vue'
-import { GetRefundInfo, PostReply } from '../../../contract/ShopBranchOrderRefund'
+import { GetRefundInfo, PostReply, REFUND_REMARK_MAX } from '../../../contract/ShopBranchOrderRefund'
 import { call } from '../core/call'
 import { NETWORK_FAILURE_SHORT, networkToast, previewImages, prompt, toast, waiting } from '../core/feedback'
 import { sessionExpired, showRefusal } from '../core/replies'
@@ -43,6 +43,7 @@ export function useRefundDetail() {
     void prompt({
       title: '',
       message: REMARK_QUESTION,
+      maxLength: REFUND_REMARK_MAX,
       buttons: ['取消', '确定'],
       onConfirm: async (text) => {
         if (d.action === 'refuse' && text === '') {
