@@ -116,5 +116,5 @@ describe('accessibility (axe-core): no critical or serious violation', () => {
     found['order-list: 备注'] = await serious(page)
     expect(Object.fromEntries(Object.entries(found).filter(([, v]) => v.length))).toEqual({})
     await context.close()
-  })
+  }, 240_000) // every registered screen, one after the other
 })

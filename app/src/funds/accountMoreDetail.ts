@@ -14,7 +14,9 @@ const dayText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(
 export function useAccountDay() {
   const screen = useScreen()
   const config = accountOf(screen.name)
-  const day = shallowRef(String(screen.extras.OrderDate ?? ''))
+  // opened without a day (a restored page, a bare link): today rather than a refusal
+  const asked = String(screen.extras.OrderDate ?? '')
+  const day = shallowRef(/^\d{4}-\d{2}-\d{2}$/.test(asked) ? asked : dayText(new Date()))
   const status = shallowRef<0 | 1>(config.dayStatus)
   const totals = shallowRef<DayTotals | null>(null)
   let opening: ReturnType<typeof waiting> | null = waiting()

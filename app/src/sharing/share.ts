@@ -254,10 +254,14 @@ export function useProductShare(opts: UseProductShareOptions) {
   async function send(service: ShareService, message: Parameters<ShareService['send']>[0]): Promise<void> {
     try {
       await service.send(message)
+      // without a share sheet the service copies the link instead
+      if (service.copiesLink)
+        toast(POSTER_TEXTS.copied)
     }
     catch (e) {
+      const reason = e instanceof Error ? e.message : String(e)
       if (!(e instanceof ShareCancelled))
-        toast(`分享失败：${e instanceof Error ? e.message : String(e)}`)
+        toast(service.copiesLink ? reason : `分享失败：${reason}`)
     }
   }
 
@@ -288,7 +292,7 @@ export function useProductShare(opts: UseProductShareOptions) {
       await send(service, { scene, title: d.productShareTitle ?? t.name, content: d.productShareDesc ?? '', href, picture: absolute(settings.baseUrl, t.thumbImg) })
       return
     }
-    // no share sheet here (desktop browsers): the link goes to the clipboard instead
+    // no share service at all: the link goes to the clipboard
     if (await platform().clipboard.write(href))
       toast(POSTER_TEXTS.copied)
   }
