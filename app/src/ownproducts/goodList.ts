@@ -14,7 +14,7 @@ import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
 import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { openVW } from '../core/stack/stack'
-import { belowFloor, isOwn, PRICE_FLOOR_REFUSED, priceDialog, shelveStatus } from './product-rules'
+import { belowFloor, PRICE_FLOOR_REFUSED, priceDialog, shelveStatus } from './product-rules'
 import { useProductSearch } from './product-search'
 
 export const GOOD_STATUSES = [
@@ -85,7 +85,7 @@ export function useGoodList(opts: { onReset?: () => void } = {}): UseGoodListRet
     onReset: opts.onReset,
     fetch: async (PageNo, PageSize) => {
       search.ensureCategories()
-      const res = await call(GetProducts, { ...search.form, PageNo, PageSize })
+      const res = await call(GetProducts, { ...search.form, userkey: screen.userkey, PageNo, PageSize })
       tabWait?.close()
       tabWait = null
       if (!res.ok)
@@ -171,5 +171,3 @@ export function useGoodList(opts: { onReset?: () => void } = {}): UseGoodListRet
     importGoods: () => openVW('importGood'),
   }
 }
-
-export { isOwn }

@@ -31,7 +31,7 @@ export function useImportGood(opts: { onReset?: () => void } = {}): UseImportGoo
   const list = usePagedList<ProductRecord>({
     onReset: opts.onReset,
     fetch: async (PageNo, PageSize) => {
-      const res = await call(GetProducts, { ...search.form, PageNo, PageSize })
+      const res = await call(GetProducts, { ...search.form, userkey: screen.userkey, PageNo, PageSize })
       if (!res.ok)
         return failedPage(res.failure)
       if (!res.reply.success) {

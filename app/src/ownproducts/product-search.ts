@@ -9,7 +9,7 @@ export const ALL = '-1'
 export interface Choice { label: string, value: string }
 
 export interface UseProductSearchOptions {
-  /** the session key as it is now: read at each call */
+  /** the session key at the time of each call */
   userkey: () => string | undefined
   statuses: readonly Choice[]
   sorts: readonly Choice[]
@@ -25,7 +25,7 @@ export interface UseProductSearchOptions {
   beforeStrip?: () => void
 }
 
-export type SearchForm = Omit<ProductSearchParams, 'PageNo' | 'PageSize'>
+export type SearchForm = Omit<ProductSearchParams, 'PageNo' | 'PageSize' | 'userkey'>
 
 /** What the filter panel shows; applied to the form by "确定". */
 export interface FilterDraft {
@@ -65,7 +65,6 @@ export interface UseProductSearchReturn {
 export function useProductSearch(options: UseProductSearchOptions): UseProductSearchReturn {
   const { userkey, reload } = options
   const form = reactive<SearchForm>({
-    get userkey() { return userkey() },
     Keywords: '',
     FirstCategoryId: ALL,
     SecodeCategoryId: ALL,

@@ -4,7 +4,7 @@ import type { UseProductSearchReturn } from './product-search'
 import { GetSaleProducts } from '../../../contract/Product'
 import { call } from '../core/call'
 import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
-import { sessionExpired } from '../core/replies'
+import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { useProductSearch } from './product-search'
 
@@ -42,12 +42,12 @@ export function useSalesNumber(opts: { onReset?: () => void } = {}): UseSalesNum
     onReset: opts.onReset,
     fetch: async (PageNo, PageSize) => {
       search.ensureCategories()
-      const res = await call(GetSaleProducts, { ...search.form, PageNo, PageSize })
+      const res = await call(GetSaleProducts, { ...search.form, userkey: screen.userkey, PageNo, PageSize })
       if (!res.ok)
         return failedPage(res.failure)
       if (!res.reply.success) {
-        // only the ended session is told here
-        sessionExpired(res.reply)
+        if (!sessionExpired(res.reply))
+          showRefusal(res.reply)
         return REFUSED
       }
       return res.reply.data?.Models ?? []
