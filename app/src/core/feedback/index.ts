@@ -1,9 +1,8 @@
 import type { ActionSheetAction, PickerOption } from 'vant'
 import type { VNode } from 'vue'
-import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
 import { shallowReactive } from 'vue'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 
 allowMultipleToast()
 
@@ -26,6 +25,16 @@ export function waiting(title?: string, blockTouches = true): Waiting {
   const t = showLoadingToast({ message: title ?? '', forbidClick: blockTouches, duration: 0 })
   let open = true
   return { close: () => { if (open) { open = false; t.close() } } }
+}
+
+let dialogs: typeof import('./dialog') | null = null
+async function showDialog(options: Parameters<typeof import('./dialog').showDialog>[0]): Promise<unknown> {
+  dialogs ??= await import('./dialog')
+  return dialogs.showDialog(options)
+}
+
+export function closeDialog(): void {
+  dialogs?.closeDialog()
 }
 
 export function alert(message: string, title = '', button = '确定'): Promise<void> {
@@ -54,8 +63,6 @@ export function confirm(message: string | (() => VNode), opts: ConfirmOptions = 
 export async function ask(message: string, title?: string): Promise<boolean> {
   return (await confirm(message, { title })) === 1
 }
-
-export { closeDialog }
 
 /** Full-screen picture preview; its code loads on first use. */
 export function previewImages(images: string[], startPosition = 0): Promise<void> {
