@@ -24,6 +24,8 @@ export default defineConfig({
     // every browser the app supports preloads modules itself
     modulePreload: { polyfill: false },
   },
+  // the scanner's decoder is a module worker
+  worker: { format: 'es' },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' },
   },

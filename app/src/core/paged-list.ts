@@ -1,5 +1,5 @@
 import type { Ref, ShallowRef } from 'vue'
-import { computed, onMounted, ref, shallowRef } from 'vue'
+import { computed, onMounted, ref, shallowRef, triggerRef } from 'vue'
 import { networkToast } from './feedback'
 import { maybeScreen } from './stack/context'
 
@@ -98,12 +98,15 @@ export function usePagedList<R>(options: UsePagedListOptions<R>): UsePagedListRe
     if (rows.length < pageSize)
       finished.value = true
     if (reset || asked === 1) {
-      items.value = rows
+      // a copy: later pages are appended to it
+      items.value = rows.slice()
       loadedFirst.value = true
       options.onReset?.()
     }
     else {
-      items.value = [...items.value, ...rows]
+      // appended in place: a long list does not copy all its rows for every page
+      items.value.push(...rows)
+      triggerRef(items)
     }
   }
 
