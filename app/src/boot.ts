@@ -3,10 +3,12 @@ import { createApp } from 'vue'
 import AppRoot from './App.vue'
 import { back, HOME, openVW, stack } from './core/stack/stack'
 import { immersedCom } from './core/ui/immersed'
+import { lazyImage } from './core/ui/lazy-images'
 
 /** Creates the app with the home screen at the bottom of the stack. */
 export function createLeaderApp(): App {
-  return createApp(AppRoot)
+  // list pictures load as they come near the view
+  return createApp(AppRoot).directive('lazy', lazyImage)
 }
 
 export function startStack(): void {
