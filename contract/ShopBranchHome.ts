@@ -35,8 +35,11 @@ export interface CommunityShareConfig {
   shareDesc: string
   /** empty: the shop logo is the share picture */
   shareImage: string
+  /** the link card of the product asked for with `productId` */
+  productShareTitle?: string
+  productShareDesc?: string
 }
-export const GetCommunityShareConfig = get<WithUserkey, Envelope<CommunityShareConfig>>('api/ShopBranchHome/GetCommunityShareConfig', 30_000)
+export const GetCommunityShareConfig = get<WithUserkey & { productId?: number }, Envelope<CommunityShareConfig>>('api/ShopBranchHome/GetCommunityShareConfig', 30_000)
 
 /** No success flag: only `count`. */
 export interface NoReadMessageCountReply { count?: number }

@@ -59,6 +59,8 @@ export const PostSearchShopBranchOrder = post<SearchOrderParams, SearchOrderRepl
 /** The orders of the leader's own products only. */
 export const PostSearchShopBranchSelfOrder = post<SearchOrderParams, SearchOrderReply>('api/ShopBranchOrder/PostSearchShopBranchSelfOrder')
 
+/** The longest leader's remark the backend keeps, in characters (code points). */
+export const REMARK_MAX = 500
 export type ShopBranchRemarkParams = WithUserkey & { orderId: number | string, shopbranchremark: string }
 export const GetShopBranchRemark = get<ShopBranchRemarkParams, Envelope>('api/ShopBranchOrder/GetShopBranchRemark')
 

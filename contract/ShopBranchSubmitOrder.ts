@@ -11,3 +11,6 @@ export const SendPhoneCode = get<SendPhoneCodeParams, Envelope>('api/ShopBranchS
 export type BindMemberParams = { userKey: string | undefined, checkCode: string, phone: string }
 export type BindMemberReply = Envelope & { memberNick?: string }
 export const BindMember = get<BindMemberParams, BindMemberReply>('api/ShopBranchSubmitOrder/BindMember')
+
+/** success: the bound member account is linked to a WeChat identity. */
+export const IsBindMemberOpenId = get<WithUserkey, Envelope>('api/ShopBranchSubmitOrder/IsBindMemberOpenId')

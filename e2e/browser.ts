@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { chromium } from 'playwright-core'
@@ -36,7 +36,7 @@ export async function closeBrowser(): Promise<void> {
 export const baseUrl = (): string => inject('baseUrl')
 
 /** A fresh phone-sized browser profile: nothing stored yet. */
-export async function phone(): Promise<{ context: BrowserContext, page: Page }> {
+export async function phone(options: BrowserContextOptions = {}): Promise<{ context: BrowserContext, page: Page }> {
   const b = await launch()
   const context = await b.newContext({
     viewport: { width: 390, height: 844 },
@@ -44,6 +44,7 @@ export async function phone(): Promise<{ context: BrowserContext, page: Page }> 
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...options,
   })
   const page = await context.newPage()
   return { context, page }

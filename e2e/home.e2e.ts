@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
-import { baseUrl, closeBrowser, phone, screen, signedIn } from './browser'
+import { baseUrl, closeBrowser, phone, screen, signedIn, toasts } from './browser'
 
 afterAll(closeBrowser)
 
@@ -58,7 +58,7 @@ describe('home dashboard in a phone browser', () => {
     const dotted = (label: string) => home.locator('[data-test="menu"] .van-grid-item', { hasText: label }).locator('.van-badge--dot').count()
     await expect.poll(() => dotted('配送签收')).toBe(1)
     expect(await dotted('订单管理')).toBe(1)
-    expect(await dotted('售后管理')).toBe(0)
+    expect(await dotted('售后管理')).toBe(1)
     expect(await home.locator('[data-test="unread-dot"]').count()).toBe(1)
 
     const again = page.waitForResponse(r => isHome(r.url()), { timeout: 5000 })
@@ -85,6 +85,38 @@ describe('home dashboard in a phone browser', () => {
     const shot = await img.screenshot()
     const codes = await readBarcodes(new Uint8Array(shot), { formats: ['QRCode'] })
     expect(codes.map(c => c.text)).toEqual([store])
+    await context.close()
+  })
+
+  it.each([
+    ['without a share sheet, copies the link', false],
+    ['with a share sheet, hands the link to it', true],
+  ])('on an iPhone browser offers the link entries; %s', async (_, sheet) => {
+    const { context, page } = await phone({ userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1' })
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await page.addInitScript((withSheet) => {
+      const w = window as unknown as { shared: unknown[] }
+      w.shared = []
+      if (withSheet)
+        Object.defineProperty(navigator, 'share', { value: async (d: unknown) => { w.shared.push(d) } })
+      else
+        delete (Navigator.prototype as { share?: unknown }).share
+    }, sheet)
+    const d = await signedInHome(page)
+    await screen(page, 'index').getByRole('button', { name: '分享' }).click()
+    const box = page.locator('[data-test="share-box"]')
+    await expect.poll(() => box.isVisible()).toBe(true)
+    const links = box.locator('.van-grid-item')
+    expect(await links.allTextContents()).toEqual(expect.arrayContaining(['朋友圈', 'QQ']))
+    await box.locator('.van-grid-item', { hasText: '朋友圈' }).click()
+    const store = `${baseUrl()}m/#/storehome?id=${d.shopBranchId}`
+    if (sheet) {
+      await expect.poll(() => page.evaluate(() => (window as unknown as { shared: Array<{ url: string }> }).shared.map(s => s.url))).toEqual([store])
+    }
+    else {
+      await expect.poll(() => toasts(page)).toContain('复制成功')
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(store)
+    }
     await context.close()
   })
 

@@ -49,6 +49,36 @@ describe('order list in a phone browser', () => {
     await expect.poll(() => list.locator('.order-card .id').allTextContents()).toEqual([orderId])
     await context.close()
   })
+
+  it('keeps a long remark inside the dialog: bounded, scrolling, with the buttons in view, also with the keyboard up', async () => {
+    const { context, page } = await phone()
+    await signedIn(page)
+    await screen(page, 'index').getByText('订单管理', { exact: true }).click()
+    const list = screen(page, 'order-list')
+    await expect.poll(() => list.locator('.order-card').count(), { timeout: 5000 }).toBe(10)
+    await list.locator('.order-card').first().getByText('备注', { exact: true }).click()
+    const prompt = page.locator('.van-dialog', { hasText: '备注' })
+    const long = Array.from({ length: 40 }, (_, i) => `第${i + 1}行：请放在门口的快递柜`).join('\n')
+    await prompt.locator('textarea').fill(long)
+    expect([...await prompt.locator('textarea').inputValue()]).toHaveLength(500)
+    expect(await prompt.locator('.van-field__word-limit').textContent()).toBe('500/500')
+
+    const inView = async (height: number) => {
+      for (const name of ['确定', '取消']) {
+        const box = (await prompt.getByRole('button', { name }).boundingBox())!
+        expect(box.y + box.height).toBeLessThanOrEqual(height)
+        expect(box.y).toBeGreaterThanOrEqual(0)
+      }
+    }
+    await inView(844)
+    // the keyboard takes the lower half
+    await page.setViewportSize({ width: 390, height: 420 })
+    await expect.poll(async () => (await prompt.getByRole('button', { name: '确定' }).boundingBox())!.y < 420).toBe(true)
+    await inView(420)
+    await prompt.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => prompt.isVisible()).toBe(false)
+    await context.close()
+  })
 })
 
 describe('a long order list in a phone browser', () => {

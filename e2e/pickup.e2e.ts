@@ -39,9 +39,15 @@ describe('pickup verification in a phone browser', () => {
     const orderId = (await order.locator('.van-cell', { hasText: '订单号' }).locator('.van-cell__value').textContent())!.trim()
     expect(orderId).toMatch(/^\d{13}$/)
 
-    await order.getByRole('button', { name: '确认核销' }).click()
-    await expect.poll(() => order.getByText('核销成功').isVisible()).toBe(true)
+    // a quick double tap: the second lands where "继续核销" now is, and must not leave the result
+    const at = (await order.getByRole('button', { name: '确认核销' }).boundingBox())!
+    await page.mouse.click(at.x + at.width / 2, at.y + at.height / 2)
+    await expect.poll(() => order.locator('.result', { hasText: '核销成功' }).isVisible()).toBe(true)
+    await page.mouse.click(at.x + at.width / 2, at.y + at.height / 2)
     expect(await order.getByRole('button', { name: '继续核销' }).isVisible()).toBe(true)
+    await page.waitForTimeout(700)
+    expect(await openNames(page)).toEqual(['index', 'check-order'])
+    expect(await order.locator('.result').textContent()).toContain('核销成功')
     await order.getByRole('button', { name: '返回首页' }).click()
     await expect.poll(() => openNames(page)).toEqual(['index'])
 

@@ -1,9 +1,13 @@
 import type { App } from 'vue'
 import { createApp } from 'vue'
 import AppRoot from './App.vue'
-import { back, HOME, openVW, stack } from './core/stack/stack'
+import { BLANK } from './core/picture'
+import { mirrorHistory, restoreFromHistory } from './core/stack/history'
+import { HOME, openVW, stack } from './core/stack/stack'
 import { immersedCom } from './core/ui/immersed'
 import { lazyImage } from './core/ui/lazy-images'
+
+export { BLANK }
 
 /** Creates the app with the home screen at the bottom of the stack. */
 export function createLeaderApp(): App {
@@ -16,15 +20,15 @@ export function startStack(): void {
     openVW(HOME, {}, { animated: false })
 }
 
-/** The browser's and the phone's back key go back one screen. */
-export function wireBackKey(): void {
-  history.pushState({ heqiu: true }, '')
-  window.addEventListener('popstate', () => {
-    if (stack.filter(e => !e.leaving).length > 1) {
-      back()
-      history.pushState({ heqiu: true }, '')
-    }
-  })
+/** `index` at the bottom, and over it the screens the leader had open before a reload. */
+export function restoreStack(): void {
+  startStack()
+  restoreFromHistory()
+}
+
+/** The browser's and the phone's back key walk the stack, mirrored into the history. */
+export function wireBackKey(): () => void {
+  return mirrorHistory()
 }
 
 export function layout(): void {

@@ -1,8 +1,11 @@
-import { createLeaderApp, layout, startStack, wireBackKey } from './boot'
+import { createLeaderApp, layout, restoreStack, wireBackKey } from './boot'
+import { loadNativePlatform } from './core/platform'
+import { registerServiceWorker } from './core/pwa'
 import { isLogin } from './core/session'
 import { browserStore, useStores } from './core/store'
 import { sendDashboardEarly } from './home'
 import { screens } from './screens'
+import './theme.css'
 import './style.css'
 // the dashboard travels in the first file, so its screen's lazy import resolves at once:
 // a start with a session draws it without a second round trip
@@ -14,7 +17,10 @@ if (isLogin())
   sendDashboardEarly()
 else
   void screens.login?.()
-layout()
-startStack()
-wireBackKey()
-createLeaderApp().mount('#app')
+void loadNativePlatform().then(() => {
+  layout()
+  restoreStack()
+  wireBackKey()
+  createLeaderApp().mount('#app')
+  void registerServiceWorker()
+})

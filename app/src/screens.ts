@@ -14,6 +14,15 @@ export const screens: Record<string, Loader> = {
   'forget-password': () => import('./signin/forget-password.vue'),
   'change-password': () => import('./signin/change-password.vue'),
   'bind-member': () => import('./funds/bind-member.vue'),
+  // the two accounts share each screen: the page name picks title and calls
+  'account': () => import('./funds/account.vue'),
+  'myPayment': () => import('./funds/account.vue'),
+  'accountMoreDetail': () => import('./funds/accountMoreDetail.vue'),
+  'paymentDetail': () => import('./funds/accountMoreDetail.vue'),
+  'account-inout': () => import('./funds/account-inout.vue'),
+  'payMentList': () => import('./funds/account-inout.vue'),
+  'account-withdraw-apply': () => import('./funds/account-withdraw-apply.vue'),
+  'account-withdraw': () => import('./funds/account-withdraw-apply.vue'),
   // one screen, two lists: the page name picks title and call
   'order-list': () => import('./orders/order-list.vue'),
   'myOrderList': () => import('./orders/order-list.vue'),
@@ -24,8 +33,32 @@ export const screens: Record<string, Loader> = {
   'check-order': () => import('./orders/check-order.vue'),
   'check-fail': () => import('./orders/check-fail.vue'),
   'verify-record': () => import('./orders/verify-record.vue'),
+  'cargo': () => import('./delivery/cargo.vue'),
+  'cargo-detail': () => import('./delivery/cargo-detail.vue'),
+  'refund-list': () => import('./aftersales/refund-list.vue'),
+  'refund-detail': () => import('./aftersales/refund-detail.vue'),
+  'refund-logs': () => import('./aftersales/refund-logs.vue'),
+  'refund-apply': () => import('./aftersales/refund-apply.vue'),
+  'goods-repertory': () => import('./sharing/goods-repertory.vue'),
+  'leaderAward': () => import('./awards/leaderAward.vue'),
+  'leaderAwardList': () => import('./awards/leaderAwardList.vue'),
+  'leaderAwardTop': () => import('./awards/leaderAwardTop.vue'),
+  'verifyShop': () => import('./ownproducts/verifyShop.vue'),
+  'goodList': () => import('./ownproducts/goodList.vue'),
+  'publishGood': () => import('./ownproducts/publishGood.vue'),
+  'importGood': () => import('./ownproducts/importGood.vue'),
+  'salesNumber': () => import('./ownproducts/salesNumber.vue'),
 }
 
 export function hasScreen(name: string): boolean {
   return Object.hasOwn(screens, name)
+}
+
+// Screens a reload never brings back: sign-in opens itself when the session is gone,
+// and the camera starts only when the leader asks for it.
+const NOT_RESTORED = new Set(['login', 'check-qrcode'])
+
+/** Whether a reload may reopen the screen from the history (a flow may still say no for one instance). */
+export function restorable(name: string): boolean {
+  return !NOT_RESTORED.has(name)
 }

@@ -211,6 +211,7 @@ describe('seeded dashboard', () => {
     const badges = (await call(t, GetShopBranchStatistics, { userkey })).body.d!
     expect(badges.communitybatchsnum).toBeGreaterThan(0)
     expect(badges.ordernum).toBe(8)
+    expect(badges.refundCount).toBeGreaterThan(0)
     expect((await call(t, GetNoReadMessageCount, { userkey })).body.count).toBeGreaterThan(0)
   })
 })

@@ -8,7 +8,9 @@ import { branchOf } from './branch'
 import { stmt } from './db/stmt'
 import { commissionOf, lastDays, ranking, refundedOf, salesOf, yesterday, yuan } from './figures'
 import { ApiError, route } from './route'
+import { productOnSale } from './share-products'
 import { unreadCount } from './ShopBranchMessage'
+import { PRODUCT_GONE } from './ShopBranchProduct'
 
 export const NOT_YOUR_BRANCH = '无权查看该门店的数据'
 
@@ -73,12 +75,20 @@ export function registerShopBranchHome(app: FastifyInstance, deps: Deps): void {
     return { success: true, data }
   })
 
-  route(app, GetCommunityShareConfig, { auth: true }, ({ session }) => {
+  route(app, GetCommunityShareConfig, { auth: true }, ({ params, session }) => {
     const b = branchRow(db, branchOf(session))
     const data: CommunityShareConfig = {
       shareTitle: setting(db, SHARE_SETTINGS.title) || b.name,
       shareDesc: setting(db, SHARE_SETTINGS.desc),
       shareImage: setting(db, SHARE_SETTINGS.image),
+    }
+    const productId = params.int('productId')
+    if (productId !== undefined) {
+      const p = productOnSale(db, b.id, productId)
+      if (!p)
+        throw new ApiError(PRODUCT_GONE)
+      data.productShareTitle = p.shareTitle || p.name
+      data.productShareDesc = p.shareDesc
     }
     return { success: true, data }
   })

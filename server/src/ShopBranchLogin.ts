@@ -5,45 +5,27 @@ import type { Db } from './db/schema'
 import type { Deps } from './route'
 import { GetCheckPhoneOrEmailCheckCode, GetImageCheckCode, GetOpenPlatform, GetPhoneOrEmailCheckCode, GetUser, PostChangePassword } from '../../contract/ShopBranchLogin'
 import { newCertificate, newImageCode, sendSmsCode, useCertificate, useImageCode, useSmsCode } from './codes'
-import { hashPassword, verifyPassword } from './password'
+import { claimCheck, clearName, WRONG_LOGIN } from './login-throttle'
+import { hashPasswordAsync, verifyPassword } from './password'
 import { ApiError, BAD_PARAM, route } from './route'
 import { createSession, endAccountSessions, findSession, SESSION_EXPIRED } from './sessions'
 
 // One text for an unknown account and a wrong password, so accounts cannot be probed.
-export const WRONG_LOGIN = '账号或密码错误'
-export const LOCKED_LOGIN = '登录失败次数过多，请15分钟后再试'
+export { LOCK_MS, LOCKED_LOGIN, MAX_FAILURES, WRONG_LOGIN } from './login-throttle'
 
 export const PASSWORD_REFUSED = {
   short: '新密码最短为 6 个字符',
   old: '旧密码错误',
+  // another change got there first: the old password given is no longer the password
+  changed: '密码已被修改，请重新输入旧密码',
   noPhone: '请填写手机号',
   unknownPhone: '该手机号未绑定团长账号',
 } as const
 export const MIN_PASSWORD = 6
 
-export const MAX_FAILURES = 5
-export const FAILURE_WINDOW_MS = 15 * 60_000
-export const LOCK_MS = 15 * 60_000
-
-interface ThrottleRow { failures: number, window_start_ms: number, locked_until_ms: number }
-
-function isLocked(db: Db, userName: string, ms: number): boolean {
-  const row = db.prepare('SELECT locked_until_ms FROM login_throttle WHERE user_name = ?').get(userName) as ThrottleRow | undefined
-  return !!row && row.locked_until_ms > ms
-}
-
-/** Counts a failure; true when it locks the name. */
-function recordFailure(db: Db, userName: string, ms: number): boolean {
-  const row = db.prepare('SELECT failures, window_start_ms, locked_until_ms FROM login_throttle WHERE user_name = ?').get(userName) as ThrottleRow | undefined
-  const fresh = !row || ms - row.window_start_ms > FAILURE_WINDOW_MS
-  const failures = fresh ? 1 : row.failures + 1
-  const locks = failures >= MAX_FAILURES
-  db.prepare(`INSERT INTO login_throttle (user_name, failures, window_start_ms, locked_until_ms) VALUES (?, ?, ?, ?)
-      ON CONFLICT (user_name) DO UPDATE SET failures = excluded.failures, window_start_ms = excluded.window_start_ms,
-      locked_until_ms = excluded.locked_until_ms`)
-    .run(userName, locks ? 0 : failures, fresh || locks ? ms : row.window_start_ms, locks ? ms + LOCK_MS : 0)
-  return locks
-}
+/** Longer than any account name; refused before it is counted or stored. */
+export const MAX_NAME_LENGTH = 64
+export const LONG_NAME = `账号不能超过${MAX_NAME_LENGTH}个字符`
 
 interface AccountRow { id: number, password_hash: string, type: number, role_id: number, permissions: string }
 
@@ -55,19 +37,21 @@ export function readSwitch(db: Db, name: string): boolean {
 export function registerShopBranchLogin(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
 
-  route(app, GetUser, { auth: false }, async ({ params, now }): Promise<GetUserReply> => {
+  route(app, GetUser, { auth: false }, async ({ params, now, ip }): Promise<GetUserReply> => {
     // both exactly as typed: blanks are part of the account name
     const userName = params.raw.userName ?? ''
     const password = params.raw.password ?? ''
-    const ms = now.getTime()
-    if (isLocked(db, userName, ms))
-      return { msg: LOCKED_LOGIN }
+    if (userName.length > MAX_NAME_LENGTH)
+      return { msg: LONG_NAME }
+    const claim = claimCheck(db, userName, ip, now)
+    if (!claim.ok)
+      return { msg: claim.msg }
     const account = db.prepare('SELECT id, password_hash, type, role_id, permissions FROM accounts WHERE user_name = ?')
       .get(userName) as AccountRow | undefined
     const ok = await verifyPassword(password, account?.password_hash)
-    if (!account || !ok)
-      return { msg: recordFailure(db, userName, ms) ? LOCKED_LOGIN : WRONG_LOGIN }
-    db.prepare('DELETE FROM login_throttle WHERE user_name = ?').run(userName)
+    const refusal = claim.settle(!!account && ok)
+    if (refusal || !account)
+      return { msg: refusal ?? WRONG_LOGIN }
     return {
       UserId: account.id,
       UserKey: createSession(db, account.id, now),
@@ -87,10 +71,10 @@ export function registerShopBranchLogin(app: FastifyInstance, deps: Deps): void 
 
   route(app, GetPhoneOrEmailCheckCode, { auth: false }, ({ params, now }): Envelope => {
     const phone = params.text('contact') ?? params.text('account')
-    // the picture is checked (and spent) before anything about the phone is told
-    useImageCode(db, params.text('id'), params.raw.imageCheckCode, now)
     if (!phone)
       throw new ApiError(PASSWORD_REFUSED.noPhone)
+    // the picture is checked before the phone is looked up: no account is told without it
+    useImageCode(db, params.text('id'), params.raw.imageCheckCode, phone, now)
     const account = db.prepare('SELECT id FROM accounts WHERE phone = ? ORDER BY id LIMIT 1').get(phone) as { id: number } | undefined
     if (!account)
       throw new ApiError(PASSWORD_REFUSED.unknownPhone)
@@ -120,22 +104,34 @@ export function registerShopBranchLogin(app: FastifyInstance, deps: Deps): void 
     if (password.length < MIN_PASSWORD)
       throw new ApiError(PASSWORD_REFUSED.short)
     let accountId: number
+    let current: string | null = null
     if (session) {
       const row = db.prepare('SELECT password_hash AS hash FROM accounts WHERE id = ?').get(session.accountId) as { hash: string }
       if (!await verifyPassword(params.raw.oldPassword ?? '', row.hash))
         throw new ApiError(PASSWORD_REFUSED.old)
       accountId = session.accountId
+      current = row.hash
     }
     else {
       accountId = useCertificate(db, certificate!, now)
     }
+    const next = await hashPasswordAsync(password)
+    // compare and set: of changes made together from the same old password, exactly one lands
     db.transaction(() => {
-      db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hashPassword(password), accountId)
+      if (session && !findSession(db, userkey, now))
+        throw new ApiError(SESSION_EXPIRED, 200, 504)
+      const set = current === null
+        ? db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(next, accountId)
+        : db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash = ?').run(next, accountId, current)
+      if (set.changes === 0)
+        throw new ApiError(PASSWORD_REFUSED.changed)
       // whoever knew the old password is signed out; the leader who changed it stays signed in
       endAccountSessions(db, accountId, session ? userkey : undefined)
-      if (!session)
-        db.prepare('DELETE FROM login_throttle WHERE user_name = (SELECT user_name FROM accounts WHERE id = ?)').run(accountId)
-    })()
+      if (!session) {
+        const { name } = db.prepare('SELECT user_name AS name FROM accounts WHERE id = ?').get(accountId) as { name: string }
+        clearName(db, name)
+      }
+    }).immediate()
     return { success: true, msg: session ? '修改密码成功' : '密码重设成功，请使用新密码登录' }
   })
 }

@@ -2,7 +2,7 @@ import type { PickcodeReply, VerificationRecord } from '../../contract/ShopBranc
 import type { Db } from './db/schema'
 import type { TestApp } from './test/helper'
 import { afterEach, describe, expect, it } from 'vitest'
-import { GetConfirmOrderByPickCode, GetShopBranchOrder, PostSearchOrderVerificationRecord } from '../../contract/ShopBranchOrder'
+import { GetConfirmOrderByPickCode, GetOrderDetail, GetShopBranchOrder, PostSearchOrderVerificationRecord } from '../../contract/ShopBranchOrder'
 import { addOrder, FIXED_NOW, OTHER_ACCOUNT, testDb } from './db/fixtures'
 import { shopTime } from './db/time'
 import { confirmPickup, PICKUP_REFUSED } from './pickup'
@@ -91,6 +91,22 @@ describe('pickup codes', () => {
     const userkey = await open()
     const { body } = await call(t, GetShopBranchOrder, { userkey, pickcode: '20427595' })
     expect(body).toMatchObject({ success: false, msg: PICKUP_REFUSED.used, haschecked: true, order: { OrderStatusText: '已提货' } })
+  })
+})
+
+describe('how an order was paid', () => {
+  it.each([
+    // capital, channel → label of the channel payment, payment method
+    ['all from the prepaid balance, a channel on record', 10_000, '支付宝支付', '', '预存款支付'],
+    ['part from the balance', 1000, '支付宝支付', '支付宝支付', '预存款+支付宝支付'],
+    ['all through the channel', 0, '微信支付', '微信支付', '微信支付'],
+  ])('%s: the pickup order and the details tell the same', async (_, capitalAmount, payChannel, channel, method) => {
+    const userkey = await open()
+    const id = addOrder(t.db, { status: 6, pickupCode: '90000066', capitalAmount, payChannel, items: [{ name: '草莓', price: 2990, quantity: 2 }] })
+    const pickup = (await call(t, GetShopBranchOrder, { userkey, pickcode: '90000066' })).body.order!
+    const details = (await call(t, GetOrderDetail, { userkey, id })).body.Order!
+    expect([pickup.PaymentTypeName, pickup.PaymentTypeDesc]).toEqual([channel, method])
+    expect([details.PaymentTypeDesc, details.PaymentTypeName]).toEqual([channel, method])
   })
 })
 

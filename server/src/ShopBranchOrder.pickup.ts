@@ -6,18 +6,16 @@ import type { Deps } from './route'
 import { GetConfirmOrderByPickCode, GetShopBranchOrder, PostSearchOrderVerificationRecord } from '../../contract/ShopBranchOrder'
 import { branchOf } from './branch'
 import { ORDER_STATUS_TEXT } from './db/build'
-import { containing, orderRecords } from './orders'
+import { enforce, LIMITS } from './limits'
+import { containing, orderRecords, paymentOf } from './orders'
 import { paging } from './paging'
 import { confirmPickup, lookupPickcode, PICKUP_REFUSED } from './pickup'
 import { ApiError, route } from './route'
 
 const yuan = (cents: number) => cents / 100
 
-function channelOf(o: OrderRow): string {
-  return o.pay_channel || o.payment_type_name
-}
-
 export function pickupOrderOf(o: OrderRow): PickupOrder {
+  const payment = paymentOf(o)
   return {
     Id: o.id,
     OrderStatusText: ORDER_STATUS_TEXT[o.status] ?? '',
@@ -29,8 +27,9 @@ export function pickupOrderOf(o: OrderRow): PickupOrder {
     ActualPayAmount: yuan(o.total_amount),
     CapitalAmount: yuan(o.capital_amount),
     OrderPayAmount: yuan(o.pay_amount),
-    PaymentTypeName: channelOf(o),
-    PaymentTypeDesc: o.capital_amount > 0 && o.pay_amount > 0 ? `预付款+${channelOf(o)}` : channelOf(o),
+    // the roles of the two names are the other way round in the details reply
+    PaymentTypeName: payment.channel,
+    PaymentTypeDesc: payment.method,
     PayDate: o.paid_at ?? o.created_at,
     OrderRemarks: o.buyer_remark,
   }
@@ -78,7 +77,9 @@ function pickcodeOf(raw: Readonly<Record<string, string>>): string {
 export function registerShopBranchOrderPickup(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
 
-  route(app, GetShopBranchOrder, { auth: true }, ({ params, session }): PickcodeReply => {
+  route(app, GetShopBranchOrder, { auth: true }, ({ params, session, now }): PickcodeReply => {
+    // the replies tell codes apart as the counter needs; the limit keeps them from being probed
+    enforce(db, LIMITS.pickcode, session.accountId, now)
     const found = lookupPickcode(db, branchOf(session), pickcodeOf(params.raw))
     if (found.ok)
       return { success: true, ...withOrder(db, found.order, false) }
@@ -90,6 +91,7 @@ export function registerShopBranchOrderPickup(app: FastifyInstance, deps: Deps):
 
   route(app, GetConfirmOrderByPickCode, { auth: true }, ({ params, session, now }): PickcodeReply => {
     const shopBranchId = branchOf(session)
+    enforce(db, LIMITS.pickcode, session.accountId, now)
     const pickcode = pickcodeOf(params.raw)
     const done = confirmPickup(db, { shopBranchId, accountId: session.accountId, now }, { pickcode })
     if (done.ok)

@@ -5,14 +5,10 @@ import type { Deps } from './route'
 import { GetShopBranchStatistics } from '../../contract/ShopBranchOrder'
 import { branchOf } from './branch'
 import { stmt } from './db/stmt'
+import { waitingRefunds } from './refunds'
 import { route } from './route'
 
 const count = (db: Db, sql: string, branchId: number) => (stmt(db, sql).get(branchId) as { n: number }).n
-
-/** After-sales requests waiting for the leader's decision; none are kept until after-sales exists. */
-export function waitingRefunds(_db: Db, _branchId: number): number {
-  return 0
-}
 
 export function badgesOf(db: Db, branchId: number): ShopBranchStatistics {
   return {

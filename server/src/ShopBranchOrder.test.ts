@@ -35,8 +35,9 @@ describe('order lists', () => {
   it('pages the pickup point\'s orders newest first, ten at a time, with items and totals in yuan', async () => {
     await open()
     const all = ids(t.db, 'SELECT id FROM orders WHERE shop_branch_id = ? ORDER BY created_at DESC, id DESC', DEMO_BRANCH_ID)
-    const pages = [await search(), await search({ pageno: 2 }), await search({ pageno: 4 }), await search({ pageno: 5 })]
-    expect(pages.map(p => p.length)).toEqual([10, 10, 10, 0])
+    const last = Math.ceil(all.length / 10)
+    const pages = [await search(), await search({ pageno: 2 }), await search({ pageno: last }), await search({ pageno: last + 1 })]
+    expect(pages.map(p => p.length)).toEqual([10, 10, all.length - (last - 1) * 10, 0])
     expect([...pages[0]!, ...pages[1]!].map(o => o.OrderId)).toEqual(all.slice(0, 20))
 
     const row = pages[0]!.find(o => o.OrderStatus === 7)!

@@ -2,14 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import type { CallDef, Envelope } from '../../contract/call'
 import type { ConfirmTakeGoodsReply, MemberStatistic, OrderDetailReply, SearchOrderParams, SearchOrderReply } from '../../contract/ShopBranchOrder'
 import type { Deps } from './route'
-import { GetConfirmTakeGoods, GetMemberOrderStatistics, GetOrderDetail, GetShopBranchRemark, PostSearchShopBranchOrder, PostSearchShopBranchSelfOrder } from '../../contract/ShopBranchOrder'
+import { GetConfirmTakeGoods, GetMemberOrderStatistics, GetOrderDetail, GetShopBranchRemark, PostSearchShopBranchOrder, PostSearchShopBranchSelfOrder, REMARK_MAX } from '../../contract/ShopBranchOrder'
 import { branchOf } from './branch'
 import { findOrder, memberStatistics, ORDER_NOT_FOUND, orderDetail, recordWithBatch, searchOrders } from './orders'
 import { paging } from './paging'
 import { confirmPickup } from './pickup'
+import { applyBounds } from './refund-apply'
 import { ApiError, BAD_PARAM, route } from './route'
 
-export const REMARK_MAX = 500
 export const REMARK_REFUSED = {
   empty: '请填写备注信息',
   long: `备注最多${REMARK_MAX}个字`,
@@ -61,7 +61,13 @@ export function registerShopBranchOrder(app: FastifyInstance, deps: Deps): void 
     const order = findOrder(db, branchOf(session), params.need('id'))
     if (!order)
       return { success: false, msg: ORDER_NOT_FOUND }
-    return { success: true, ...orderDetail(db, order) }
+    const detail = orderDetail(db, order)
+    // after-sales is offered only where an application could go through
+    const open = (itemId: number | null) => applyBounds(db, order.shop_branch_id, order.id, itemId).ok
+    detail.Order.IsCanRefundOrder &&= open(null)
+    for (const item of detail.OrderItem)
+      item.IsCanRefund &&= open(item.ItemId)
+    return { success: true, ...detail }
   })
 
   route(app, GetMemberOrderStatistics, { auth: true }, ({ params, session }): Envelope<MemberStatistic[]> => {

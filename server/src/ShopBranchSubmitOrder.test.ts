@@ -5,6 +5,7 @@ import { BindMember, CheckBindMember, SendPhoneCode } from '../../contract/ShopB
 import { CODE_REFUSED, SMS_CODE_TTL_MS } from './codes'
 import { addMember, DEMO_BRANCH_ID, OTHER_ACCOUNT } from './db/fixtures'
 import { buildVersion } from './db/seed-account'
+import { nextVersion, UPDATE_ACCOUNT } from './db/seed-version'
 import { BIND_REFUSED, BOUND_FROZEN, NOT_BOUND } from './ShopBranchSubmitOrder'
 import { call, signIn, testApp } from './test/helper'
 
@@ -96,5 +97,17 @@ describe('getVersion', () => {
     })
     t.db.prepare('UPDATE settings SET value = ? WHERE name = ?').run('9.0.0', 'AndroidVersion')
     expect((await call(t, GetVersion, { userkey: key })).body.data?.AndroidVersion).toBe('9.0.0')
+  })
+
+  it('offers the account set aside for it the next version, whose package can be downloaded', async () => {
+    const early = await signIn(t, UPDATE_ACCOUNT)
+    const { data } = (await call(t, GetVersion, { userkey: early })).body
+    expect(data).toMatchObject({ AndroidVersion: nextVersion(), IosVersion: nextVersion(), AndroidDownLoadUrl: `download/heqiu-tuanzhang-${nextVersion()}.apk` })
+    expect(nextVersion('2.0.9')).toBe('2.0.10')
+    const pkg = await t.app.inject({ url: `/${data!.AndroidDownLoadUrl}` })
+    expect(pkg.statusCode).toBe(200)
+    expect(pkg.headers['content-type']).toBe('application/vnd.android.package-archive')
+    for (const url of ['/download/nothing.apk', '/download/..%2Fapp.db'])
+      expect((await t.app.inject({ url })).statusCode).toBe(404)
   })
 })

@@ -4,9 +4,10 @@ import type { BindMemberReply } from '../../contract/ShopBranchSubmitOrder'
 import type { Db } from './db/schema'
 import type { Deps } from './route'
 import type { Session } from './sessions'
-import { BindMember, CheckBindMember, SendPhoneCode } from '../../contract/ShopBranchSubmitOrder'
+import { BindMember, CheckBindMember, IsBindMemberOpenId, SendPhoneCode } from '../../contract/ShopBranchSubmitOrder'
 import { sendSmsCode, useSmsCode } from './codes'
 import { shopTime } from './db/time'
+import { enforce, LIMITS } from './limits'
 import { ApiError, route } from './route'
 
 export const BIND_REFUSED = {
@@ -17,11 +18,33 @@ export const BIND_REFUSED = {
   code: '请填写验证码',
   none: '请先在账户设置中绑定会员账号',
   boundFrozen: '绑定的会员账号被冻结',
+  noWechat: '绑定的会员账号尚未关联微信',
 } as const
 export const NOT_BOUND = 90005
 export const BOUND_FROZEN = 4001
 
 interface MemberRow { id: number, nick: string, frozen: number }
+
+/** The member bound to the pickup point, if any. */
+export function boundMember(db: Db, branchId: number | null): { frozen: number, openid: string | null } | undefined {
+  return db.prepare(`SELECT m.frozen, m.wechat_openid AS openid FROM member_bindings b JOIN members m ON m.id = b.member_id
+      WHERE b.shop_branch_id = ?`).get(branchId) as { frozen: number, openid: string | null } | undefined
+}
+
+/** The member check as a refusal: none bound (90005) or the bound one frozen (4001); null when fine. */
+export function memberRefusal(db: Db, branchId: number | null): Envelope | null {
+  const m = boundMember(db, branchId)
+  if (!m)
+    return { success: false, code: NOT_BOUND, msg: BIND_REFUSED.none }
+  if (m.frozen)
+    return { success: false, code: BOUND_FROZEN, msg: BIND_REFUSED.boundFrozen }
+  return null
+}
+
+/** Whether the bound member has signed in to the mall through WeChat. */
+export function hasWechat(db: Db, branchId: number | null): boolean {
+  return Boolean(boundMember(db, branchId)?.openid)
+}
 
 function branchOf(session: Session): number {
   if (session.shopBranchId === null)
@@ -44,18 +67,19 @@ function memberByPhone(db: Db, phone: string | undefined): MemberRow {
 export function registerShopBranchSubmitOrder(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
 
-  route(app, CheckBindMember, { auth: true }, ({ session }): Envelope => {
-    const m = db.prepare(`SELECT m.frozen FROM member_bindings b JOIN members m ON m.id = b.member_id
-        WHERE b.shop_branch_id = ?`).get(session.shopBranchId) as { frozen: number } | undefined
-    if (!m)
-      return { success: false, code: NOT_BOUND, msg: BIND_REFUSED.none }
-    if (m.frozen)
-      return { success: false, code: BOUND_FROZEN, msg: BIND_REFUSED.boundFrozen }
-    return { success: true }
+  route(app, CheckBindMember, { auth: true }, ({ session }): Envelope => memberRefusal(db, session.shopBranchId) ?? { success: true })
+
+  route(app, IsBindMemberOpenId, { auth: true }, ({ session }): Envelope => {
+    const refused = memberRefusal(db, session.shopBranchId)
+    if (refused)
+      return refused
+    return hasWechat(db, session.shopBranchId) ? { success: true } : { success: false, msg: BIND_REFUSED.noWechat }
   })
 
   route(app, SendPhoneCode, { auth: true }, ({ params, session, now }): Envelope => {
     branchOf(session)
+    // counted whether the phone is a member's or not, so members cannot be listed through it
+    enforce(db, LIMITS.bindSms, session.accountId, now)
     const phone = params.text('phone')
     memberByPhone(db, phone)
     sendSmsCode(deps, phone!, 'bind', session.accountId, now)

@@ -1,17 +1,23 @@
-import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify'
+import type { Socket } from 'node:net'
 import type { Db } from './db/schema'
 import type { Deps } from './route'
 import type { Settings } from './settings'
-import { existsSync } from 'node:fs'
+import { createServer } from 'node:http'
 import { resolve } from 'node:path'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import Fastify, { LogController } from 'fastify'
+import { registerSecurityHeaders } from './headers'
+import { registerLeaderAwardApi } from './LeaderAwardApi'
 import { registerProduct } from './Product'
+import { registerProductOwn } from './Product.own'
 import { ApiError } from './route'
 import { ROOT } from './settings'
 import { registerShopBranchBility } from './ShopBranchBility'
+import { registerShopBranchCapital } from './ShopBranchCapital'
+import { registerShopBranchCategory } from './ShopBranchCategory'
+import { registerShopBranchCommunity } from './ShopBranchCommunity'
 import { registerShopBranchHome } from './ShopBranchHome'
 import { registerShopBranchHomeVersion } from './ShopBranchHome.version'
 import { registerShopBranchLogin } from './ShopBranchLogin'
@@ -19,9 +25,13 @@ import { registerShopBranchMessage } from './ShopBranchMessage'
 import { registerShopBranchOrder } from './ShopBranchOrder'
 import { registerShopBranchOrderPickup } from './ShopBranchOrder.pickup'
 import { registerShopBranchOrderStatistics } from './ShopBranchOrder.statistics'
+import { registerShopBranchOrderRefund } from './ShopBranchOrderRefund'
+import { registerShopBranchProduct } from './ShopBranchProduct'
 import { registerShopBranchSubmitOrder } from './ShopBranchSubmitOrder'
+import { serveApp } from './static'
 import { MAX_UPLOAD_BYTES, serveUploads, UPLOAD_REFUSED } from './uploads'
-import { verifyHook } from './verify'
+import { parseWire, verifyHook, WIRE_LIMITS } from './verify'
+import { registerWebStore } from './WebStore'
 
 export interface LogSink { write: (line: string) => void }
 
@@ -51,36 +61,82 @@ function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['lo
   }
 }
 
-function refusalOf(err: FastifyError): { status: number, msg: string, code?: number } {
+export const REQUEST_REFUSED = {
+  invalid: '请求无效',
+  tooLarge: '请求内容过大',
+  mediaType: '不支持的请求格式',
+  timeout: '请求超时',
+} as const
+
+/** The envelope of a refusal; never the framework's text, which may quote the request. */
+function refusalOf(err: FastifyError, upload: boolean): { status: number, msg: string, code?: number } {
   if (err instanceof ApiError)
     return { status: err.status, msg: err.message, ...(err.code === undefined ? {} : { code: err.code }) }
   const status = err.statusCode ?? 500
   if (status >= 500)
     return { status, msg: SERVER_ERROR }
-  if (err.code === 'FST_REQ_FILE_TOO_LARGE')
+  if (upload && err.code === 'FST_REQ_FILE_TOO_LARGE')
     return { status, msg: UPLOAD_REFUSED.size }
-  if (err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || status === 415)
+  if (upload && (err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || status === 415))
     return { status: 415, msg: UPLOAD_REFUSED.type }
+  if (status === 415)
+    return { status, msg: REQUEST_REFUSED.mediaType }
   if (status === 413)
-    return { status, msg: '请求内容过大' }
-  return { status, msg: '请求无效' }
+    return { status, msg: REQUEST_REFUSED.tooLarge }
+  return { status, msg: REQUEST_REFUSED.invalid }
+}
+
+const envelope = (msg: string) => JSON.stringify({ success: false, msg })
+
+// Malformed HTTP never reaches a route: answered on the socket in the same envelope.
+function clientError(err: Error & { code?: string }, socket: Socket): void {
+  if (!socket.writable)
+    return void socket.destroy()
+  const timeout = err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+  const body = envelope(timeout ? REQUEST_REFUSED.timeout : err.code === 'HPE_HEADER_OVERFLOW' ? REQUEST_REFUSED.tooLarge : REQUEST_REFUSED.invalid)
+  const status = timeout ? '408 Request Timeout' : err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request'
+  socket.end(`HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
 }
 
 /** The server without listening: tests drive it with inject(). */
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const deps: Deps = { db: opts.db, settings: opts.settings, now: opts.now ?? (() => new Date()) }
-  // a line per request costs the busy counter more than the call itself: only refusals and faults are logged
-  const app = Fastify({ logger: loggerOptions(opts.logger), logController: new LogController({ disableRequestLogging: true }) })
+  const limits = opts.settings.connections
+  const app = Fastify({
+    logger: loggerOptions(opts.logger),
+    // a line per request costs the busy counter more than the call itself: only refusals and faults are logged
+    logController: new LogController({ disableRequestLogging: true }),
+    // idle, half-sent and endless requests are closed; a phone on a slow network still finishes a 5 MB upload
+    serverFactory: handler => createServer({
+      keepAliveTimeout: limits.keepAliveMs,
+      headersTimeout: limits.headersMs,
+      requestTimeout: limits.requestMs,
+      // how often those limits are looked at
+      connectionsCheckingInterval: 1000,
+    }, handler),
+    ...(opts.settings.trustedProxies.length ? { trustProxy: opts.settings.trustedProxies } : {}),
+    keepAliveTimeout: limits.keepAliveMs,
+    requestTimeout: limits.requestMs,
+    connectionTimeout: limits.requestMs,
+    routerOptions: { querystringParser: parseWire },
+    clientErrorHandler: clientError,
+    // a URL the router cannot read (GET /api/%zz?…): the framework's own reply would quote it
+    frameworkErrors: (_err, _req, reply) => void (reply as unknown as FastifyReply).code(400).send({ success: false, msg: REQUEST_REFUSED.invalid }),
+  })
+
+  app.server.maxConnections = limits.max
 
   app.decorateRequest('apiParams', null)
   app.decorateRequest('apiSession', null)
   app.decorateRequest('apiNow', null)
 
-  await app.register(formbody)
+  // the app sends forms and pictures only: anything else is refused as a format before it is parsed
+  app.removeAllContentTypeParsers()
+  await app.register(formbody, { parser: parseWire, bodyLimit: WIRE_LIMITS.formBytes })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const { status, msg, code } = refusalOf(err)
+    const { status, msg, code } = refusalOf(err, req.routeOptions.config?.upload === true)
     if (status >= 500)
       req.log.error({ err }, 'request failed')
     return reply.code(status).send({ success: false, msg, ...(code === undefined ? {} : { code }) })
@@ -91,6 +147,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((req, reply) => reply.code(404).send({ success: false, msg: req.url.startsWith('/api/') ? '接口不存在' : '页面不存在' }))
 
+  registerSecurityHeaders(app, opts.settings)
   app.addHook('preHandler', verifyHook(deps))
 
   registerShopBranchLogin(app, deps)
@@ -101,21 +158,19 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerShopBranchOrder(app, deps)
   registerShopBranchOrderPickup(app, deps)
   registerProduct(app, deps)
+  registerProductOwn(app, deps)
   registerShopBranchHomeVersion(app, deps)
   registerShopBranchSubmitOrder(app, deps)
+  registerShopBranchCapital(app, deps)
+  registerShopBranchProduct(app, deps)
+  registerShopBranchCategory(app, deps)
+  registerLeaderAwardApi(app, deps)
+  registerWebStore(app, deps)
+  registerShopBranchCommunity(app, deps)
+  registerShopBranchOrderRefund(app, deps)
 
   await serveUploads(app, deps)
   const dist = opts.distDir ?? resolve(ROOT, 'dist')
-  if (existsSync(resolve(dist, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: dist,
-      prefix: '/',
-      setHeaders(reply, path) {
-        // a stale service worker would pin an old build
-        if (path.endsWith('sw.js') || path.endsWith('index.html'))
-          reply.header('Cache-Control', 'no-cache')
-      },
-    })
-  }
+  await serveApp(app, dist)
   return app
 }

@@ -1,9 +1,11 @@
 import type { ImageCheckCodeReply } from '../../contract/ShopBranchLogin'
 import type { Db } from './db/schema'
+import type { Limit } from './limits'
 import type { Deps } from './route'
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import svgCaptcha from 'svg-captcha'
 import { shopTime } from './db/time'
+import { enforce } from './limits'
 import { ApiError } from './route'
 
 export const IMAGE_CODE_TTL_MS = 5 * 60_000
@@ -22,7 +24,7 @@ export const CODE_REFUSED = {
   certificate: '验证已失效，请重新验证手机',
 } as const
 
-export type SmsPurpose = 'recover' | 'bind'
+export type SmsPurpose = 'recover' | 'bind' | 'withdraw'
 
 const digest = (text: string) => createHash('sha256').update(text).digest('hex')
 
@@ -38,17 +40,26 @@ export function newImageCode(db: Db, now: Date): ImageCheckCodeReply {
   return { Id: id, ContentType: 'image/svg+xml', FileContents: Buffer.from(captcha.data).toString('base64') }
 }
 
-/** Throws unless the answer is right; the picture is spent either way. */
-export function useImageCode(db: Db, id: string | undefined, answer: string | undefined, now: Date): void {
+/**
+ * Throws unless the answer is right. A wrong answer spends the picture; a right
+ * one keeps it good for resends to the same phone while it lives (the screen
+ * keeps showing it), and for no other phone.
+ */
+export function useImageCode(db: Db, id: string | undefined, answer: string | undefined, phone: string, now: Date): void {
   const row = id
-    ? db.prepare('SELECT answer_hash AS answerHash, expires_ms AS expiresMs FROM image_check_codes WHERE id = ?').get(id) as { answerHash: string, expiresMs: number } | undefined
+    ? db.prepare('SELECT answer_hash AS answerHash, expires_ms AS expiresMs, passed_phone AS passedPhone FROM image_check_codes WHERE id = ?')
+      .get(id) as { answerHash: string, expiresMs: number, passedPhone: string | null } | undefined
     : undefined
-  if (id)
-    db.prepare('DELETE FROM image_check_codes WHERE id = ?').run(id)
-  if (!row || row.expiresMs <= now.getTime())
+  const spend = () => db.prepare('DELETE FROM image_check_codes WHERE id = ?').run(id)
+  if (!row || row.expiresMs <= now.getTime() || (row.passedPhone !== null && row.passedPhone !== phone)) {
+    spend()
     throw new ApiError(CODE_REFUSED.imageExpired)
-  if (digest((answer ?? '').toLowerCase()) !== row.answerHash)
+  }
+  if (digest((answer ?? '').toLowerCase()) !== row.answerHash) {
+    spend()
     throw new ApiError(CODE_REFUSED.imageWrong)
+  }
+  db.prepare('UPDATE image_check_codes SET passed_phone = ? WHERE id = ?').run(phone, id)
 }
 
 /** 138****0000 */
@@ -59,18 +70,22 @@ export function maskPhone(phone: string): string {
 const SMS_TEXT: Record<SmsPurpose, (code: string) => string> = {
   recover: code => `【禾丘鲜生】验证码${code}，用于找回团长账号密码，10分钟内有效，请勿告诉他人。`,
   bind: code => `【禾丘鲜生】验证码${code}，用于将您的会员账号绑定到团长账号，10分钟内有效，请勿告诉他人。`,
+  withdraw: code => `【禾丘鲜生】验证码${code}，用于团长账户提现，10分钟内有效，请勿告诉他人。`,
 }
 
 /**
  * A fresh 6-digit code for the phone, delivered to the outbox (the stand-in's
  * phones); the account's earlier unused codes of the same purpose stop counting.
  */
-export function sendSmsCode(deps: Deps, phone: string, purpose: SmsPurpose, accountId: number, now: Date): void {
+export function sendSmsCode(deps: Deps, phone: string, purpose: SmsPurpose, accountId: number, now: Date, limit?: Limit): void {
   const { db } = deps
   const ms = now.getTime()
   const last = db.prepare('SELECT MAX(created_ms) AS at FROM sms_codes WHERE phone = ? AND purpose = ?').get(phone, purpose) as { at: number | null }
   if (last.at !== null && ms - last.at < SMS_RESEND_MS)
     throw new ApiError(CODE_REFUSED.tooSoon)
+  // counted only once the resend wait has passed, so a too-early tap costs nothing
+  if (limit)
+    enforce(db, limit, accountId, now)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const text = SMS_TEXT[purpose](code)
   db.transaction(() => {

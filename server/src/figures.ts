@@ -1,6 +1,7 @@
 import type { Db } from './db/schema'
 import { changesStamp, stmt } from './db/stmt'
 import { parseShopTime, shopDate, shopTime, startOfShopDay } from './db/time'
+import { REFUND_STATUS } from './refunds'
 
 const DAY = 86_400_000
 
@@ -61,9 +62,12 @@ export function commissionOf(db: Db, branchId: number, span: Span): number {
   return row.n
 }
 
-/** Refunded within the span, cents. Nothing is refunded until after-sales keeps its requests. */
-export function refundedOf(_db: Db, _branchId: number, _span: Span): number {
-  return 0
+/** Refunded by requests completed within the span, cents. */
+export function refundedOf(db: Db, branchId: number, span: Span): number {
+  const row = db.prepare(`SELECT COALESCE(SUM(amount), 0) AS n FROM refunds
+      WHERE shop_branch_id = ? AND status = ? AND finished_at >= ? AND finished_at < ?`)
+    .get(branchId, REFUND_STATUS.refunded, lower(span), upper(span)) as { n: number }
+  return row.n
 }
 
 export interface LeaderRow {

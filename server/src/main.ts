@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { buildApp } from './app'
 import { isEmpty, migrate, openDb } from './db/schema'
 import { seed } from './db/seed'
-import { loadSettings } from './settings'
+import { loadSettings, startBanner } from './settings'
 
 const settings = loadSettings()
 mkdirSync(settings.dataDir, { recursive: true })
@@ -21,9 +21,7 @@ catch (err) {
   process.exit(1)
 }
 
-console.log(`禾丘团长 running at http://${settings.host}:${settings.port}/`)
-// a development setting, printed on purpose so the demo can be signed in to
-console.log(`demo account: ${settings.demoAccount}  password: ${settings.demoPassword}`)
+console.log(startBanner(settings))
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -134,7 +134,26 @@ export function searchOrders(db: Db, branchId: number, q: OrderSearch): OrderRec
 const PAID_REFUNDABLE_LINE: readonly number[] = [5, 6, 7]
 const PAID_REFUNDABLE_ORDER: readonly number[] = [6, 7, 9]
 
+/** One reading of how an order was paid, for every reply that tells it. */
+export interface Payment {
+  /** the channel of the part not paid from the prepaid balance; empty when there is none */
+  channel: string
+  /** how the order was paid, as a whole */
+  method: string
+}
+
+export function paymentOf(o: Pick<OrderRow, 'is_pay' | 'capital_amount' | 'pay_amount' | 'pay_channel' | 'payment_type_name'>): Payment {
+  // a channel only counts for money that went through it
+  const channel = o.pay_amount > 0 ? o.pay_channel || o.payment_type_name : ''
+  if (!o.is_pay)
+    return { channel, method: o.payment_type_name }
+  if (o.pay_amount <= 0)
+    return { channel, method: o.capital_amount > 0 ? '预存款支付' : o.payment_type_name }
+  return { channel, method: o.capital_amount > 0 ? `预存款+${channel}` : channel }
+}
+
 export function orderDetail(db: Db, o: OrderRow): { Order: OrderDetail, OrderItem: OrderDetailItem[] } {
+  const payment = paymentOf(o)
   const branch = stmt(db, 'SELECT name FROM shop_branches WHERE id = ?').get(o.shop_branch_id) as { name: string } | undefined
   const paid = o.is_pay === 1
   const state = lineState(o.status)
@@ -157,8 +176,8 @@ export function orderDetail(db: Db, o: OrderRow): { Order: OrderDetail, OrderIte
       IsPay: paid,
       CapitalAmount: yuan(o.capital_amount),
       OrderPayAmount: yuan(o.pay_amount),
-      PaymentTypeDesc: o.pay_channel,
-      PaymentTypeName: o.payment_type_name,
+      PaymentTypeDesc: payment.channel,
+      PaymentTypeName: payment.method,
       OrderDate: shown(o.created_at),
       OrderRemarks: o.buyer_remark,
       IsCanRefundOrder: paid && PAID_REFUNDABLE_ORDER.includes(o.status),

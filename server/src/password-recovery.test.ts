@@ -80,15 +80,28 @@ describe('picture check code', () => {
     expect(expected === true ? reply.success : reply.msg).toBe(expected)
   })
 
-  it('counts once: neither a right nor a wrong answer opens it again', async () => {
+  it('once passed, stays good for resends to the same phone only; a wrong answer spends it', async () => {
     t = await testApp()
     const right = await picture()
-    await sendCode(PHONE, right)
+    expect((await sendCode(PHONE, right)).success).toBe(true)
+    later(SMS_RESEND_MS)
+    expect((await sendCode(PHONE, right)).success).toBe(true)
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ?').get(PHONE)).toEqual({ n: 2 })
+    expect((await sendCode(PHONE, { ...right, answer: 'zzzz' })).msg).toBe(CODE_REFUSED.imageWrong)
     later(SMS_RESEND_MS)
     expect((await sendCode(PHONE, right)).msg).toBe(CODE_REFUSED.imageExpired)
+
+    const other = await picture()
+    expect((await sendCode(PHONE, other)).success).toBe(true)
+    expect((await sendCode('13000000001', other)).msg).toBe(CODE_REFUSED.imageExpired)
     const wrong = await picture()
     await sendCode(PHONE, { ...wrong, answer: 'zzzz' })
     expect((await sendCode(PHONE, wrong)).msg).toBe(CODE_REFUSED.imageExpired)
+  })
+
+  it('tells an empty phone before judging the picture', async () => {
+    t = await testApp()
+    expect((await sendCode('', { id: 'nope', answer: '' })).msg).toBe(PASSWORD_REFUSED.noPhone)
   })
 
   it('refuses a phone that belongs to no account, and only after the picture', async () => {

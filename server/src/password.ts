@@ -13,6 +13,12 @@ export function hashPassword(password: string): string {
   return `scrypt:${salt.toString('hex')}:${scryptSync(password, salt, KEY_LENGTH).toString('hex')}`
 }
 
+/** The same as hashPassword, off the event loop: a request handler must not block on scrypt. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  return `scrypt:${salt.toString('hex')}:${(await scryptAsync(password, salt)).toString('hex')}`
+}
+
 // Checked against when the account does not exist, so both cases take as long.
 const DUMMY = hashPassword(randomBytes(12).toString('hex'))
 

@@ -80,6 +80,8 @@ export interface ApiRequest<S extends Session | null> {
   params: WireParams
   session: S
   now: Date
+  /** the client's address as the socket reports it */
+  ip: string
   log: FastifyBaseLogger
 }
 
@@ -102,7 +104,7 @@ export function route<P extends Params, R>(app: FastifyInstance, def: CallDef<P,
     handler: async (req) => {
       if (!req.apiParams || !req.apiNow || (opts.auth && !req.apiSession))
         throw new Error(`call ${def.path} reached its handler unverified`)
-      const reply = await run({ params: new WireParams(req.apiParams), session: req.apiSession, now: req.apiNow, log: req.log })
+      const reply = await run({ params: new WireParams(req.apiParams), session: req.apiSession, now: req.apiNow, ip: req.ip, log: req.log })
       return reply
     },
   })

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { loadSettings, parseEnv, ROOT } from './settings'
+import { loadSettings, parseEnv, ROOT, startBanner } from './settings'
 
 const file = (text: string) => {
   const path = join(mkdtempSync(join(tmpdir(), 'heqiu-env-')), '.env')
@@ -41,5 +41,14 @@ describe('settings', () => {
     const s = loadSettings({})
     expect(s.signSecret).toMatch(/^[a-z0-9]{21}$/)
     expect(s.demoAccount).not.toBe('')
+  })
+
+  it.each([
+    ['development', {}, true],
+    ['production', { NODE_ENV: 'production' }, false],
+  ])('prints the demo password on start only in %s', (_, env, shown) => {
+    const banner = startBanner(loadSettings(env, file(BASE)))
+    expect(banner).toContain('demo account: demo')
+    expect(banner.includes('pw123456')).toBe(shown)
   })
 })

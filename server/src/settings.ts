@@ -1,8 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs'
-import { isAbsolute, resolve } from 'node:path'
+import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-export const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+// a path, not a URL: screen tests load the stand-in where `URL` is the DOM's
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
 export interface Settings {
   appKey: string
@@ -16,6 +17,25 @@ export interface Settings {
   /** allowed clock difference of a signed call, either way */
   signWindowSeconds: number
   devMode: boolean
+  /** the app's base address (VITE_BASE_URL); '' for the page's own origin */
+  baseUrl: string
+  /** origins besides the page's own that may call /api/ from a browser (the native shell's) */
+  corsOrigins: string[]
+  connections: ConnectionLimits
+  /** addresses of reverse proxies whose X-Forwarded-For names the client (sign-in limits count by client) */
+  trustedProxies: string[]
+}
+
+/** What one client may hold open; generous enough for a phone on a slow network. */
+export interface ConnectionLimits {
+  /** open sockets at once; further ones are closed on arrival */
+  max: number
+  /** an idle keep-alive socket is closed after this */
+  keepAliveMs: number
+  /** all headers of a request must have arrived within this */
+  headersMs: number
+  /** the whole request, body included (a 5 MB picture on a slow uplink) */
+  requestMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -73,5 +93,22 @@ export function loadSettings(environment: Env = process.env, envFile = resolve(R
     demoPassword: required(env, 'DEMO_PASSWORD'),
     signWindowSeconds: positiveInt(env, 'SIGN_WINDOW_SECONDS', 300),
     devMode: env.NODE_ENV !== 'production',
+    baseUrl: env.VITE_BASE_URL ?? '',
+    corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map(o => o.trim()).filter(Boolean),
+    trustedProxies: (env.TRUST_PROXY ?? '').split(',').map(o => o.trim()).filter(Boolean),
+    connections: {
+      max: positiveInt(env, 'MAX_CONNECTIONS', 2000),
+      keepAliveMs: positiveInt(env, 'KEEP_ALIVE_SECONDS', 10) * 1000,
+      headersMs: positiveInt(env, 'HEADERS_TIMEOUT_SECONDS', 30) * 1000,
+      requestMs: positiveInt(env, 'REQUEST_TIMEOUT_SECONDS', 120) * 1000,
+    },
   }
+}
+
+/** What the console says on start; the demo password only in development, where it is printed on purpose. */
+export function startBanner(settings: Settings): string {
+  const account = settings.devMode
+    ? `demo account: ${settings.demoAccount}  password: ${settings.demoPassword}`
+    : `demo account: ${settings.demoAccount}`
+  return `禾丘团长 running at http://${settings.host}:${settings.port}/\n${account}`
 }

@@ -1,7 +1,9 @@
 import type { TestApp } from './test/helper'
 import { readdirSync } from 'node:fs'
+import { connect } from 'node:net'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { LIMITS } from './limits'
 import { SESSION_EXPIRED } from './sessions'
 import { signIn, testApp } from './test/helper'
 import { MAX_UPLOAD_BYTES, sniffPicture, UPLOAD_REFUSED, uploadRoute } from './uploads'
@@ -107,6 +109,59 @@ describe('picture uploads', () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/Test/PostUploadPic', payload: { userkey } })
     expect(res.statusCode).toBe(415)
     expect(res.json()).toMatchObject({ success: false })
+  })
+})
+
+describe('the uploads the app uses', () => {
+  const png = { name: 'a.png', type: 'image/png', content: PNG }
+  it.each([
+    ['api/Product/PostUploadPic', 'data', 'product'],
+    ['api/Product/PostUploadSlefApplyPic', 'Data', 'licence'],
+    ['api/ShopBranchOrderRefund/PostUploadRefundPic', 'Data', 'refund'],
+  ])('are mounted: %s answers the address under %s and records it for its point', async (path, field, purpose) => {
+    const res = await t.app.inject({ method: 'POST', url: `/${path}`, ...form({ userkey, name: 'userkey' }, png) })
+    expect(res.statusCode).toBe(200)
+    const url = res.json()[field]?.ImageUrl as string
+    expect(url).toMatch(/^uploads\/[0-9a-f]{32}\.png$/)
+    expect(t.db.prepare('SELECT purpose FROM uploaded_pictures WHERE url = ?').get(url)).toEqual({ purpose })
+  })
+
+  it('takes no more uploads of a leader in a minute than the limit, however many arrive together', async () => {
+    const replies = await Promise.all(Array.from({ length: LIMITS.upload.max + 5 }, () => upload({ userkey, name: 'userkey' }, png)))
+    expect(replies.filter(r => r.statusCode === 200)).toHaveLength(LIMITS.upload.max)
+    const refused = replies.filter(r => r.statusCode !== 200)
+    expect(refused.map(r => [r.statusCode, r.json().msg])).toEqual(Array.from({ length: 5 }, () => [429, LIMITS.upload.msg]))
+    expect(stored()).toHaveLength(LIMITS.upload.max)
+    t.clock.now = new Date(t.clock.now.getTime() + LIMITS.upload.windowMs)
+    expect((await upload({ userkey, name: 'userkey' }, png)).statusCode).toBe(200)
+  })
+
+  it('refuses an unknown key before the picture is sent, and closes the connection', async () => {
+    const address = await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = new URL(address)
+    const boundary = 'heqiu-early'
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="userkey"\r\n\r\n${'f'.repeat(64)}\r\n`
+      + `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+    const answer = await new Promise<string>((resolve) => {
+      const socket = connect(Number(port), '127.0.0.1')
+      let got = ''
+      const timer = setTimeout(() => socket.destroy(), 5000)
+      socket.on('data', (d) => { got += d.toString() })
+      socket.on('error', () => {})
+      socket.on('close', () => { clearTimeout(timer); resolve(got) })
+      // a 5 MB body is announced, only its first bytes are sent
+      socket.write(`POST /api/Product/PostUploadPic HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${MAX_UPLOAD_BYTES}\r\n\r\n${head}`)
+      socket.write(PNG)
+    })
+    expect(answer).toMatch(/^HTTP\/1\.1 401/)
+    expect(answer).toMatch(/connection: close/i)
+    expect(answer).toContain(SESSION_EXPIRED)
+  })
+
+  it('refuses a body announced over the limit without reading it', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/Product/PostUploadPic', ...form({ userkey, name: 'userkey' }, png), headers: { ...form({}).headers, 'content-length': String(MAX_UPLOAD_BYTES * 2) } })
+    expect(res.statusCode).toBe(413)
+    expect(res.json()).toEqual({ success: false, msg: UPLOAD_REFUSED.size })
   })
 })
 

@@ -6,6 +6,8 @@ import { mkdirSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
+import { shopTime } from './db/time'
+import { LIMITS, take } from './limits'
 import { ApiError } from './route'
 import { findSession, SESSION_EXPIRED } from './sessions'
 
@@ -41,28 +43,37 @@ export interface SavedUpload {
   session: Session
 }
 
+// room for the form's fields and boundaries around the largest picture
+const FORM_OVERHEAD_BYTES = 64 * 1024
+
 /**
  * Reads a picture upload as the app sends it (fields `userkey`, `name`,
- * `file`), checks the session, size and type, and stores the picture under a
- * generated name. Refusals throw ApiError with an HTTP status other than 200
- * (the app shows "上传失败：" + msg for any of them).
+ * `file`, in that order), checks the session as soon as its field arrives, so a
+ * refusal never reads the picture, then the per-leader limit, size and type,
+ * and stores the picture under a generated name. Refusals throw ApiError with
+ * an HTTP status other than 200 (the app shows "上传失败：" + msg for any of them).
  */
 export async function saveUpload(req: FastifyRequest, deps: Deps, maxBytes = MAX_UPLOAD_BYTES): Promise<SavedUpload> {
-  let userkey: string | undefined
+  const declared = Number(req.headers['content-length'])
+  if (declared > maxBytes + FORM_OVERHEAD_BYTES)
+    throw new ApiError(UPLOAD_REFUSED.size, 413)
+  let session: Session | null = null
   let picture: Buffer | undefined
   for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 4096 } })) {
     if (part.type === 'field') {
-      if (part.fieldname === 'userkey' && typeof part.value === 'string')
-        userkey = part.value
+      if (part.fieldname === 'userkey' && typeof part.value === 'string' && !session)
+        session = sessionFor(deps, part.value)
     }
     else if (part.fieldname === 'file') {
+      // the key travels before the picture; a picture without one is not read
+      if (!session)
+        throw new ApiError(SESSION_EXPIRED, 401, 504)
       picture = await part.toBuffer()
     }
     else {
       part.file.resume()
     }
   }
-  const session = findSession(deps.db, userkey, deps.now())
   if (!session)
     throw new ApiError(SESSION_EXPIRED, 401, 504)
   if (!picture || picture.length === 0)
@@ -75,9 +86,39 @@ export async function saveUpload(req: FastifyRequest, deps: Deps, maxBytes = MAX
   return { url: `uploads/${name}`, session }
 }
 
+/** The live session of an upload's key, counted against the leader's uploads of the minute. */
+function sessionFor(deps: Deps, userkey: string): Session {
+  const now = deps.now()
+  const session = findSession(deps.db, userkey, now)
+  if (!session)
+    throw new ApiError(SESSION_EXPIRED, 401, 504)
+  if (!take(deps.db, LIMITS.upload, session.accountId, now))
+    throw new ApiError(LIMITS.upload.msg, 429)
+  return session
+}
+
 /** An unsigned upload endpoint at `path` (e.g. "api/Product/PostUploadPic") answering `reply(saved)`. */
 export function uploadRoute<R>(app: FastifyInstance, deps: Deps, path: string, reply: (saved: SavedUpload) => R): void {
-  app.post(`/${path}`, { config: { upload: true } }, async req => reply(await saveUpload(req, deps)))
+  app.post(`/${path}`, { config: { upload: true } }, async (req, res) => {
+    try {
+      return reply(await saveUpload(req, deps))
+    }
+    catch (err) {
+      // what is left of a refused body is not worth reading: the connection goes
+      res.header('Connection', 'close')
+      throw err
+    }
+  })
+}
+
+/** What a picture was uploaded for: a form takes only its own point's pictures of its purpose. */
+export type UploadPurpose = 'licence' | 'product' | 'refund'
+
+/** Records who uploaded a stored picture and for what; answers its address. */
+export function rememberUpload(deps: Deps, saved: SavedUpload, purpose: UploadPurpose): string {
+  deps.db.prepare('INSERT INTO uploaded_pictures (url, shop_branch_id, account_id, purpose, uploaded_at) VALUES (?, ?, ?, ?, ?)')
+    .run(saved.url, saved.session.shopBranchId, saved.session.accountId, purpose, shopTime(deps.now()))
+  return saved.url
 }
 
 /** Uploaded pictures at /uploads/<name>, readable from any origin (the poster canvas needs it). */

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Deps } from './route'
 import { timingSafeEqual } from 'node:crypto'
+import { parse } from 'node:querystring'
 import { httpDate, signature } from '../../app/src/core/sign'
 import { findSession, SESSION_EXPIRED } from './sessions'
 
@@ -8,20 +9,51 @@ export const REFUSED = {
   appKey: '应用标识无效',
   sign: '签名错误',
   timestamp: '请求时间无效，请校准手机时间',
+  oversize: '请求参数过多或过长',
 } as const
 
-/** The parameters of a call: the query of a GET, the form body of a POST; null when they are not flat texts. */
-function wireParams(req: FastifyRequest): Record<string, string> | null {
-  const source = req.method === 'GET' ? req.query : req.body
+/*
+ * More than any call of the contract carries (the largest, an own product's
+ * save, has about thirty parameters; a GET's whole query fits in 16 KB), so a
+ * body that exceeds them is refused before it is split, copied or signed.
+ */
+export const WIRE_LIMITS = { params: 100, nameLength: 64, valueLength: 8192, formBytes: 64 * 1024 } as const
+
+/** The parse of a query or form body that is too large to be a call: refused by the gate. */
+export const OVERSIZE: Readonly<Record<string, unknown>> = Object.freeze(Object.create(null))
+
+/** Splits a query or form body, counting its pairs first so an oversized one costs one scan. */
+export function parseWire(text: string): Record<string, unknown> {
+  if (text.length > WIRE_LIMITS.formBytes)
+    return OVERSIZE
+  let pairs = 1
+  for (let at = text.indexOf('&'); at !== -1; at = text.indexOf('&', at + 1)) {
+    if (++pairs > WIRE_LIMITS.params)
+      return OVERSIZE
+  }
+  return parse(text, '&', '=', { maxKeys: WIRE_LIMITS.params })
+}
+
+/**
+ * The parameters of a call: the query of a GET (or HEAD), the form body of a
+ * POST; null when they are not flat texts, OVERSIZE when too many or too long.
+ */
+function wireParams(req: FastifyRequest): Record<string, string> | null | 'oversize' {
+  const source = req.method === 'POST' ? req.body : req.query
+  if (source === OVERSIZE)
+    return 'oversize'
   if (source == null)
     return {}
   if (typeof source !== 'object' || Array.isArray(source))
     return null
   const out: Record<string, string> = {}
-  for (const [name, value] of Object.entries(source)) {
+  for (const name of Object.keys(source)) {
+    const value = (source as Record<string, unknown>)[name]
     // a repeated name arrives as a list: no client of ours sends one
     if (typeof value !== 'string')
       return null
+    if (name.length > WIRE_LIMITS.nameLength || value.length > WIRE_LIMITS.valueLength)
+      return 'oversize'
     out[name] = value
   }
   return out
@@ -66,6 +98,8 @@ export function verifyHook(deps: Deps) {
       return undefined
     const now = deps.now()
     const params = wireParams(req)
+    if (params === 'oversize')
+      return reply.code(400).send({ success: false, msg: REFUSED.oversize })
     const refusal = checkSigned(params, deps, now)
     if (refusal || !params) {
       return reply.code(401).send({ success: false, msg: refusal ?? REFUSED.sign })

@@ -64,7 +64,7 @@ describe('call', () => {
       return net.transport(req)
     })
     net.on('api/T/Upload', { reply: { success: true, src: '/uploads/x.png' } })
-    const out = await upload('api/T/Upload', new Blob(['x'], { type: 'image/png' }), 'key1', 'a.png')
+    const out = await upload('api/T/Upload', new Blob(['x'], { type: 'image/png' }), 'key1', { fileName: 'a.png' })
     expect(out).toEqual({ ok: true, reply: { success: true, src: '/uploads/x.png' } })
     expect(form?.get('userkey')).toBe('key1')
     expect(form?.get('name')).toBe('userkey')

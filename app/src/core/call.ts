@@ -22,6 +22,8 @@ export interface TransportRequest {
   /** form-encoded body (POST) or multipart form (upload) */
   body?: string | FormData
   timeout: number | null
+  /** share of the body sent so far, 0 to 1; asked for by uploads only */
+  onProgress?: (sent: number) => void
 }
 
 export interface TransportResponse { status: number, text: string }
@@ -35,7 +37,28 @@ export class TransportError extends Error {
   }
 }
 
+// fetch() cannot tell how much of a body has gone out; XMLHttpRequest can
+function xhrTransport(req: TransportRequest & { onProgress: (sent: number) => void }): Promise<TransportResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open(req.method, req.url)
+    if (req.timeout !== null)
+      xhr.timeout = req.timeout
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0)
+        req.onProgress(e.loaded / e.total)
+    }
+    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText })
+    xhr.onerror = () => reject(new TransportError('network'))
+    xhr.onabort = () => reject(new TransportError('network'))
+    xhr.ontimeout = () => reject(new TransportError('timeout'))
+    xhr.send(req.body ?? null)
+  })
+}
+
 export const fetchTransport: Transport = async (req) => {
+  if (req.onProgress && typeof XMLHttpRequest !== 'undefined')
+    return xhrTransport({ ...req, onProgress: req.onProgress })
   const ctrl = new AbortController()
   let timedOut = false
   const timer = req.timeout === null ? undefined : setTimeout(() => { timedOut = true; ctrl.abort() }, req.timeout)
@@ -117,7 +140,14 @@ export function call<P extends Params, R>(def: CallDef<P, R>, params: P): Promis
     : send<R>({ method: 'POST', url: base, path: def.path, body, timeout: def.timeout })
 }
 
-/** Unsigned multipart upload of one picture with `userkey`, `name` = "userkey" and `file`. */
+export interface UploadOptions {
+  fileName?: string
+  /** ms; 30 s by default */
+  timeout?: number
+  /** share of the file sent so far, 0 to 1 */
+  onProgress?: (sent: number) => void
+}
+
 const early = new Map<string, { at: number, outcome: Promise<Outcome<unknown>> }>()
 /** an early call's reply is the screen's only while the start lasts, never a stale one later */
 const EARLY_FOR_MS = 15_000
@@ -134,10 +164,12 @@ export function callEarly<P extends Params, R>(def: CallDef<P, R>, params: P): v
     early.set(key, { at: Date.now(), outcome: call(def, params) })
 }
 
-export function upload<R>(path: string, file: Blob, userkey: string | undefined, fileName = 'image.jpg', timeout = 30_000): Promise<Outcome<R>> {
+/** Unsigned multipart upload of one picture with `userkey`, `name` = "userkey" and `file`. */
+export function upload<R>(path: string, file: Blob, userkey: string | undefined, opts: UploadOptions = {}): Promise<Outcome<R>> {
+  const { fileName = 'image.jpg', timeout = 30_000, onProgress } = opts
   const form = new FormData()
   form.append('userkey', userkey ?? '')
   form.append('name', 'userkey')
   form.append('file', file, fileName)
-  return send<R>({ method: 'POST', url: settings.baseUrl + path, path, body: form, timeout })
+  return send<R>({ method: 'POST', url: settings.baseUrl + path, path, body: form, timeout, onProgress })
 }

@@ -32,3 +32,8 @@ export function money2(yuan: number | string | null | undefined): string {
 export function asReceived(yuan: number | string | null | undefined): string {
   return yuan === null || yuan === undefined || yuan === '' ? '0' : String(yuan)
 }
+
+/** A local date as "YYYY-MM-DD", zero-padded so that two dates compare as texts. */
+export function dateText(d: Date): string {
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+}

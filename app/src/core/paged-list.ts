@@ -1,13 +1,19 @@
 import type { Ref, ShallowRef } from 'vue'
+import type { Failure } from './call'
 import { computed, onMounted, ref, shallowRef, triggerRef } from 'vue'
-import { networkToast } from './feedback'
+import { failureToast, refusalReason, toast } from './feedback'
 import { maybeScreen } from './stack/context'
 
 /** The loader told the user already (a refusal, an ended session): stop this page quietly. */
 export const REFUSED = Symbol('refused')
 /** The call failed for want of network. */
 export const FAILED = Symbol('failed')
-export type PageStop = typeof REFUSED | typeof FAILED
+/** The call failed for this reason (see `failedPage`). */
+export interface PageFailed { failure: Failure }
+export type PageStop = typeof REFUSED | typeof FAILED | PageFailed
+
+/** A failed call, with what the backend said, if anything. */
+export const failedPage = (failure: Failure): PageFailed => ({ failure })
 
 export interface UsePagedListOptions<R> {
   /** makes the list's call for page `page` (1, 2, ...) */
@@ -83,13 +89,19 @@ export function usePagedList<R>(options: UsePagedListOptions<R>): UsePagedListRe
     inFlight = false
     loading.value = false
     refreshing.value = false
-    if (rows === FAILED || rows === REFUSED) {
-      if (asked === 1 && rows === FAILED) {
+    if (!Array.isArray(rows)) {
+      const failed = rows !== REFUSED
+      const failure = typeof rows === 'object' ? rows.failure : undefined
+      if (asked === 1 && failed) {
+        // the failure view tells of the network; a refusal with a reason says it as well
+        const reason = refusalReason(failure)
+        if (reason)
+          toast(reason)
         onFirstPageFailure()
         return
       }
-      if (rows === FAILED)
-        networkToast()
+      if (failed)
+        failureToast(failure)
       page.value -= 1
       // keeps the list from asking again by itself; tapping the footer retries
       error.value = true

@@ -1,4 +1,5 @@
 import type { Answer } from '../test/transport'
+import { closeToast } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { stack } from '../core/stack/stack'
 import { mountApp, toasts } from '../test/harness'
@@ -41,8 +42,11 @@ describe('member binding: sending the code', () => {
     await h.type('请输入手机号', phone)
     await h.type('输入验证码', '123456')
     await h.send()
+    expect(toasts()).toEqual(['请输入正确的手机号'])
+    closeToast(true)
+    await h.settle()
     await h.bind()
-    expect(toasts()).toEqual(['请输入正确的手机号', '请输入正确的手机号'])
+    expect(toasts()).toEqual(['请输入正确的手机号'])
     expect(h.net.sent).toHaveLength(0)
   })
 

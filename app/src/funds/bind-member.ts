@@ -2,7 +2,7 @@ import { computed, shallowRef } from 'vue'
 import { BindMember, SendPhoneCode } from '../../../contract/ShopBranchSubmitOrder'
 import { call } from '../core/call'
 import { useCountdown } from '../core/countdown'
-import { networkToast, toast, waiting } from '../core/feedback'
+import { failureToast, toast, waiting } from '../core/feedback'
 import { useScreen } from '../core/stack/context'
 import { reloadVW } from '../core/stack/stack'
 import { setItem } from '../core/store'
@@ -35,7 +35,7 @@ export function useBindMember() {
     const res = await call(SendPhoneCode, { userKey: screen.userkey, phone: phone.value })
     requesting = false
     if (!res.ok)
-      return networkToast()
+      return failureToast(res.failure)
     if (!res.reply.success)
       return toast(res.reply.msg ?? '')
     sent.value = true
@@ -53,7 +53,7 @@ export function useBindMember() {
     const res = await call(BindMember, { userKey: screen.userkey, checkCode: code.value, phone: phone.value })
     w.close()
     if (!res.ok)
-      return networkToast()
+      return failureToast(res.failure)
     if (!res.reply.success)
       return toast(res.reply.msg ?? '')
     bound = true

@@ -329,6 +329,13 @@ describe('sharing the store', () => {
     expect(h.platform.asked).toContain(`share qq 新鲜到家 ${store}`)
   })
 
+  it('tells "复制成功" when the service only copies the link', async () => {
+    const h = await home({}, { platform: { shareCopies: true } })
+    await h.openShare()
+    await h.tapShare('分享链接', 'QQ')
+    expect(toasts()).toContain('复制成功')
+  })
+
   it('tells the platform\'s reason when the share services could not be had', async () => {
     const h = await home({}, { platform: { shareServices: '当前浏览器不支持系统分享' } })
     expect(h.dialogText()).toBe('')

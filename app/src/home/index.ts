@@ -9,7 +9,7 @@ import { GetOpenPlatform } from '../../../contract/ShopBranchLogin'
 import { GetShopBranchStatistics } from '../../../contract/ShopBranchOrder'
 import { CheckBindMember } from '../../../contract/ShopBranchSubmitOrder'
 import { call, callEarly } from '../core/call'
-import { alert, confirm, networkToast, toast } from '../core/feedback'
+import { alert, confirm, failureToast, toast } from '../core/feedback'
 import { platform } from '../core/platform'
 import { ShareCancelled } from '../core/platform/types'
 import { getState, isLogin, setState } from '../core/session'
@@ -58,7 +58,6 @@ export type Box = 'service' | 'wechat' | 'share' | 'qr' | null
 
 export function useIndex() {
   const screen = useScreen()
-  const { userkey } = screen
 
   const home = shallowRef<ShopBranchHome | null>(null)
   const badges = shallowRef<ShopBranchStatistics | null>(null)
@@ -102,21 +101,21 @@ export function useIndex() {
   }
 
   async function loadShareConfig(): Promise<void> {
-    const res = await call(GetCommunityShareConfig, { userkey })
+    const res = await call(GetCommunityShareConfig, { userkey: screen.userkey })
     if (res.ok && res.reply.success && res.reply.data)
       shareConfig.value = res.reply.data
   }
 
   async function loadBadges(): Promise<void> {
-    const res = await call(GetShopBranchStatistics, { userkey })
+    const res = await call(GetShopBranchStatistics, { userkey: screen.userkey })
     if (!res.ok)
-      return networkToast()
+      return failureToast(res.failure)
     if (res.reply.success && res.reply.d)
       badges.value = res.reply.d
   }
 
   async function loadUnread(): Promise<void> {
-    const res = await call(GetNoReadMessageCount, { userkey })
+    const res = await call(GetNoReadMessageCount, { userkey: screen.userkey })
     if (res.ok && typeof res.reply.count === 'number')
       unread.value = res.reply.count > 0
   }
@@ -137,9 +136,9 @@ export function useIndex() {
   }
 
   async function loadHome(): Promise<void> {
-    const res = await call(GetShopBranchHome, { userkey })
+    const res = await call(GetShopBranchHome, { userkey: screen.userkey })
     if (!res.ok)
-      return networkToast()
+      return failureToast(res.failure)
     const r = res.reply
     if (!r.success || !r.data) {
       // any refusal of the dashboard ends the session, whatever its code
@@ -178,6 +177,8 @@ export function useIndex() {
 
   screen.on('reloadData', () => screen.reload())
   screen.on('updateData', () => loadDashboard())
+  // back from the own-product application: its state shows in the menu
+  screen.on('dorefresh', () => loadDashboard())
 
   onMounted(() => {
     void loadServices()
@@ -202,7 +203,7 @@ export function useIndex() {
   function dispatch(target: MenuEntry['target']): void {
     switch (target) {
       case null: return
-      case 'valet-order': void openValetOrder(userkey); return
+      case 'valet-order': void openValetOrder(screen.userkey); return
       case MINI_PROGRAM: launchMiniProgram(); return
       case WECHAT_BIND: box.value = 'wechat'; return
       case SERVICE: box.value = 'service'; return
@@ -257,10 +258,13 @@ export function useIndex() {
         href: storeAddress(settings.baseUrl, d?.shopBranchId ?? ''),
         picture: c?.shareImage || (d?.logo ? absolute(settings.baseUrl, d.logo) : ''),
       })
+      if (service.copiesLink)
+        toast('复制成功')
     }
     catch (e) {
+      const reason = e instanceof Error ? e.message : String(e)
       if (!(e instanceof ShareCancelled))
-        toast(`分享失败：${e instanceof Error ? e.message : String(e)}`)
+        toast(service.copiesLink ? reason : `分享失败：${reason}`)
     }
   }
 

@@ -14,6 +14,8 @@ export interface MenuEntry {
   badge?: keyof ShopBranchStatistics
   /** a small grey tag after the label; entries with a tag have no target */
   tag?: string
+  /** a conditional entry's place, kept empty until the dashboard says whether it shows */
+  reserved?: boolean
 }
 
 /** The flags of the dashboard that shape the menu. */
@@ -39,9 +41,14 @@ const GRID: ReadonlyArray<MenuEntry & { when?: (f: MenuFlags) => boolean }> = [
   { label: '账户设置', target: 'setting', icon: 'setting-o' },
 ]
 
-/** The grid in its fixed order; before the first dashboard reply the conditional entries stay hidden. */
+/**
+ * The grid in its fixed order. Before the first dashboard reply the conditional entries keep
+ * their places empty, so no tile moves under the leader's finger when the reply lands.
+ */
 export function gridEntries(flags: MenuFlags | null): MenuEntry[] {
-  return GRID.filter(e => !e.when || (flags !== null && e.when(flags))).map(({ when: _, ...e }) => e)
+  if (flags === null)
+    return GRID.map(({ when, ...e }) => when ? { ...e, target: null, reserved: true } : e)
+  return GRID.filter(e => !e.when || e.when(flags)).map(({ when: _, ...e }) => e)
 }
 
 const PENDING_TAG: Readonly<Record<number, string>> = { 1: '已冻结', 2: '待审核', 3: '已拒绝' }

@@ -1,7 +1,7 @@
 import type { Message } from '../../../contract/ShopBranchMessage'
 import { GetMessages, ReadMessage } from '../../../contract/ShopBranchMessage'
 import { call } from '../core/call'
-import { FAILED, REFUSED, usePagedList } from '../core/paged-list'
+import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
 import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { fire, HOME, openVW } from '../core/stack/stack'
@@ -34,13 +34,13 @@ export function dayOf(text: string | null | undefined): string {
 }
 
 export function useMessage() {
-  const { userkey } = useScreen()
+  const screen = useScreen()
 
   const list = usePagedList<MessageRow>({
     fetch: async (pageno, pagesize) => {
-      const res = await call(GetMessages, { pageno, pagesize, userkey })
+      const res = await call(GetMessages, { pageno, pagesize, userkey: screen.userkey })
       if (!res.ok)
-        return FAILED
+        return failedPage(res.failure)
       const r = res.reply
       if (sessionExpired(r))
         return REFUSED
@@ -58,7 +58,7 @@ export function useMessage() {
       openVW('order-details', { orderId: m.SourceId })
     if (m.IsRead)
       return
-    const res = await call(ReadMessage, { userkey, id: m.Id })
+    const res = await call(ReadMessage, { userkey: screen.userkey, id: m.Id })
     if (!res.ok || sessionExpired(res.reply) || !res.reply.success)
       return
     list.items.value = list.items.value.map(x => x.Id === m.Id ? { ...x, IsRead: true } : x)

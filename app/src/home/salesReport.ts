@@ -22,11 +22,11 @@ export const FIGURES: ReadonlyArray<{ label: string, key: keyof PeriodStatistic 
 ]
 
 export function useSalesReport() {
-  const { userkey } = useScreen()
+  const screen = useScreen()
   const history = shallowRef<Partial<TradeHistory> | null>(null)
 
   onMounted(async () => {
-    const res = await call(GetShopBranchTradeHistory, { userkey, shopBranchId: getItem('shopBranchId') })
+    const res = await call(GetShopBranchTradeHistory, { userkey: screen.userkey, shopBranchId: getItem('shopBranchId') })
     if (!res.ok)
       return toast(failureText(res.failure))
     const r = res.reply

@@ -2,7 +2,7 @@ import type { LeaderFeat } from '../../../contract/ShopBranchBility'
 import { ref, shallowRef } from 'vue'
 import { GetBranchShopFeat } from '../../../contract/ShopBranchBility'
 import { call } from '../core/call'
-import { FAILED, REFUSED, usePagedList } from '../core/paged-list'
+import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
 import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 
@@ -25,7 +25,7 @@ export function useStatistics() {
       const asked = datetype.value
       const res = await call(GetBranchShopFeat, { userkey: screen.userkey, datetype: asked, pageno, pagesize })
       if (!res.ok)
-        return pageno === 1 ? REFUSED : FAILED
+        return pageno === 1 ? REFUSED : failedPage(res.failure)
       const r = res.reply
       if (sessionExpired(r))
         return REFUSED

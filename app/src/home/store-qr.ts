@@ -1,19 +1,9 @@
+import { loadPicture } from '../core/picture'
 import { platform } from '../core/platform'
 
 export const QR_SIZE = 500
 /** The logo may cover at most this share of the width and the code still decodes at level H. */
 export const LOGO_SHARE = 0.22
-
-function loadPicture(url: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image()
-    // uploads come with CORS headers; without this the canvas would be tainted and not export
-    img.crossOrigin = 'anonymous'
-    img.onload = () => resolve(img)
-    img.onerror = () => reject(new Error(`picture ${url}`))
-    img.src = url
-  })
-}
 
 const plain = (canvas: HTMLCanvasElement, text: string) =>
   platform().qr.toCanvas(canvas, text, { width: QR_SIZE, errorCorrectionLevel: 'H', margin: 2 })

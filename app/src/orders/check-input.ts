@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { refusalReason, toast } from '../core/feedback'
 import { useScreen } from '../core/stack/context'
 import { checkPickcode } from './pickcode'
 
@@ -13,8 +14,12 @@ export function useCheckInput() {
       return
     busy = true
     const typed = code.value
-    const outcome = await checkPickcode(typed, screen.userkey, { onOrder: ['check-qrcode', screen.name], onRefusal: [screen.name] })
+    const { outcome, failure } = await checkPickcode(typed, screen.userkey, { onOrder: ['check-qrcode', screen.name], onRefusal: [screen.name] })
     if (outcome === 'failed') {
+      // the failure view tells of the network; a refusal with a reason says it as well
+      const reason = refusalReason(failure)
+      if (reason)
+        toast(reason)
       screen.extras.code = typed
       screen.reloadWvLoad()
     }

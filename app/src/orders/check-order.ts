@@ -3,15 +3,18 @@ import type { AmountRow } from './order-rules'
 import { onMounted, ref, shallowRef } from 'vue'
 import { GetConfirmOrderByPickCode, GetShopBranchOrder } from '../../../contract/ShopBranchOrder'
 import { call } from '../core/call'
-import { networkToast, toast, waiting } from '../core/feedback'
+import { failureToast, toast, waiting } from '../core/feedback'
 import { platform } from '../core/platform'
 import { sessionExpired } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { openVW } from '../core/stack/stack'
 import { paidRows, priceRows } from './order-rules'
+import { ordersChanged } from './orders-changed'
 import { CLOSE_DELAY } from './pickcode'
 
 export const VIBRATE_MS = 80
+/** the buttons that take the confirm's place ignore taps this long: the rest of a double tap */
+export const REPLACED_TAP_MS = 600
 
 /** The amount list of a pickup-code order. */
 export function pickupAmountRows(o: PickupOrder): AmountRow[] {
@@ -33,6 +36,7 @@ export function useCheckOrder() {
   /** why the order cannot be shown, when the backend refused it */
   const refusal = ref('')
   let busy = false
+  let settling = false
 
   function show(reply: PickcodeReply): boolean {
     if (!reply.order)
@@ -66,7 +70,7 @@ export function useCheckOrder() {
     w.close()
     busy = false
     if (!res.ok)
-      return networkToast()
+      return failureToast(res.failure)
     const reply = res.reply
     if (sessionExpired(reply))
       return
@@ -74,7 +78,10 @@ export function useCheckOrder() {
       show(reply)
       haschecked.value = true
       succeeded.value = true
+      settling = true
+      screen.after(REPLACED_TAP_MS, () => { settling = false })
       platform().haptics.vibrate(VIBRATE_MS)
+      ordersChanged(screen.name)
       return
     }
     // confirmed elsewhere in the meantime: the order shows as verified, with no button to press again
@@ -83,10 +90,17 @@ export function useCheckOrder() {
   }
 
   function nextCode(): void {
+    if (settling)
+      return
     openVW('check-qrcode')
     // dies with this screen, so it can never close a newer one of the same name
     screen.after(CLOSE_DELAY, () => screen.close({ animated: false }))
   }
 
-  return { order, items, haschecked, succeeded, refusal, confirmPickup, nextCode, goHome: () => screen.close() }
+  function goHome(): void {
+    if (!settling)
+      screen.close()
+  }
+
+  return { order, items, haschecked, succeeded, refusal, confirmPickup, nextCode, goHome }
 }

@@ -1,6 +1,6 @@
 import type { CameraScan, CameraTrouble } from '../core/platform'
 import { computed, onBeforeUnmount, ref, watch } from 'vue'
-import { networkToast, toast } from '../core/feedback'
+import { failureToast, toast } from '../core/feedback'
 import { platform } from '../core/platform'
 import { useScreen } from '../core/stack/context'
 import { openVW, top } from '../core/stack/stack'
@@ -59,10 +59,10 @@ export function useCheckQrcode() {
       return
     scan = null
     busy.value = true
-    const outcome = await checkPickcode(text, screen.userkey, { onOrder: [screen.name], onRefusal: [] })
+    const { outcome, failure } = await checkPickcode(text, screen.userkey, { onOrder: [screen.name], onRefusal: [] })
     busy.value = false
     if (outcome === 'failed')
-      networkToast()
+      failureToast(failure)
     if (outcome === 'short' || outcome === 'failed') {
       paused.value = true
       screen.after(RESUME_AFTER_MS, () => {

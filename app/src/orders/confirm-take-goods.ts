@@ -1,7 +1,7 @@
 import type { ConfirmTakeGoodsReply } from '../../../contract/ShopBranchOrder'
 import { GetConfirmTakeGoods } from '../../../contract/ShopBranchOrder'
 import { call } from '../core/call'
-import { ask, networkToast, toast } from '../core/feedback'
+import { ask, failureToast, toast } from '../core/feedback'
 import { sessionExpired, showRefusal } from '../core/replies'
 
 export const CONFIRM_PICKUP_QUESTION = '您确认将已到货的商品提给顾客了吗?'
@@ -25,7 +25,7 @@ export async function confirmTakeGoods(orderId: number | string, userkey: string
     const res = await call(GetConfirmTakeGoods, { orderId, userkey })
     if (!res.ok) {
       // the leader must know the pickup may not be recorded
-      networkToast()
+      failureToast(res.failure)
       return null
     }
     if (res.reply.success) {

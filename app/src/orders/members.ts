@@ -2,7 +2,7 @@ import type { MemberStatistic } from '../../../contract/ShopBranchOrder'
 import { computed, ref } from 'vue'
 import { GetMemberOrderStatistics } from '../../../contract/ShopBranchOrder'
 import { call } from '../core/call'
-import { FAILED, REFUSED, usePagedList } from '../core/paged-list'
+import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
 import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { openVW } from '../core/stack/stack'
@@ -12,7 +12,7 @@ export const MEMBERS_DELAY = 300
 export const MEMBER_PAGE_SIZE = 10
 
 export function useMembers(opts: { onReset?: () => void } = {}) {
-  const { userkey } = useScreen()
+  const screen = useScreen()
   const typed = ref('')
   let keyword = ''
 
@@ -21,9 +21,9 @@ export function useMembers(opts: { onReset?: () => void } = {}) {
     pageSize: MEMBER_PAGE_SIZE,
     onReset: opts.onReset,
     fetch: async (pageno) => {
-      const res = await call(GetMemberOrderStatistics, { pageno, userkey, keyword })
+      const res = await call(GetMemberOrderStatistics, { pageno, userkey: screen.userkey, keyword })
       if (!res.ok)
-        return FAILED
+        return failedPage(res.failure)
       if (res.reply.success && Array.isArray(res.reply.data))
         return res.reply.data
       if (!sessionExpired(res.reply))

@@ -9,12 +9,12 @@ import { useScreen } from '../core/stack/context'
 import { openVW } from '../core/stack/stack'
 import { confirmTakeGoods } from './confirm-take-goods'
 import { amountRows, barButtons, paymentRows, showsPayable } from './order-rules'
+import { ordersChanged } from './orders-changed'
 
 export const ORDER_MOVED = '该订单已被转移'
 
 export function useOrderDetails() {
   const screen = useScreen()
-  const { userkey } = screen
   const orderId = screen.extras.orderId as number | string | undefined
   const order = shallowRef<OrderDetail | null>(null)
   const items = shallowRef<OrderDetailItem[]>([])
@@ -23,7 +23,7 @@ export function useOrderDetails() {
 
   async function load(): Promise<void> {
     const w = waiting()
-    const res = await call(GetOrderDetail, { userkey, id: orderId })
+    const res = await call(GetOrderDetail, { userkey: screen.userkey, id: orderId })
     w.close()
     if (!res.ok) {
       screen.reloadWvLoad()
@@ -61,8 +61,10 @@ export function useOrderDetails() {
   }
 
   async function confirmPickup(): Promise<void> {
-    if (order.value && await confirmTakeGoods(order.value.Id, userkey))
+    if (order.value && await confirmTakeGoods(order.value.Id, screen.userkey)) {
+      ordersChanged(screen.name)
       screen.reload()
+    }
   }
 
   return { order, items, amounts, payable, payments, buttons, dial, refundLine, refundOrder, confirmPickup }

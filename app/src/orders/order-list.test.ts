@@ -190,6 +190,11 @@ describe('remark dialog', () => {
   it('opens with the remark, refuses an empty one locally and keeps the dialog', async () => {
     const h = await openRemark({ success: true, msg: '备注成功' })
     expect(h.box()?.value).toBe('旧备注')
+    // as long as the backend keeps, counted
+    expect(h.dialog()?.querySelector('.van-field__word-limit')?.textContent).toBe('3/500')
+    await h.type(`${'好'.repeat(499)}😀多`)
+    expect([...h.box()!.value]).toHaveLength(500)
+    expect(h.dialog()?.querySelector('.van-field__word-limit')?.textContent).toBe('500/500')
     await h.type('')
     await h.dialogButton('confirm')
     expect(toasts()).toContain('请填写备注信息')

@@ -3,15 +3,16 @@ import type { OrderRecord, SearchOrderParams, SearchOrderReply } from '../../../
 import type { OrderListRow } from './order-rules'
 import { ref } from 'vue'
 import { GetDeliverOrder } from '../../../contract/Product'
-import { GetShopBranchRemark, PostSearchShopBranchOrder, PostSearchShopBranchSelfOrder } from '../../../contract/ShopBranchOrder'
+import { GetShopBranchRemark, PostSearchShopBranchOrder, PostSearchShopBranchSelfOrder, REMARK_MAX } from '../../../contract/ShopBranchOrder'
 import { call } from '../core/call'
-import { networkToast, prompt, toast } from '../core/feedback'
-import { FAILED, REFUSED, usePagedList } from '../core/paged-list'
+import { failureToast, prompt, toast } from '../core/feedback'
+import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
 import { platform } from '../core/platform'
 import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { openVW } from '../core/stack/stack'
 import { confirmTakeGoods } from './confirm-take-goods'
+import { ordersChanged } from './orders-changed'
 
 interface ListConfig { title: string, def: CallDef<SearchOrderParams, SearchOrderReply> }
 
@@ -38,7 +39,6 @@ function isRecord(v: unknown): v is { msg?: unknown } {
 export function useOrderList(opts: { onReset?: () => void } = {}) {
   const screen = useScreen()
   const config = ORDER_LISTS[screen.name] ?? ORDER_LISTS['order-list']!
-  const { userkey } = screen
   const userId = screen.extras.userId as number | string | undefined
   const status = ref<number | undefined>(undefined)
   const tab = ref(0)
@@ -49,9 +49,9 @@ export function useOrderList(opts: { onReset?: () => void } = {}) {
     delay: ORDER_LIST_DELAY,
     onReset: opts.onReset,
     fetch: async (pageno, pagesize) => {
-      const res = await call(config.def, { pageno, pagesize, status: status.value, searchkeywords: keyword, userid: userId, userkey })
+      const res = await call(config.def, { pageno, pagesize, status: status.value, searchkeywords: keyword, userid: userId, userkey: screen.userkey })
       if (!res.ok)
-        return FAILED
+        return failedPage(res.failure)
       const reply = res.reply
       if (Array.isArray(reply))
         return reply.map(order => ({ order, confirmed: false }))
@@ -91,15 +91,16 @@ export function useOrderList(opts: { onReset?: () => void } = {}) {
       title: '备注',
       value: row.order.ShopBranchRemark ?? '',
       multiline: true,
+      maxLength: REMARK_MAX,
       buttons: ['取消', '确定'],
       onConfirm: async (text) => {
         if (text === '') {
           toast('请填写备注信息')
           return false
         }
-        const res = await call(GetShopBranchRemark, { orderId, shopbranchremark: text, userkey })
+        const res = await call(GetShopBranchRemark, { orderId, shopbranchremark: text, userkey: screen.userkey })
         if (!res.ok) {
-          networkToast()
+          failureToast(res.failure)
           return false
         }
         if (res.reply.success) {
@@ -117,9 +118,10 @@ export function useOrderList(opts: { onReset?: () => void } = {}) {
   }
 
   async function confirmPickup(row: OrderListRow): Promise<void> {
-    const reply = await confirmTakeGoods(row.order.OrderId, userkey)
+    const reply = await confirmTakeGoods(row.order.OrderId, screen.userkey)
     if (!reply)
       return
+    ordersChanged(screen.name)
     if (!reply.order) {
       // confirmed, but nothing to draw the row from: show the list as it now is
       void list.reload()
@@ -135,14 +137,15 @@ export function useOrderList(opts: { onReset?: () => void } = {}) {
     if (stocking.has(orderId))
       return
     stocking.add(orderId)
-    const res = await call(GetDeliverOrder, { OrderId: orderId, userkey })
+    const res = await call(GetDeliverOrder, { OrderId: orderId, userkey: screen.userkey })
     stocking.delete(orderId)
     if (!res.ok) {
-      networkToast()
+      failureToast(res.failure)
       return
     }
     if (res.reply.success) {
       toast('操作成功')
+      ordersChanged(screen.name)
       void list.reload()
       return
     }

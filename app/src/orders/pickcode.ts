@@ -1,6 +1,7 @@
+import type { Failure } from '../core/call'
 import { GetShopBranchOrder } from '../../../contract/ShopBranchOrder'
 import { call } from '../core/call'
-import { toast } from '../core/feedback'
+import { toast, waiting } from '../core/feedback'
 import { sessionExpired } from '../core/replies'
 import { closeVW, openVW, stack } from '../core/stack/stack'
 
@@ -13,6 +14,7 @@ export const CLOSE_DELAY = 1000
 export const codeLength = (code: string) => [...code].length
 
 export type CheckOutcome = 'short' | 'order' | 'refused' | 'failed'
+export interface CheckResult { outcome: CheckOutcome, failure?: Failure }
 
 export interface CheckCloses {
   /** screens that go once the order is shown, so that back leads to what opened the scanner */
@@ -26,14 +28,17 @@ export interface CheckCloses {
  * `check-order`, a refused one `check-fail` with the backend's reason.
  * 'failed' (no network) leaves everything as it was for the caller to tell.
  */
-export async function checkPickcode(code: string, userkey: string | undefined, closes: CheckCloses): Promise<CheckOutcome> {
+export async function checkPickcode(code: string, userkey: string | undefined, closes: CheckCloses): Promise<CheckResult> {
   if (codeLength(code) < MIN_CODE_CHARS) {
     toast(WRONG_CODE)
-    return 'short'
+    return { outcome: 'short' }
   }
+  // on a slow network the leader sees the check running, and cannot send it twice
+  const w = waiting()
   const res = await call(GetShopBranchOrder, { userkey, pickcode: code })
+  w.close()
   if (!res.ok)
-    return 'failed'
+    return { outcome: 'failed', failure: res.failure }
   const reply = res.reply
   const later = (names: readonly string[]) => {
     // only the screens open now: a scanner reopened by "继续核销" within the delay must stay
@@ -47,11 +52,11 @@ export async function checkPickcode(code: string, userkey: string | undefined, c
   if (reply.success === true) {
     openVW('check-order', { code })
     later(closes.onOrder)
-    return 'order'
+    return { outcome: 'order' }
   }
   openVW('check-fail', { msg: reply.msg ?? '' })
   // sign-in goes over the failure, so that after signing in the leader is back in the flow
   sessionExpired(reply)
   later(closes.onRefusal)
-  return 'refused'
+  return { outcome: 'refused' }
 }

@@ -2,7 +2,7 @@ import type { VerificationRecord } from '../../../contract/ShopBranchOrder'
 import { ref } from 'vue'
 import { PostSearchOrderVerificationRecord } from '../../../contract/ShopBranchOrder'
 import { call } from '../core/call'
-import { FAILED, REFUSED, usePagedList } from '../core/paged-list'
+import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
 import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 
@@ -21,7 +21,7 @@ export function useVerifyRecord() {
         isselftake: 1,
       })
       if (!res.ok)
-        return FAILED
+        return failedPage(res.failure)
       const reply = res.reply
       if (Array.isArray(reply))
         return reply

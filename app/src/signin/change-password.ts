@@ -1,9 +1,8 @@
 import { shallowRef } from 'vue'
 import { PostChangePassword } from '../../../contract/ShopBranchLogin'
 import { call } from '../core/call'
-import { networkToast, toast, waiting } from '../core/feedback'
+import { failureToast, toast, waiting } from '../core/feedback'
 import { sessionExpired } from '../core/replies'
-import { getState } from '../core/session'
 import { useScreen } from '../core/stack/context'
 
 export const CLOSE_DELAY = 1000
@@ -25,10 +24,10 @@ export function useChangePassword() {
     if (confirmation.value !== password.value)
       return toast('新密码两次输入不一致')
     const w = waiting(undefined, true)
-    const res = await call(PostChangePassword, { oldPassword: oldPassword.value, password: password.value, userkey: getState().userkey })
+    const res = await call(PostChangePassword, { oldPassword: oldPassword.value, password: password.value, userkey: screen.userkey })
     w.close()
     if (!res.ok)
-      return networkToast('修改密码失败，请检查网络')
+      return failureToast(res.failure, '修改密码失败，请检查网络')
     if (sessionExpired(res.reply))
       return
     if (!res.reply.success)

@@ -2,7 +2,7 @@ import { computed, onMounted, shallowRef } from 'vue'
 import { GetCheckPhoneOrEmailCheckCode, GetImageCheckCode, GetPhoneOrEmailCheckCode, PostChangePassword } from '../../../contract/ShopBranchLogin'
 import { call } from '../core/call'
 import { useCountdown } from '../core/countdown'
-import { networkToast, toast } from '../core/feedback'
+import { failureToast, toast } from '../core/feedback'
 import { sessionExpired } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 
@@ -97,7 +97,7 @@ export function useForgetPassword() {
     const res = await call(PostChangePassword, { certificate, password: password.value })
     busy = false
     if (!res.ok)
-      return networkToast('修改密码失败，请检查网络')
+      return failureToast(res.failure, '修改密码失败，请检查网络')
     if (res.reply.success)
       step.value = 3
     toast(res.reply.msg ?? '')

@@ -1,7 +1,7 @@
 import { onMounted, ref } from 'vue'
 import { GetUser } from '../../../contract/ShopBranchLogin'
 import { call } from '../core/call'
-import { NETWORK_FAILURE_SHORT, toast, waiting } from '../core/feedback'
+import { failureToast, NETWORK_FAILURE_SHORT, toast, waiting } from '../core/feedback'
 import { platform } from '../core/platform'
 import { createState, isLogin } from '../core/session'
 import { useScreen } from '../core/stack/context'
@@ -54,7 +54,7 @@ export function useLogin() {
     if (!res.ok) {
       busy = false
       w.close()
-      return toast(NETWORK_FAILURE_SHORT)
+      return failureToast(res.failure, NETWORK_FAILURE_SHORT)
     }
     const r = res.reply
     if (!r.UserKey) {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeDialog } from '../core/feedback'
+import { systemOf } from '../core/platform/web'
 import { isLogin } from '../core/session'
 import { isOpen, stack } from '../core/stack/stack'
 import { settings as build } from '../settings'
@@ -119,17 +120,46 @@ describe('version check', () => {
     expect(h.platform.asked.some(a => a.startsWith('install'))).toBe(false)
   })
 
-  it.each([
-    [false, `${build.baseUrl}download/app.apk`, '正在准备环境，请稍后！'],
-    [true, 'https://apps.apple.com/cn/app/id1', undefined],
-  ])('"确定升级" (iOS %s) hands %s to the installer', async (ios, url, note) => {
-    const h = await settings({ platform: { ios, version: '2.0.1' }, script: net => net.on(GET_VERSION, { reply: { success: true, data: VERSIONS } }) })
+  it('"确定升级" on Android tells, downloads the package and hands it to the installer', async () => {
+    const h = await settings({ platform: { version: '2.0.1' }, script: net => net.on(GET_VERSION, { reply: { success: true, data: VERSIONS } }) })
     await h.tapRow('版本检查')
     await h.tapDialog('确定升级')
-    expect(h.platform.asked).toContain(`install ${url}`)
+    expect(toasts()).toContain('正在准备环境，请稍后！')
+    expect(h.platform.asked).toEqual(expect.arrayContaining([`download ${build.baseUrl}download/app.apk`, 'install app.apk']))
     expect(h.platform.asked).not.toContain('quit')
-    if (note)
-      expect(toasts()).toContain(note)
+  })
+
+  it('"确定升级" on iOS opens the store page', async () => {
+    const h = await settings({ platform: { ios: true, version: '2.0.1' }, script: net => net.on(GET_VERSION, { reply: { success: true, data: VERSIONS } }) })
+    await h.tapRow('版本检查')
+    await h.tapDialog('确定升级')
+    expect(h.platform.asked).toContain('open store https://apps.apple.com/cn/app/id1')
+    expect(h.platform.asked.some(a => a.startsWith('download'))).toBe(false)
+  })
+
+  it.each([404, 0])('a download that ends with status %i is told, and nothing is installed', async (status) => {
+    const h = await settings({ platform: { version: '2.0.1', downloadStatus: status }, script: net => net.on(GET_VERSION, { reply: { success: true, data: VERSIONS } }) })
+    await h.tapRow('版本检查')
+    await h.tapDialog('确定升级')
+    expect(h.dialog()?.textContent).toContain(`版本更新失败:${status}`)
+    expect(h.platform.asked.some(a => a.startsWith('install'))).toBe(false)
+  })
+
+  it('does nothing on a system that is neither iOS nor Android', async () => {
+    const h = await settings({ platform: { system: null, version: '2.0.1' }, script: net => net.on(GET_VERSION, { fail: 'network' }) })
+    await h.tapRow('版本检查')
+    expect(h.net.calls(GET_VERSION)).toHaveLength(0)
+    expect(toasts()).toEqual([])
+  })
+
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 'ios'],
+    ['Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X)', 'ios'],
+    ['Mozilla/5.0 (Linux; Android 13; Redmi Note 12)', 'android'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', null],
+    ['Mozilla/5.0 (Windows NT 10.0; Win64; x64)', null],
+  ])('%s is %s', (ua, system) => {
+    expect(systemOf(ua)).toBe(system)
   })
 
   it.each([

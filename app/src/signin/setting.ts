@@ -1,7 +1,7 @@
 import { onMounted, shallowRef } from 'vue'
 import { GetVersion } from '../../../contract/ShopBranchHome'
 import { call } from '../core/call'
-import { confirm, networkToast, toast } from '../core/feedback'
+import { alert, confirm, failureToast, toast } from '../core/feedback'
 import { platform } from '../core/platform'
 import { setState } from '../core/session'
 import { useScreen } from '../core/stack/context'
@@ -37,6 +37,11 @@ export function isNewer(offered: string | null | undefined, installed: string): 
   return false
 }
 
+/** The file name of a package address, for the saved download. */
+export function packageName(url: string): string {
+  return url.split(/[?#]/)[0]!.split('/').pop() || 'heqiu-tuanzhang.apk'
+}
+
 export function useSetting() {
   const screen = useScreen()
   const userName = getItem('curUserName') ?? ''
@@ -69,18 +74,19 @@ export function useSetting() {
 
   async function update(): Promise<void> {
     const runtime = platform().runtime
-    // a browser that is no iPhone stands in for Android
-    const ios = runtime.isIOS()
+    const system = runtime.system()
+    if (!system)
+      return
     const res = await call(GetVersion, { userkey: screen.userkey })
     if (!res.ok) {
-      if (!ios)
-        networkToast('网络异常,请稍候再试')
+      if (system === 'android')
+        failureToast(res.failure, '网络异常,请稍候再试')
       return
     }
     const data = res.reply.data
     if (!res.reply.success || !data)
       return
-    const offered = ios ? data.IosVersion : data.AndroidVersion
+    const offered = system === 'ios' ? data.IosVersion : data.AndroidVersion
     if (!isNewer(offered, installed.value))
       return
     const tapped = await confirm(`发现新版本:V${offered}`, { title: '升级确认', buttons: ['确定升级', '取消'] })
@@ -88,11 +94,18 @@ export function useSetting() {
       runtime.quit()
       return
     }
-    const url = ios ? data.IosDownLoadUrl : data.AndroidDownLoadUrl
-    if (!ios)
-      toast('正在准备环境，请稍后！')
-    if (url)
-      runtime.install(absolute(settings.baseUrl, url))
+    if (system === 'ios') {
+      if (data.IosDownLoadUrl)
+        runtime.openStore(absolute(settings.baseUrl, data.IosDownLoadUrl))
+      return
+    }
+    toast('正在准备环境，请稍后！')
+    const url = data.AndroidDownLoadUrl ? absolute(settings.baseUrl, data.AndroidDownLoadUrl) : ''
+    const { status, file } = url ? await runtime.download(url) : { status: 0, file: null }
+    if (status === 200 && file)
+      runtime.install(file, packageName(url))
+    else
+      await alert(`版本更新失败:${status}`)
   }
 
   function signOut(): void {

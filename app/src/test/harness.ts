@@ -1,4 +1,5 @@
 import type { VueWrapper } from '@vue/test-utils'
+import type { Transport } from '../core/call'
 import type { FakePlatform } from '../core/platform/fake'
 import type { Extras } from '../core/stack/stack'
 import type { ScriptedTransport } from './transport'
@@ -36,6 +37,8 @@ export interface HarnessOptions {
   ownStore?: Record<string, string>
   platform?: Parameters<typeof fakePlatform>[0]
   script?: (net: ScriptedTransport) => void
+  /** unscripted paths answer through this backend (see `standIn()`), signed on its clock */
+  backend?: { transport: Transport, now: () => Date }
 }
 
 /** Resolves promises, lazy screens and Vue updates. */
@@ -52,9 +55,9 @@ let mounted: VueWrapper | null = null
 export async function mountApp(opts: HarnessOptions = {}): Promise<Harness> {
   mounted?.unmount()
   mounted = null
-  const net = scriptedTransport()
+  const net = scriptedTransport(opts.backend?.transport)
   opts.script?.(net)
-  useTransport(net.transport, () => new Date())
+  useTransport(net.transport, opts.backend?.now ?? (() => new Date()))
   const platform = fakePlatform(opts.platform)
   usePlatform(platform)
   const shared = memoryStore(opts.store)

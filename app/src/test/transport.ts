@@ -29,13 +29,18 @@ function decode(req: TransportRequest): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(text))
 }
 
-/** A transport whose every path answers what the test says; unscripted paths fail as a network error. */
-export function scriptedTransport(): ScriptedTransport {
+/**
+ * A transport whose every path answers what the test says; unscripted paths go
+ * to the fallback (the real stand-in) or, without one, fail as a network error.
+ */
+export function scriptedTransport(fallback?: Transport): ScriptedTransport {
   const answers = new Map<string, Answer>()
   const sent: SentCall[] = []
   const transport: Transport = async (req) => {
     const params = decode(req)
     sent.push({ method: req.method, path: req.path, params })
+    if (fallback && !answers.has(req.path))
+      return fallback(req)
     let a = answers.get(req.path) ?? { fail: 'network' }
     while (typeof a === 'function')
       a = a(params)

@@ -264,3 +264,45 @@ export function fillBatchItems(db: Db, batchId: number): void {
       GROUP BY COALESCE(i.sku_id, i.product_name), i.product_id, i.product_name, i.size, i.color, i.version
       ORDER BY MIN(i.id)`).run(batchId, batchId)
 }
+
+export interface RefundInput {
+  orderId: number
+  /** null or absent: the whole order */
+  orderItemId?: number | null
+  shopBranchId?: number
+  mode?: 1 | 2 | 3
+  status: number
+  /** cents */
+  amount: number
+  returnQuantity?: number
+  refundReturn?: number
+  payType?: 1 | 2
+  reason?: string
+  reasonDetail?: string
+  contactPerson?: string
+  contactPhone?: string
+  certPics?: readonly string[]
+  sellerRemark?: string
+  expressCompany?: string
+  shipOrderNumber?: string
+  branchApplied?: boolean
+  appliedAt?: string
+  finishedAt?: string | null
+  /** [role, operation, remark, time] in order; none by default */
+  logs?: ReadonlyArray<readonly [string, string, string, string]>
+}
+
+export function addRefund(db: Db, r: RefundInput): number {
+  const pics = r.certPics ?? []
+  const appliedAt = r.appliedAt ?? nowText()
+  const row = db.prepare(`INSERT INTO refunds (order_id, order_item_id, shop_branch_id, mode, status, amount, return_quantity, refund_return,
+      pay_type, reason, reason_detail, contact_person, contact_phone, cert_pic1, cert_pic2, cert_pic3, seller_remark, express_company,
+      ship_order_number, branch_applied, applied_at, finished_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    .run(r.orderId, r.orderItemId ?? null, r.shopBranchId ?? DEMO_BRANCH_ID, r.mode ?? (r.orderItemId ? 2 : 1), r.status, r.amount, r.returnQuantity ?? 0, r.refundReturn ?? 0, r.payType ?? 1, r.reason ?? '不想要了', r.reasonDetail ?? '', r.contactPerson ?? '张女士', r.contactPhone ?? '13800000000', pics[0] ?? '', pics[1] ?? '', pics[2] ?? '', r.sellerRemark ?? '', r.expressCompany ?? '', r.shipOrderNumber ?? '', r.branchApplied ? 1 : 0, appliedAt, r.finishedAt ?? (r.status === 5 ? appliedAt : null))
+  const id = Number(row.lastInsertRowid)
+  const log = db.prepare('INSERT INTO refund_logs (refund_id, role_name, operation, remark, operated_at) VALUES (?, ?, ?, ?, ?)')
+  for (const [role, operation, remark, at] of r.logs ?? [])
+    log.run(id, role, operation, remark, at)
+  return id
+}

@@ -276,12 +276,250 @@ export const migrations: readonly string[] = [
   CREATE INDEX messages_branch ON messages(shop_branch_id, sent_at);
   `,
   `
+  -- after-sales requests. mode: 1 whole-order refund, 2 refund only, 3 return and refund.
+  -- status: 1 waiting for the pickup point's decision, 2 waiting for the buyer to send the goods back,
+  -- 3 waiting for the pickup point to receive them, 4 waiting for the platform, 5 refunded, 6 refused, 7 cancelled
+  CREATE TABLE refunds (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    -- NULL for a request on the whole order
+    order_item_id INTEGER REFERENCES order_items(id),
+    shop_branch_id INTEGER NOT NULL REFERENCES shop_branches(id),
+    mode INTEGER NOT NULL,
+    status INTEGER NOT NULL,
+    amount INTEGER NOT NULL,
+    return_quantity INTEGER NOT NULL DEFAULT 0,
+    -- the return setting as the applicant sent it
+    refund_return INTEGER NOT NULL DEFAULT 0,
+    -- 1 back the way it was paid, 2 to the prepaid balance
+    pay_type INTEGER NOT NULL DEFAULT 1,
+    reason TEXT NOT NULL,
+    reason_detail TEXT NOT NULL DEFAULT '',
+    contact_person TEXT NOT NULL DEFAULT '',
+    contact_phone TEXT NOT NULL DEFAULT '',
+    cert_pic1 TEXT NOT NULL DEFAULT '',
+    cert_pic2 TEXT NOT NULL DEFAULT '',
+    cert_pic3 TEXT NOT NULL DEFAULT '',
+    seller_remark TEXT NOT NULL DEFAULT '',
+    express_company TEXT NOT NULL DEFAULT '',
+    ship_order_number TEXT NOT NULL DEFAULT '',
+    -- applied by the pickup point on the customer's behalf
+    branch_applied INTEGER NOT NULL DEFAULT 0,
+    -- the pickup point keeps the goods (no return)
+    branch_abandonment INTEGER NOT NULL DEFAULT 0,
+    applied_at TEXT NOT NULL,
+    finished_at TEXT
+  );
+  CREATE INDEX refunds_branch ON refunds(shop_branch_id, mode, applied_at);
+  CREATE INDEX refunds_order ON refunds(order_id);
+  -- one open request per order line, and per whole order, whatever arrives at once
+  CREATE UNIQUE INDEX refunds_open ON refunds(order_id, COALESCE(order_item_id, 0)) WHERE status IN (1, 2, 3, 4);
+
+  CREATE TABLE refund_logs (
+    id INTEGER PRIMARY KEY,
+    refund_id INTEGER NOT NULL REFERENCES refunds(id) ON DELETE CASCADE,
+    -- "用户" for the customer; the pickup point's or the platform's name otherwise
+    role_name TEXT NOT NULL,
+    operation TEXT NOT NULL,
+    remark TEXT NOT NULL DEFAULT '',
+    operated_at TEXT NOT NULL
+  );
+  CREATE INDEX refund_logs_refund ON refund_logs(refund_id, id);
+
+  -- who uploaded a stored picture, so a form can only use its own point's pictures
+  CREATE TABLE uploaded_pictures (
+    url TEXT PRIMARY KEY,
+    shop_branch_id INTEGER NOT NULL REFERENCES shop_branches(id),
+    uploaded_at TEXT NOT NULL
+  );
+  `,
+  `
   -- the order lists, newest first (the rowid breaks ties), with and without a member
   CREATE INDEX orders_branch_created ON orders(shop_branch_id, created_at);
   CREATE INDEX orders_branch_member ON orders(shop_branch_id, member_id, created_at);
   -- the paid orders of a period: one point's figures, and every point's for the ranking
   CREATE INDEX orders_branch_paid ON orders(shop_branch_id, paid_at) WHERE is_pay = 1;
   CREATE INDEX orders_paid ON orders(paid_at) WHERE is_pay = 1;
+  `,
+  `
+  -- sign-in failures by digest of (name, client address), of the client address and of the name;
+  -- rows live one window, so the table stays small whatever is typed
+  DROP TABLE login_throttle;
+  CREATE TABLE login_throttle (
+    key_hash TEXT PRIMARY KEY,
+    -- digest of the name alone, so a recovered password can lift every lock on it
+    name_hash TEXT,
+    failures INTEGER NOT NULL,
+    window_start_ms INTEGER NOT NULL,
+    -- the name's next check for a client that has failed on it (growing delay)
+    next_ms INTEGER NOT NULL DEFAULT 0,
+    expires_ms INTEGER NOT NULL
+  );
+  CREATE INDEX login_throttle_expires ON login_throttle(expires_ms);
+  CREATE INDEX login_throttle_name ON login_throttle(name_hash);
+
+  -- fixed-window counters of limits.ts, by digest of bucket and key
+  CREATE TABLE rate_limits (
+    key_hash TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_start_ms INTEGER NOT NULL,
+    expires_ms INTEGER NOT NULL
+  );
+  CREATE INDEX rate_limits_expires ON rate_limits(expires_ms);
+  `,
+  `
+  -- the phone a picture code was passed for: it stays good for resends to that phone while it lives
+  ALTER TABLE image_check_codes ADD COLUMN passed_phone TEXT;
+  `,
+  `
+  -- A pickup point's own terms for a platform product: whether it sells it and
+  -- at which group price. The shared row in products is never changed by a point.
+  CREATE TABLE branch_products (
+    shop_branch_id INTEGER NOT NULL REFERENCES shop_branches(id),
+    product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+    on_sale INTEGER NOT NULL DEFAULT 0,
+    -- cents; NULL: the platform's group price
+    group_price INTEGER,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (shop_branch_id, product_id)
+  );
+  CREATE INDEX branch_products_product ON branch_products(product_id);
+  -- a data folder from before: every point kept selling what it sold
+  INSERT INTO branch_products (shop_branch_id, product_id, on_sale, group_price, updated_at)
+    SELECT b.id, p.id, p.on_sale, NULL, strftime('%Y-%m-%dT%H:%M:%S', 'now', '+8 hours')
+    FROM shop_branches b CROSS JOIN products p WHERE p.owner_shop_branch_id IS NULL;
+
+  -- category_id is the main category; sub_category_id one of its children
+  ALTER TABLE products ADD COLUMN sub_category_id INTEGER REFERENCES categories(id);
+  ALTER TABLE products ADD COLUMN measure_unit TEXT NOT NULL DEFAULT '';
+  ALTER TABLE products ADD COLUMN safe_stock INTEGER NOT NULL DEFAULT 0;
+  -- 0: no limit
+  ALTER TABLE products ADD COLUMN limit_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE products ADD COLUMN limit_count_total INTEGER NOT NULL DEFAULT 0;
+  -- 0 same day, 1 next day, 2 the day after
+  ALTER TABLE products ADD COLUMN pickup_date_tip INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE products ADD COLUMN updated_at TEXT;
+  CREATE INDEX products_owner ON products(owner_shop_branch_id, created_at);
+  CREATE INDEX categories_parent ON categories(parent_id, sort);
+
+  -- main pictures in order; the cover stays in products.image
+  CREATE TABLE product_pictures (
+    product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    url TEXT NOT NULL,
+    PRIMARY KEY (product_id, position)
+  );
+
+  -- which account uploaded a picture, and for what (licence, product, refund)
+  ALTER TABLE uploaded_pictures ADD COLUMN account_id INTEGER REFERENCES accounts(id);
+  ALTER TABLE uploaded_pictures ADD COLUMN purpose TEXT NOT NULL DEFAULT '';
+
+  -- own-product applications; the newest one per point is the one in force
+  CREATE TABLE self_applications (
+    id INTEGER PRIMARY KEY,
+    shop_branch_id INTEGER NOT NULL REFERENCES shop_branches(id),
+    name TEXT NOT NULL,
+    licence_picture TEXT NOT NULL,
+    licence_code TEXT NOT NULL,
+    valid_until TEXT NOT NULL,
+    -- 2 waiting for review, 0 approved, 3 refused
+    status INTEGER NOT NULL DEFAULT 2,
+    remark TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    decided_at TEXT
+  );
+  CREATE INDEX self_applications_branch ON self_applications(shop_branch_id, id);
+  `,
+  `
+  -- a withdrawal application; its amount left the balance when it was accepted
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY,
+    shop_branch_id INTEGER NOT NULL REFERENCES shop_branches(id),
+    -- 'commission' or 'goods'
+    account TEXT NOT NULL,
+    -- 2 WeChat, 3 Alipay, 8 offline
+    type INTEGER NOT NULL,
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    withdraw_account TEXT NOT NULL DEFAULT '',
+    withdraw_name TEXT NOT NULL DEFAULT '',
+    remark TEXT NOT NULL DEFAULT '',
+    account_id INTEGER REFERENCES accounts(id),
+    -- 0 waiting for the platform to pay out, 1 paid out
+    status INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX withdrawals_branch ON withdrawals(shop_branch_id, account, created_at);
+
+  -- one ledger for both accounts of a leader: every movement in signed cents with
+  -- the balance after it, so the latest row of an account is its balance
+  CREATE TABLE capital_records (
+    id INTEGER PRIMARY KEY,
+    shop_branch_id INTEGER NOT NULL REFERENCES shop_branches(id),
+    account TEXT NOT NULL CHECK (account IN ('commission', 'goods')),
+    -- 1 an order settled, 2 service fee, 3 refund, 4 withdrawal, 5 recharge, 6 referral award
+    record_type INTEGER NOT NULL,
+    amount INTEGER NOT NULL,
+    balance INTEGER NOT NULL CHECK (balance >= 0),
+    order_id INTEGER REFERENCES orders(id),
+    withdrawal_id INTEGER REFERENCES withdrawals(id),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX capital_records_account ON capital_records(shop_branch_id, account, id);
+  -- an order settles once per account
+  CREATE UNIQUE INDEX capital_records_settled ON capital_records(account, order_id) WHERE record_type = 1;
+
+  -- the Alipay account of the last Alipay withdrawal, offered again next time
+  ALTER TABLE shop_branches ADD COLUMN alipay_account TEXT NOT NULL DEFAULT '';
+  ALTER TABLE shop_branches ADD COLUMN alipay_name TEXT NOT NULL DEFAULT '';
+  -- set once the member has signed in to the mall through WeChat
+  ALTER TABLE members ADD COLUMN wechat_openid TEXT;
+  `,
+  `
+  -- what a pickup point earns on a product and how its cards read; basis points: 850 = 8.5 %
+  CREATE TABLE product_shares (
+    shop_branch_id INTEGER NOT NULL REFERENCES shop_branches(id),
+    product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+    brokerage_bp INTEGER NOT NULL DEFAULT 0,
+    share_title TEXT NOT NULL DEFAULT '',
+    share_desc TEXT NOT NULL DEFAULT '',
+    recommended INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (shop_branch_id, product_id)
+  );
+
+  -- days are shop dates "YYYY-MM-DD", both ends included
+  CREATE TABLE award_activities (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    starts_on TEXT NOT NULL,
+    ends_on TEXT NOT NULL,
+    rule_html TEXT NOT NULL DEFAULT ''
+  );
+
+  -- targets of one tier for one day; money in cents
+  CREATE TABLE award_tiers (
+    coupon_id INTEGER PRIMARY KEY,
+    activity_id INTEGER NOT NULL REFERENCES award_activities(id) ON DELETE CASCADE,
+    sort INTEGER NOT NULL,
+    coupon_name TEXT NOT NULL,
+    price INTEGER NOT NULL,
+    need_people INTEGER NOT NULL,
+    need_orders INTEGER NOT NULL,
+    need_amount INTEGER NOT NULL
+  );
+  CREATE INDEX award_tiers_activity ON award_tiers(activity_id, sort);
+
+  -- a tier's award of one day, claimed once by one point
+  CREATE TABLE award_claims (
+    id INTEGER PRIMARY KEY,
+    activity_id INTEGER NOT NULL REFERENCES award_activities(id),
+    coupon_id INTEGER NOT NULL REFERENCES award_tiers(coupon_id),
+    shop_branch_id INTEGER NOT NULL REFERENCES shop_branches(id),
+    day TEXT NOT NULL,
+    price INTEGER NOT NULL,
+    claimed_at TEXT NOT NULL,
+    UNIQUE (activity_id, coupon_id, shop_branch_id, day)
+  );
+  CREATE INDEX award_claims_branch ON award_claims(shop_branch_id, activity_id, day);
   `,
 ]
 

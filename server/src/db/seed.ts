@@ -4,7 +4,12 @@ import type { Db } from './schema'
 import { addAccount, addBatch, addCategory, addMember, addOrder, addProduct, addShopBranch, CODED_STATUSES, DEMO_BRANCH_ID, fillBatchItems, itemOf, nextOrderId } from './build'
 import { seedAccount } from './seed-account'
 import { BRANCHES, BUYER_REMARKS, CATEGORIES, MEMBER_NAMES, OTHER_ACCOUNT, OTHER_BRANCH_ID, OWN_PRODUCTS, PLATFORM_PRODUCTS, SHOP_REMARKS } from './seed-data'
+import { seedFunds } from './seed-funds'
 import { seedHome } from './seed-home'
+import { seedOwnProducts } from './seed-own'
+import { seedRefunds } from './seed-refunds'
+import { seedShare } from './seed-share'
+import { seedVersionOffer } from './seed-version'
 import { shopDate, shopTime, startOfShopDay } from './time'
 
 export interface SeedOptions {
@@ -239,4 +244,9 @@ export function seed(db: Db, settings: Pick<Settings, 'demoAccount' | 'demoPassw
   })()
   seedAccount(db)
   seedHome(db, now)
+  seedVersionOffer(db, settings, now)
+  seedOwnProducts(db, settings.demoPassword, now)
+  seedRefunds(db, now)
+  seedFunds(db, now)
+  seedShare(db, now)
 }

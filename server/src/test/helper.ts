@@ -23,13 +23,14 @@ export interface TestAppOptions {
   db?: Db
   now?: Date
   logs?: boolean
+  settings?: Partial<Settings>
   /** runs before the app is ready: register test-only routes here */
   setup?: (app: FastifyInstance, t: Omit<TestApp, 'app' | 'close'>) => void
 }
 
 /** A server on a fresh seeded in-memory database and a throw-away data folder. */
 export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
-  const settings = testSettings()
+  const settings = testSettings(opts.settings)
   const db = opts.db ?? testDb({ settings })
   const clock = { now: opts.now ?? FIXED_NOW }
   const logs: string[] = []
@@ -60,6 +61,8 @@ export interface CallOptions {
   at?: Date
   /** changes the signed record before it is sent */
   edit?: (wire: Record<string, string>) => void
+  /** the client's address; default 127.0.0.1 */
+  from?: string
 }
 
 /** The record the app would send for these parameters. */
@@ -74,10 +77,12 @@ export interface CallResult<R> { status: number, body: R, raw: string }
 export async function call<P extends Params, R>(t: TestApp, def: CallDef<P, R>, params: P, opts: CallOptions = {}): Promise<CallResult<R>> {
   const record = wire(t, params, opts.at)
   opts.edit?.(record)
+  const remoteAddress = opts.from ?? '127.0.0.1'
   const res = def.method === 'GET'
-    ? await t.app.inject({ method: 'GET', url: `/${def.path}`, query: record })
+    ? await t.app.inject({ method: 'GET', url: `/${def.path}`, query: record, remoteAddress })
     : await t.app.inject({
         method: 'POST',
+        remoteAddress,
         url: `/${def.path}`,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: new URLSearchParams(record).toString(),

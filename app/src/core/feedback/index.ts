@@ -1,44 +1,121 @@
-import type { ActionSheetAction, PickerOption } from 'vant'
+import type { ActionSheetAction, DialogOptions, PickerOption } from 'vant'
 import type { VNode } from 'vue'
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
+import type { Failure } from '../call'
+import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant'
 import { shallowReactive } from 'vue'
+import { onBackKey } from '../back'
 import 'vant/es/toast/style'
 
+// Messages and waiting indicators are separate toasts, so that a message never
+// closes a modal indicator early; messages replace one another.
 allowMultipleToast()
 
 /** The common failure message of a call. */
 export const NETWORK_FAILURE = '请求失败，请检查网络重试'
 export const NETWORK_FAILURE_SHORT = '请求失败，请检查网络'
 
-export function toast(message: string): void {
-  showToast({ message, wordBreak: 'break-word', duration: 2000 })
+const MESSAGE_MS = 2000
+type Position = 'middle' | 'bottom'
+
+let message: { text: string, until: number, position: Position, close: () => void } | null = null
+let waits = 0
+
+function showMessage(text: string, duration: number, position: Position): void {
+  message?.close()
+  const shown = showToast({
+    message: text,
+    wordBreak: 'break-word',
+    duration,
+    position,
+    onClose: () => {
+      if (message === entry)
+        message = null
+    },
+  })
+  const entry = { text, until: Date.now() + duration, position, close: () => shown.close() }
+  message = entry
+}
+
+/** A message; it replaces the one on screen and keeps clear of an open waiting indicator. */
+export function toast(text: string): void {
+  showMessage(text, MESSAGE_MS, waits > 0 ? 'bottom' : 'middle')
+}
+
+/**
+ * The reason a call failed. A refusal that came as HTTP 401 with a `msg` (the
+ * backend's "请校准手机时间") is told as it is: the network is not at fault.
+ */
+export function failureToast(failure: Failure | undefined, text: string = NETWORK_FAILURE): void {
+  toast(refusalReason(failure) ?? text)
+}
+
+/** The backend's own words for a failed call, where they are the better explanation. */
+export function refusalReason(failure: Failure | undefined): string | null {
+  return failure?.kind === 'http' && failure.status === 401 && failure.msg ? failure.msg : null
 }
 
 export function networkToast(text: string = NETWORK_FAILURE): void {
-  toast(text)
+  failureToast(undefined, text)
 }
 
-export interface Waiting { close: () => void }
+export interface Waiting {
+  close: () => void
+  /** changes the title while it waits, e.g. to show progress */
+  retitle: (title: string) => void
+}
 
 /** Waiting indicator; optionally titled and blocking every touch. Close it in both handlers. */
 export function waiting(title?: string, blockTouches = true): Waiting {
+  waits++
+  // a message in the middle would lie under the indicator: it moves down for the rest of its time
+  if (message?.position === 'middle')
+    showMessage(message.text, Math.max(1000, message.until - Date.now()), 'bottom')
   const t = showLoadingToast({ message: title ?? '', forbidClick: blockTouches, duration: 0 })
   let open = true
-  return { close: () => { if (open) { open = false; t.close() } } }
+  return {
+    close: () => {
+      if (open) {
+        open = false
+        waits--
+        t.close()
+      }
+    },
+    retitle: (text) => {
+      if (open)
+        t.message = text
+    },
+  }
 }
 
+/** Closes every toast and waiting indicator left open (a screen opening over an unfinished action). */
+export function closeWaiting(): void {
+  closeToast(true)
+}
+
+// Alerts and confirms load with their first use: the first screen never shows one.
 let dialogs: typeof import('./dialog') | null = null
-async function showDialog(options: Parameters<typeof import('./dialog').showDialog>[0]): Promise<unknown> {
-  dialogs ??= await import('./dialog')
-  return dialogs.showDialog(options)
-}
 
+/** Closes an open alert or confirm. */
 export function closeDialog(): void {
   dialogs?.closeDialog()
 }
 
+/** A Vant dialog that the back key closes as its cancelling button would; true on the confirming one. */
+function dialog(options: DialogOptions): Promise<boolean> {
+  return import('./dialog').then(d => new Promise<boolean>((resolve) => {
+    dialogs = d
+    let settled = false
+    const done = (v: boolean) => { if (!settled) { settled = true; release(); resolve(v) } }
+    // closed by the back key, the dialog's own promise never settles: answer for it
+    const release = onBackKey(() => { d.closeDialog(); done(false) })
+    // Vant names its dialog by an id that is the title's text: name it for screen readers
+    const name = { 'aria-label': options.title || (typeof options.message === 'string' ? options.message : '') }
+    d.showDialog({ ...options, ...name, closeOnPopstate: false } as DialogOptions).then(() => done(true), () => done(false))
+  }), () => false)
+}
+
 export function alert(message: string, title = '', button = '确定'): Promise<void> {
-  return showDialog({ title, message, confirmButtonText: button }).then(() => undefined, () => undefined)
+  return dialog({ title, message, confirmButtonText: button }).then(() => undefined)
 }
 
 export interface ConfirmOptions {
@@ -50,19 +127,24 @@ export interface ConfirmOptions {
 /** Resolves to the index of the tapped button, in the order given. */
 export function confirm(message: string | (() => VNode), opts: ConfirmOptions = {}): Promise<number> {
   const [left, right] = opts.buttons ?? ['取消', '确定']
-  return showDialog({
+  return dialog({
     title: opts.title ?? '',
     message: message as string,
     showCancelButton: true,
     cancelButtonText: left,
     confirmButtonText: right,
-  }).then(() => 1, () => 0)
+  }).then(ok => ok ? 1 : 0)
 }
 
 /** The platform's default confirm: true when the confirming button was tapped. */
 export async function ask(message: string, title?: string): Promise<boolean> {
   return (await confirm(message, { title })) === 1
 }
+
+
+/** For `overlay-props` of a popup that a tap beside it closes: Vant makes that backdrop a button without a name. */
+// (an attribute, not one of the overlay's props: typed as a plain record so Vue passes it through)
+export const CLOSING_OVERLAY: Record<string, unknown> = Object.freeze({ 'aria-label': '关闭' })
 
 /** Full-screen picture preview; its code loads on first use. */
 export function previewImages(images: string[], startPosition = 0): Promise<void> {
@@ -79,6 +161,8 @@ export interface PromptRequest {
   value: string
   placeholder?: string
   multiline: boolean
+  /** longest text in characters, with a counter */
+  maxLength?: number
   buttons: [string, string]
   /** called on the confirming button; false keeps the prompt open with its text */
   onConfirm: (text: string) => boolean | Promise<boolean>
@@ -89,12 +173,20 @@ export interface DateRequest { kind: 'date', title: string, value: Date, min?: D
 export type OverlayRequest = ActionSheetRequest | PromptRequest | OptionRequest | DateRequest
 
 export const overlays = shallowReactive<OverlayRequest[]>([])
+const backKeys = new WeakMap<OverlayRequest, () => void>()
 
 function open<T extends OverlayRequest>(req: T): void {
   overlays.push(req)
+  // the back key cancels, as the overlay's cancel button does
+  backKeys.set(req, onBackKey(() => {
+    settle(req)
+    ;(req.resolve as (v: null) => void)(null)
+  }))
 }
 
 export function settle(req: OverlayRequest): void {
+  backKeys.get(req)?.()
+  backKeys.delete(req)
   const i = overlays.indexOf(req)
   if (i >= 0)
     overlays.splice(i, 1)
@@ -117,6 +209,7 @@ export interface PromptOptions {
   value?: string
   placeholder?: string
   multiline?: boolean
+  maxLength?: number
   buttons?: [string, string]
   onConfirm?: (text: string) => boolean | Promise<boolean>
 }
@@ -130,6 +223,7 @@ export function prompt(opts: PromptOptions): Promise<string | null> {
     value: opts.value ?? '',
     placeholder: opts.placeholder,
     multiline: opts.multiline ?? false,
+    maxLength: opts.maxLength,
     buttons: opts.buttons ?? ['取消', '确定'],
     onConfirm: opts.onConfirm ?? (() => true),
     resolve,

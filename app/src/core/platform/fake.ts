@@ -10,21 +10,32 @@ export interface FakePlatform extends Platform {
 
 export interface FakeOptions {
   ios?: boolean
+  /** default: iOS with `ios`, else Android */
+  system?: 'ios' | 'android' | null
+  /** the HTTP status a download ends with (0: none came); default 200 */
+  downloadStatus?: number
   version?: string
   statusBar?: number
   wechatInstalled?: boolean
   qqInstalled?: boolean
   /** share service ids on offer (default weixin with mini-program launch, and qq); a text: the list fails with it */
   shareServices?: string[] | string
+  /** the share services only copy the link, as in a browser without a share sheet */
+  shareCopies?: boolean
   /** what gallery pictures decode to, in order; null: no code found (the default) */
   pictureCodes?: Array<string | null>
   /** the camera cannot scan, for this reason */
   camera?: CameraTrouble
+  /** what the camera or the gallery hands over, in order; null or none left: the user backed out */
+  pickedPictures?: Array<File | null>
+  /** picture files can go to a share sheet (default true) */
+  fileShare?: boolean
 }
 
 export function fakePlatform(opts: FakeOptions = {}): FakePlatform {
   const asked: string[] = []
   const pictures = [...(opts.pictureCodes ?? [])]
+  const picked = [...(opts.pickedPictures ?? [])]
   let reading: ((text: string) => void) | null = null
   const p: FakePlatform = {
     asked,
@@ -33,9 +44,16 @@ export function fakePlatform(opts: FakeOptions = {}): FakePlatform {
     runtime: {
       version: () => opts.version ?? '1.0.0',
       quit: () => { asked.push('quit') },
-      install: (url) => { asked.push(`install ${url}`) },
+      openStore: (url) => { asked.push(`open store ${url}`) },
+      download: async (url) => {
+        asked.push(`download ${url}`)
+        const status = opts.downloadStatus ?? 200
+        return { status, file: status === 200 ? new Blob(['package']) : null }
+      },
+      install: (_file, fileName) => { asked.push(`install ${fileName}`) },
       statusBarHeight: () => opts.statusBar ?? 0,
       isIOS: () => opts.ios ?? false,
+      system: () => opts.system !== undefined ? opts.system : opts.ios ? 'ios' : 'android',
       closeSplash: () => { asked.push('closeSplash') },
     },
     apps: {
@@ -76,9 +94,19 @@ export function fakePlatform(opts: FakeOptions = {}): FakePlatform {
           id,
           description: id,
           send: async (m: ShareMessage) => { asked.push(`share ${id} ${m.scene ?? ''} ${m.title} ${m.href}`.replace(/\s+/g, ' ').trim()) },
-          ...(id === 'weixin' ? { launchMiniProgram: async l => void asked.push(`launch ${l.id} ${l.path} ${l.type}`) } : {}),
+          copiesLink: opts.shareCopies,
+          ...(id === 'weixin' ? { launchMiniProgram: async l => void asked.push(`launch ${l.id} ${l.path} ${l.type}`), miniProgramCards: true } : {}),
         }))
       },
+    },
+    pictures: {
+      pick: async (source) => {
+        asked.push(`pick ${source}`)
+        return picked.shift() ?? null
+      },
+      save: async (_data, name) => { asked.push(`save ${name}`); return 'gallery' },
+      canShareFile: () => opts.fileShare ?? true,
+      shareFile: async (_data, name) => { asked.push(`share file ${name}`) },
     },
     qr: {
       toCanvas: async (_canvas, text, o) => { asked.push(`qr ${o.width} ${o.errorCorrectionLevel ?? ''} ${text}`) },

@@ -3,13 +3,21 @@ export interface Runtime {
   /** installed version name */
   version: () => string
   quit: () => void
-  /** hands a package or store address to the system installer */
-  install: (url: string) => void
+  /** opens the app's page in the system's store */
+  openStore: (url: string) => void
+  /** downloads a file: the HTTP status (0 when none came) and, with 200, the file */
+  download: (url: string) => Promise<Download>
+  /** hands a downloaded package to the system installer */
+  install: (file: Blob, fileName: string) => void
   /** px of a status bar drawn over the screen; 0 when none */
   statusBarHeight: () => number
   isIOS: () => boolean
+  /** from the device identification: iPhone, iPad, iPod are iOS; Android is Android; anything else neither */
+  system: () => 'ios' | 'android' | null
   closeSplash: () => void
 }
+
+export interface Download { status: number, file: Blob | null }
 
 export interface InstalledApps {
   isWechatInstalled: () => boolean
@@ -64,6 +72,10 @@ export interface ShareService {
   send: (message: ShareMessage) => Promise<void>
   /** absent where the service cannot launch a mini-program */
   launchMiniProgram?: (launch: MiniProgramLaunch) => Promise<void>
+  /** the service only copies the link (a browser without a share sheet): the caller tells "复制成功" */
+  copiesLink?: boolean
+  /** true where `send` can deliver a mini-program card (scene "XCXSceneSession") */
+  miniProgramCards?: boolean
 }
 
 export interface Share {
@@ -103,6 +115,20 @@ export interface Scanner {
   startCamera: (video: HTMLVideoElement, onCode: (text: string) => void) => Promise<{ ok: true, scan: CameraScan } | { ok: false, trouble: CameraTrouble }>
 }
 
+/** Where a picture comes from: the back camera, or the photo gallery. */
+export type PictureSource = 'camera' | 'gallery'
+
+export interface Pictures {
+  /** one picture taken or chosen by the user; null when the user backed out */
+  pick: (source: PictureSource) => Promise<File | null>
+  /** keeps a picture (data address) in the photo gallery; a browser downloads it instead */
+  save: (dataUrl: string, fileName: string) => Promise<'gallery' | 'download'>
+  /** true where a picture file can go to the system share sheet */
+  canShareFile: () => boolean
+  /** rejects with ShareCancelled when the user backed out, with the sheet's message otherwise */
+  shareFile: (dataUrl: string, fileName: string) => Promise<void>
+}
+
 export interface Platform {
   runtime: Runtime
   apps: InstalledApps
@@ -112,4 +138,5 @@ export interface Platform {
   share: Share
   qr: QrCodes
   scanner: Scanner
+  pictures: Pictures
 }

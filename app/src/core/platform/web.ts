@@ -1,5 +1,6 @@
-import type { Platform, QrCodes, Share, ShareService } from './types'
+import type { PictureSource, Platform, QrCodes, Share, ShareService } from './types'
 import { settings } from '../../settings'
+import { webPictures } from './pictures-web'
 import { ShareCancelled } from './types'
 
 async function copyText(text: string): Promise<boolean> {
@@ -25,7 +26,7 @@ async function copyText(text: string): Promise<boolean> {
   }
 }
 
-export const NO_SHARE_SHEET = '当前浏览器不支持系统分享'
+const hasShareSheet = (): boolean => typeof navigator.share === 'function'
 
 function sheetService(id: string, description: string): ShareService {
   return {
@@ -45,11 +46,25 @@ function sheetService(id: string, description: string): ShareService {
   }
 }
 
+export const COPY_FAILED = '复制失败'
+
+function copyService(id: string, description: string): ShareService {
+  return {
+    id,
+    description,
+    copiesLink: true,
+    send: async (m) => {
+      if (!await copyText(m.href))
+        throw new Error(COPY_FAILED)
+    },
+  }
+}
+
+// Without a share sheet the link is copied, for the leader to paste into the chat.
 const webShare: Share = {
   services: async () => {
-    if (typeof navigator.share !== 'function')
-      throw new Error(NO_SHARE_SHEET)
-    return [sheetService('weixin', '微信'), sheetService('qq', 'QQ')]
+    const service = hasShareSheet() ? sheetService : copyService
+    return [service('weixin', '微信'), service('qq', 'QQ')]
   },
 }
 
@@ -65,14 +80,59 @@ const webQr: QrCodes = {
   },
 }
 
+export function systemOf(userAgent: string): 'ios' | 'android' | null {
+  if (/iPhone|iPad|iPod/i.test(userAgent))
+    return 'ios'
+  return /Android/i.test(userAgent) ? 'android' : null
+}
+
+/** A file input does both: `capture` asks the phone for its back camera instead of the gallery. */
+export function pickPicture(source: PictureSource): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    if (source === 'camera')
+      input.setAttribute('capture', 'environment')
+    input.hidden = true
+    const done = (file: File | null) => {
+      input.remove()
+      resolve(file)
+    }
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true })
+    input.addEventListener('cancel', () => done(null), { once: true })
+    document.body.append(input)
+    input.click()
+  })
+}
+
 export function webPlatform(): Platform {
   return {
     runtime: {
       version: () => settings.version,
       quit: () => {},
-      install: (url) => { window.open(url, '_blank', 'noopener') },
+      openStore: (url) => { window.open(url, '_blank', 'noopener') },
+      download: async (url) => {
+        try {
+          const res = await fetch(url)
+          return { status: res.status, file: res.status === 200 ? await res.blob() : null }
+        }
+        catch {
+          return { status: 0, file: null }
+        }
+      },
+      // a browser has no installer: the package is saved as a download
+      install: (file, fileName) => {
+        const href = URL.createObjectURL(file)
+        const a = Object.assign(document.createElement('a'), { href, download: fileName })
+        document.body.append(a)
+        a.click()
+        a.remove()
+        setTimeout(() => URL.revokeObjectURL(href), 60_000)
+      },
       statusBarHeight: () => 0,
-      isIOS: () => /iPhone|iPad|iPod/i.test(navigator.userAgent),
+      isIOS: () => systemOf(navigator.userAgent) === 'ios',
+      system: () => systemOf(navigator.userAgent),
       closeSplash: () => {
         const splash = document.getElementById('splash')
         if (splash) {
@@ -81,12 +141,12 @@ export function webPlatform(): Platform {
         }
       },
     },
-    // A browser cannot tell whether another app is installed.
+    // A browser cannot see other apps; its share sheet (or, without one, copying the link) stands in for them.
     apps: {
-      isWechatInstalled: () => false,
-      isWXInstalled: () => false,
-      isQQInstalled: () => false,
-      isMobileQQInstalled: () => false,
+      isWechatInstalled: () => true,
+      isWXInstalled: () => true,
+      isQQInstalled: () => true,
+      isMobileQQInstalled: () => true,
     },
     clipboard: { write: copyText },
     dialer: { dial: (phone) => { location.href = `tel:${phone.replace(/[^\d+]/g, '')}` } },
@@ -98,5 +158,6 @@ export function webPlatform(): Platform {
     },
     share: webShare,
     qr: webQr,
+    pictures: { pick: pickPicture, ...webPictures },
   }
 }

@@ -9,7 +9,10 @@ export interface ScreenContext {
   readonly extras: Extras
   /** page name of the screen that opened this one */
   readonly opener: string | null
-  /** the session key, read once when the screen was created */
+  /**
+   * The session key as stored now: read it at each call, never keep a copy,
+   * so calls made after a new sign-in carry the new key.
+   */
   readonly userkey: string | undefined
   /** listens to a screen event fired at this screen by name */
   on: (event: string, fn: Listener) => void
@@ -19,6 +22,8 @@ export interface ScreenContext {
   reload: () => void
   /** the first load failed: show the failure view with its retry */
   reloadWvLoad: () => void
+  /** a reload will not bring this screen back (its flow is done, e.g. the order exists) */
+  notRestorable: () => void
   /** a timer that dies with the screen */
   after: (ms: number, fn: () => void) => void
 }
@@ -31,7 +36,7 @@ export function createContext(entry: ScreenEntry): { ctx: ScreenContext, dispose
     name: entry.name,
     extras: entry.extras,
     opener: entry.opener,
-    userkey: getState().userkey,
+    get userkey() { return getState().userkey },
     on: (event, fn) => {
       let set = entry.listeners.get(event)
       if (!set)
@@ -42,6 +47,7 @@ export function createContext(entry: ScreenEntry): { ctx: ScreenContext, dispose
     close: opts => closeVW(entry.name, opts),
     reload: () => reloadVW(entry.name),
     reloadWvLoad: () => failLoad(entry),
+    notRestorable: () => { entry.restorable = false },
     after: (ms, fn) => {
       const t = setTimeout(() => { timers.delete(t); fn() }, ms)
       timers.add(t)

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { ordersChanged } from '../../orders/orders-changed'
 import { usePlatform } from '../platform'
 import { fakePlatform } from '../platform/fake'
 import { back, closeAllBut, closeVW, fire, HOME, isOpen, openNames, openVW, reloadVW, resetStack, showLogin, stack } from './stack'
@@ -78,5 +79,33 @@ describe('screen stack', () => {
     fresh()
     back()
     expect(p.asked).toContain('quit')
+  })
+})
+
+describe('after work', () => {
+  function listen(name: string, event: string) {
+    const fn = vi.fn()
+    stack.find(s => s.name === name)!.listeners.set(event, new Set([fn]))
+    return fn
+  }
+
+  it.each([
+    ['check-order', true, true, true],
+    ['order-details', true, true, false],
+    ['order-list', true, false, true],
+  ])('a pickup on %s refreshes home %s, the list %s, the details %s; never the screen it was done on', (from, home, list, details) => {
+    fresh('order-list', 'order-details', 'verify-record', 'check-order')
+    const fns = [listen(HOME, 'updateData'), listen('order-list', 'reloadPage'), listen('order-details', 'updateData')]
+    const records = stack.find(s => s.name === 'verify-record')!.version
+    ordersChanged(from)
+    expect(fns.map(f => f.mock.calls.length > 0)).toEqual([home, list, details])
+    expect(stack.find(s => s.name === 'verify-record')!.version).toBe(records + 1)
+  })
+
+  it('skips screens that are not open', () => {
+    fresh()
+    const fn = listen(HOME, 'updateData')
+    expect(() => ordersChanged('order-list')).not.toThrow()
+    expect(fn).toHaveBeenCalledOnce()
   })
 })

@@ -1,5 +1,5 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
-import { hasScreen } from '../../screens'
+import { hasScreen, restorable } from '../../screens'
 import { toast } from '../feedback'
 import { platform } from '../platform'
 
@@ -21,6 +21,8 @@ export interface ScreenEntry {
   listeners: Map<string, Set<Listener>>
   /** runs just before going back; false keeps the screen */
   beforeBack: (() => void | boolean) | null
+  /** a reload brings the screen back; false once a flow is done with it */
+  restorable: boolean
 }
 
 export const HOME = 'index'
@@ -84,6 +86,7 @@ export function openVW(name: string, extras: Extras = {}, opts: { animated?: boo
     animate: opts.animated ?? stack.length > 0,
     listeners: markRaw(new Map()),
     beforeBack: null,
+    restorable: restorable(name),
   }) as ScreenEntry)
 }
 

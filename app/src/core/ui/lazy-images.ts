@@ -1,7 +1,7 @@
 import type { Directive } from 'vue'
+import { BLANK } from '../picture'
 
-/** The blank placeholder of a list picture that has not loaded, or could not. */
-export const BLANK = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
+export { BLANK }
 
 function show(img: HTMLImageElement, url: string | null | undefined): void {
   img.onerror = () => {

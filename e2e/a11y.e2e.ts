@@ -1,0 +1,118 @@
+import type { Page } from 'playwright-core'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import Database from 'better-sqlite3'
+import { afterAll, describe, expect, inject, it } from 'vitest'
+import { restorable, screens } from '../app/src/screens'
+import { baseUrl, closeBrowser, phone, screen, signedIn } from './browser'
+
+afterAll(closeBrowser)
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+interface Violation { id: string, impact: string | null, help: string, nodes: Array<{ target: unknown[], failureSummary?: string }> }
+
+/** Critical and serious violations on the page as the leader sees it now. */
+async function serious(page: Page): Promise<string[]> {
+  if (!await page.evaluate(() => 'axe' in window))
+    // evaluated through the driver: the page's policy refuses inline scripts, rightly
+    await page.evaluate(AXE)
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: Violation[] }> } }).axe
+    return (await axe.run(document, { resultTypes: ['violations'] })).violations
+  }) as Violation[]
+  return found.filter(v => v.impact === 'critical' || v.impact === 'serious')
+    .map(v => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.slice(0, 3).map(n => JSON.stringify(n.target)).join(', ')}`)
+}
+
+/** Opens the named screen over `index` as a reload would bring it back, and waits for it to settle. */
+async function open(page: Page, name: string, extras: Record<string, unknown> = {}): Promise<void> {
+  await page.evaluate(([n, x]) => history.replaceState({ heqiu: 1, depth: 2, screens: [{ name: 'index', extras: {} }, { name: n, extras: x }] }, ''), [name, extras] as const)
+  await page.reload()
+  await expect.poll(() => screen(page, name).locator('main').count(), { timeout: 5000 }).toBe(1)
+  await page.waitForLoadState('networkidle')
+  // the slide-in animation and lazy pictures end
+  await page.waitForTimeout(400)
+}
+
+// every registered screen is checked; these need extras to show their content
+const EXTRAS: Record<string, Record<string, unknown>> = {
+  'check-fail': { msg: '该提货码已使用' },
+  'check-order': { code: '34402699' },
+  'accountMoreDetail': { OrderDate: new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10) },
+}
+// the dashboard is checked first, sign-in in its own case
+const SKIPPED = new Set(['index', 'login'])
+
+/** Extras of screens opened with a seeded record of the demo shop. */
+function seededExtras(): Record<string, Record<string, unknown>> {
+  const db = new Database(`${inject('dataDir')}/app.db`, { readonly: true, fileMustExist: true })
+  try {
+    const batch = db.prepare('SELECT id FROM batches WHERE shop_branch_id = 1001 AND status = 1 LIMIT 1').get() as { id: number }
+    const refund = db.prepare('SELECT id FROM refunds WHERE shop_branch_id = 1001 AND status = 1 AND cert_pic1 <> \'\' LIMIT 1').get() as { id: number }
+    const line = db.prepare(`SELECT i.id, i.order_id FROM order_items i JOIN orders o ON o.id = i.order_id
+        WHERE o.shop_branch_id = 1001 AND o.status = 5 AND o.id NOT IN (SELECT order_id FROM refunds) LIMIT 1`).get() as { id: number, order_id: number }
+    return {
+      'cargo-detail': { BatchId: batch.id },
+      'refund-detail': { refundId: refund.id },
+      'refund-logs': { refundId: refund.id },
+      'refund-apply': { orderId: line.order_id, itemId: line.id, statusText: '已核销' },
+    }
+  }
+  finally {
+    db.close()
+  }
+}
+
+describe('accessibility (axe-core): no critical or serious violation', () => {
+  it('on sign-in and its agreement', async () => {
+    const { context, page } = await phone()
+    await page.goto(baseUrl())
+    await expect.poll(() => page.getByRole('button', { name: '同意并确认' }).isVisible(), { timeout: 5000 }).toBe(true)
+    expect(await serious(page)).toEqual([])
+    await page.getByText('已详细阅读').click()
+    await page.getByRole('button', { name: '同意并确认' }).click()
+    await page.waitForTimeout(400)
+    expect(await serious(page)).toEqual([])
+    await context.close()
+  })
+
+  it('on the dashboard and every screen it reaches', async () => {
+    const { context, page } = await phone()
+    await signedIn(page)
+    await page.waitForLoadState('networkidle')
+    const found: Record<string, string[]> = { index: await serious(page) }
+    const home = screen(page, 'index')
+    await home.getByText('在线客服', { exact: true }).click()
+    await expect.poll(() => page.getByRole('dialog', { name: '联系客服' }).isVisible()).toBe(true)
+    found['index: 联系客服'] = await serious(page)
+    await page.goBack()
+    await expect.poll(() => page.getByRole('dialog', { name: '联系客服' }).isVisible()).toBe(false)
+    await home.getByRole('button', { name: '分享' }).click()
+    await expect.poll(() => page.getByRole('dialog', { name: '分享' }).isVisible()).toBe(true)
+    found['index: 分享'] = await serious(page)
+    await page.goBack()
+    await expect.poll(() => page.getByRole('dialog', { name: '分享' }).isVisible()).toBe(false)
+    await home.getByText('扫一扫', { exact: true }).click()
+    await expect.poll(() => screen(page, 'check-qrcode').locator('main').count(), { timeout: 5000 }).toBe(1)
+    await page.waitForTimeout(400)
+    found['check-qrcode'] = await serious(page)
+    await page.goBack()
+    await screen(page, 'index').getByText('订单管理', { exact: true }).click()
+    const list = screen(page, 'order-list')
+    await expect.poll(() => list.locator('.order-card').count(), { timeout: 5000 }).toBeGreaterThan(0)
+    const orderId = Number(await list.locator('.order-card .id').first().textContent())
+    const extras: Record<string, Record<string, unknown>> = { ...EXTRAS, ...seededExtras(), 'order-details': { orderId } }
+    // screens a reload does not bring back are opened by their menu entries above
+    for (const name of Object.keys(screens).filter(n => !SKIPPED.has(n) && restorable(n))) {
+      await open(page, name, extras[name])
+      found[name] = await serious(page)
+    }
+    await open(page, 'order-list')
+    await screen(page, 'order-list').getByRole('button', { name: '备注' }).first().click()
+    await expect.poll(() => page.getByRole('dialog', { name: '备注' }).isVisible()).toBe(true)
+    found['order-list: 备注'] = await serious(page)
+    expect(Object.fromEntries(Object.entries(found).filter(([, v]) => v.length))).toEqual({})
+    await context.close()
+  })
+})

@@ -1,0 +1,139 @@
+import type { Locator, Page } from 'playwright-core'
+import { afterAll, describe, expect, inject, it } from 'vitest'
+import { openDb } from '../server/src/db/schema'
+import { reviewProduct } from '../server/src/own-products'
+import { closeBrowser, DEMO, phone, screen, signedIn, toasts } from './browser'
+
+afterAll(closeBrowser)
+
+// a 1×1 PNG: what the camera or the gallery hands over
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+
+/** Taps a picture slot, chooses the gallery in the sheet and hands over a picture. */
+async function uploadInto(page: Page, slot: Locator): Promise<void> {
+  await slot.click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.van-action-sheet').getByText('相册选取').click()
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PNG })
+}
+
+async function pickOption(page: Page, text: string): Promise<void> {
+  const picker = page.locator('.van-picker').last()
+  await picker.locator('.van-picker-column__item', { hasText: text }).first().click()
+  await page.waitForTimeout(400)
+  await picker.locator('.van-picker__confirm').click()
+}
+
+function approve(name: string): number {
+  const db = openDb(`${inject('dataDir')}/app.db`)
+  try {
+    const row = db.prepare('SELECT id FROM products WHERE name = ? AND audit_status = 0').get(name) as { id: number }
+    expect(reviewProduct(db, row.id, true)).toBe(true)
+    return row.id
+  }
+  finally {
+    db.close()
+  }
+}
+
+const row = (page: Page, name: string) => screen(page, 'goodList').locator('.good', { hasText: name })
+
+describe('own products in a phone browser', () => {
+  it('a point that has not applied sends its application with a licence photo, and home then shows "待审核"', async () => {
+    const { context, page } = await phone()
+    await signedIn(page, 'xixi', DEMO.password)
+    const home = screen(page, 'index')
+    await home.getByText('申请开通', { exact: true }).click()
+    const form = screen(page, 'verifyShop')
+    await form.getByPlaceholder('请输入名称').fill('禾丘鲜生·西溪诚园店')
+    await uploadInto(page, form.getByRole('button', { name: '上传营业执照' }))
+    await expect.poll(() => form.getByRole('img', { name: '营业执照', exact: true }).count()).toBe(1)
+    await form.getByPlaceholder('请输入注册号').fill('91330106MA2H3K7X1Q')
+    await form.getByPlaceholder('请选择有效时间').click()
+    await page.locator('.van-picker__confirm').click()
+    await form.getByRole('button', { name: '申请开通', exact: true }).click()
+    await expect.poll(() => toasts(page)).toContain('成功提交了申请')
+    await expect.poll(() => page.locator('section[data-page="verifyShop"]').count(), { timeout: 5000 }).toBe(0)
+    await expect.poll(() => home.textContent()).toContain('待审核')
+    await context.close()
+  })
+
+  it('the leader creates an own product with a picture; once approved it goes on sale', async () => {
+    const { context, page } = await phone()
+    await signedIn(page)
+    await screen(page, 'index').getByText('商品管理', { exact: true }).click()
+    const list = screen(page, 'goodList')
+    await list.getByRole('button', { name: '发布商品' }).click()
+    const editor = screen(page, 'publishGood')
+    const name = '现做艾草青团 e2e'
+    await editor.getByPlaceholder('请输入商品名称').fill(name)
+    await uploadInto(page, editor.getByRole('button', { name: '上传主图' }))
+    await expect.poll(() => editor.getByRole('img', { name: '主图1' }).count()).toBe(1)
+    await uploadInto(page, editor.getByRole('button', { name: '上传封面' }))
+    await expect.poll(() => editor.getByRole('img', { name: '封面' }).count()).toBe(1)
+    await editor.getByPlaceholder('请输入计量单位').fill('盒')
+    await editor.getByPlaceholder('请选择商品分类').click()
+    await pickOption(page, '粮油乳品')
+    await pickOption(page, '糕点酒水')
+    await editor.getByPlaceholder('请输入商城价格').fill('15.5')
+    await editor.getByPlaceholder('请输入划线价格').fill('20')
+    await editor.getByPlaceholder('请输入库存', { exact: true }).fill('30')
+    await editor.getByPlaceholder('请输入警戒库存').fill('5')
+    await editor.getByPlaceholder('请输入单次限购').fill('2')
+    await editor.getByPlaceholder('请输入历史限购').fill('10')
+    await editor.getByPlaceholder('请选择提货时间').click()
+    await pickOption(page, '当日达')
+    await editor.getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => toasts(page)).toContain('成功提交了申请')
+    await expect.poll(() => page.locator('section[data-page="publishGood"]').count(), { timeout: 5000 }).toBe(0)
+
+    // back on the list, which reloaded: the product waits for review, with no shelve button
+    await expect.poll(() => row(page, name).textContent()).toContain('审核中')
+    expect(await row(page, name).getByRole('button', { name: '上架' }).count()).toBe(0)
+
+    const id = approve(name)
+    await list.getByPlaceholder('商品名称').fill(name)
+    await list.getByPlaceholder('商品名称').press('Enter')
+    await row(page, name).getByRole('button', { name: '上架' }).click()
+    await expect.poll(() => toasts(page)).toContain('操作成功')
+    await expect.poll(() => row(page, name).getByRole('button', { name: '下架' }).count()).toBe(1)
+
+    const db = openDb(`${inject('dataDir')}/app.db`)
+    const { productsOnSale } = await import('../server/src/catalog')
+    expect(productsOnSale(db, 1001, { keywords: name, limit: 10, offset: 0 }).map(p => p.id)).toEqual([id])
+    db.close()
+    await context.close()
+  })
+
+  it('the leader imports a platform product into the editor, and a group price below 进货价 is refused', async () => {
+    const { context, page } = await phone()
+    await signedIn(page)
+    await screen(page, 'index').getByText('导入', { exact: true }).click()
+    const catalogue = screen(page, 'importGood')
+    const cup = catalogue.locator('.row', { hasText: '不锈钢保温杯' })
+    await cup.getByRole('button', { name: '导入' }).click()
+    const editor = screen(page, 'publishGood')
+    await expect.poll(() => editor.getByPlaceholder('请输入商品名称').inputValue()).toBe('不锈钢保温杯')
+    expect(await editor.getByPlaceholder('请选择商品分类').inputValue()).toBe('日用百货 杯壶餐具')
+    await editor.locator('.van-nav-bar__left').click()
+    await expect.poll(() => page.locator('section[data-page="publishGood"]').count()).toBe(0)
+    await catalogue.locator('.van-nav-bar__left').click()
+
+    await screen(page, 'index').getByText('商品管理', { exact: true }).click()
+    const list = screen(page, 'goodList')
+    await list.getByPlaceholder('商品名称').fill('高山番茄')
+    await list.getByPlaceholder('商品名称').press('Enter')
+    await row(page, '高山番茄').getByRole('button', { name: '价格调整' }).click()
+    const dialog = page.locator('.van-dialog', { hasText: '进货价：' })
+    const wholesale = Number(await dialog.locator('.van-cell', { hasText: '进货价：' }).locator('.van-cell__value').textContent())
+    const price = dialog.getByPlaceholder('请输入价格')
+    await price.fill((wholesale - 0.01).toFixed(2))
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => toasts(page)).toContain('团购价格不能小于采购价格!')
+    await price.fill(wholesale.toFixed(2))
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => toasts(page)).toContain('操作成功')
+    await expect.poll(() => row(page, '高山番茄').textContent()).toContain(`销售价格：¥${wholesale}`)
+    await context.close()
+  })
+})

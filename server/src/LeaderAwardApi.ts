@@ -1,0 +1,127 @@
+import type { FastifyInstance } from 'fastify'
+import type { AwardActivity, AwardTier } from '../../contract/LeaderAwardApi'
+import type { Db } from './db/schema'
+import type { Sales } from './figures'
+import type { Deps } from './route'
+import { GetCouponList, GetLeaderAward, GetLeaderList, GetReciveCoupon, GetRule } from '../../contract/LeaderAwardApi'
+import { branchOf } from './branch'
+import { parseShopTime, shopDate, shopTime, startOfShopDay } from './db/time'
+import { ranking, salesOf, yesterday, yuan } from './figures'
+import { ApiError, route } from './route'
+
+export const AWARD_REFUSED = {
+  activity: '活动不存在或已结束',
+  tier: '奖励不存在',
+  reach: '昨日未达到该档奖励的要求',
+  claimed: '该奖励已领取，请勿重复领取',
+} as const
+
+const DAY = 86_400_000
+export const RANK_SIZE = 50
+
+interface ActivityRow { id: number, name: string, starts_on: string, ends_on: string, rule_html: string }
+interface TierRow { coupon_id: number, coupon_name: string, price: number, need_people: number, need_orders: number, need_amount: number }
+
+const today = (now: Date) => shopDate(now)
+const dayBefore = (now: Date) => shopDate(new Date(startOfShopDay(now).getTime() - DAY))
+
+/** The activity running today; or the one asked for, running or not. */
+function activityOf(db: Db, now: Date, id?: number): ActivityRow | null {
+  if (id !== undefined)
+    return (db.prepare('SELECT * FROM award_activities WHERE id = ?').get(id) as ActivityRow | undefined) ?? null
+  const d = today(now)
+  return (db.prepare('SELECT * FROM award_activities WHERE starts_on <= ? AND ends_on >= ? ORDER BY id DESC LIMIT 1').get(d, d) as ActivityRow | undefined) ?? null
+}
+
+const tiersOf = (db: Db, activityId: number) =>
+  db.prepare('SELECT * FROM award_tiers WHERE activity_id = ? ORDER BY sort, coupon_id').all(activityId) as TierRow[]
+
+const reached = (t: TierRow, s: Sales) => s.users >= t.need_people && s.orders >= t.need_orders && s.amount >= t.need_amount
+const inPeriod = (a: ActivityRow, day: string) => a.starts_on <= day && day <= a.ends_on
+
+function claimed(db: Db, a: ActivityRow, couponId: number, branch: number, day: string): boolean {
+  return db.prepare('SELECT 1 FROM award_claims WHERE activity_id = ? AND coupon_id = ? AND shop_branch_id = ? AND day = ?')
+    .get(a.id, couponId, branch, day) !== undefined
+}
+
+/** The period as shop times [from, to). */
+function periodSpan(a: ActivityRow) {
+  const end = parseShopTime(a.ends_on)!
+  return { from: `${a.starts_on}T00:00:00`, to: shopTime(new Date(end.getTime() + DAY)) }
+}
+
+export function registerLeaderAwardApi(app: FastifyInstance, { db }: Deps): void {
+  route(app, GetLeaderAward, { auth: true }, ({ session, now }) => {
+    const branch = branchOf(session)
+    const a = activityOf(db, now)
+    if (!a)
+      return { success: true, data: null }
+    const todays = salesOf(db, branch, { from: `${today(now)}T00:00:00`, to: shopTime(new Date(startOfShopDay(now).getTime() + DAY)) })
+    const prev = dayBefore(now)
+    const yesterdays = salesOf(db, branch, yesterday(now))
+    const BeforeList = tiersOf(db, a.id).map((t): AwardTier => ({
+      CouponId: t.coupon_id,
+      Price: yuan(t.price),
+      NeedOrderPeople: t.need_people,
+      AlreadyOrderPeople: todays.users,
+      DiffOrderPeople: Math.max(0, t.need_people - todays.users),
+      NeedOrderCount: t.need_orders,
+      AlreadyOrderCount: todays.orders,
+      DiffOrderCount: Math.max(0, t.need_orders - todays.orders),
+      NeedAllAmount: yuan(t.need_amount),
+      AlreadyAllAmount: yuan(todays.amount),
+      DiffAllAmount: yuan(Math.max(0, t.need_amount - todays.amount)),
+      IsRecive: inPeriod(a, prev) && reached(t, yesterdays),
+      IsRecived: claimed(db, a, t.coupon_id, branch, prev),
+    }))
+    const data: AwardActivity = { Id: a.id, Name: a.name, Date: `${a.starts_on.replaceAll('-', '.')} - ${a.ends_on.replaceAll('-', '.')}`, BeforeList }
+    return { success: true, data }
+  })
+
+  route(app, GetRule, { auth: true }, ({ params, now }) => {
+    const a = activityOf(db, now, params.int('leaderId'))
+    if (!a)
+      throw new ApiError(AWARD_REFUSED.activity)
+    return { success: true, data: { Description: a.rule_html } }
+  })
+
+  route(app, GetReciveCoupon, { auth: true }, ({ params, session, now }) => {
+    const branch = branchOf(session)
+    const a = activityOf(db, now, params.need('leaderId'))
+    const prev = dayBefore(now)
+    if (!a || !inPeriod(a, prev))
+      throw new ApiError(AWARD_REFUSED.activity)
+    const couponId = params.need('couponId')
+    const tier = tiersOf(db, a.id).find(t => t.coupon_id === couponId)
+    if (!tier)
+      throw new ApiError(AWARD_REFUSED.tier)
+    if (!reached(tier, salesOf(db, branch, yesterday(now))))
+      throw new ApiError(AWARD_REFUSED.reach)
+    // the unique key makes a second claim of the same day a no-op, however the calls interleave
+    const r = db.prepare(`INSERT OR IGNORE INTO award_claims (activity_id, coupon_id, shop_branch_id, day, price, claimed_at)
+        VALUES (?, ?, ?, ?, ?, ?)`).run(a.id, couponId, branch, prev, tier.price, shopTime(now))
+    if (r.changes === 0)
+      throw new ApiError(AWARD_REFUSED.claimed)
+    return { success: true, msg: '领取成功' }
+  })
+
+  route(app, GetCouponList, { auth: true }, ({ params, session, now }) => {
+    const branch = branchOf(session)
+    const take = Math.min(50, Math.max(1, params.int('take', 10)))
+    const skip = Math.max(0, params.int('skip', 0))
+    const leaderId = params.int('leaderId') ?? activityOf(db, now)?.id ?? 0
+    const rows = db.prepare(`SELECT c.day, c.price, t.coupon_name FROM award_claims c JOIN award_tiers t ON t.coupon_id = c.coupon_id
+        WHERE c.shop_branch_id = ? AND c.activity_id = ? ORDER BY c.day DESC, c.coupon_id DESC LIMIT ? OFFSET ?`)
+      .all(branch, leaderId, take, skip * take) as Array<{ day: string, price: number, coupon_name: string }>
+    return { success: true, data: { CouponList: rows.map(r => ({ Time: r.day, CouponName: r.coupon_name, Price: yuan(r.price), Status: '已领取' })) } }
+  })
+
+  route(app, GetLeaderList, { auth: true }, ({ params, now }) => {
+    const a = activityOf(db, now, params.int('leaderId'))
+    if (!a)
+      return { success: true, data: { CouponList: [] } }
+    const logos = new Map((db.prepare('SELECT id, logo FROM shop_branches').all() as Array<{ id: number, logo: string }>).map(b => [b.id, b.logo]))
+    const rows = ranking(db, periodSpan(a)).filter(r => r.sales > 0).slice(0, RANK_SIZE)
+    return { success: true, data: { CouponList: rows.map(r => ({ Logo: logos.get(r.id) ?? '', Name: r.name })) } }
+  })
+}

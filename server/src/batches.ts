@@ -1,0 +1,98 @@
+import type { BatchProduct, BatchRecord } from '../../contract/ShopBranchCommunity'
+import type { Db } from './db/schema'
+import { BATCH_STATUS_TEXT } from './db/build'
+import { shopTime } from './db/time'
+import { containing } from './orders'
+
+export const BATCH_REFUSED = {
+  unknown: '配送单不存在',
+  received: '该配送单已签收，不能重复签收',
+  onTheWay: '该配送单尚未送达，不能签收',
+} as const
+
+interface BatchRow { id: number, shop_branch_id: number, status: number, delivery_time: string, received_at: string | null }
+
+function findBatch(db: Db, branchId: number, batchId: number): BatchRow | undefined {
+  return db.prepare('SELECT id, shop_branch_id, status, delivery_time, received_at FROM batches WHERE id = ? AND shop_branch_id = ?')
+    .get(batchId, branchId) as BatchRow | undefined
+}
+
+const pieces = (db: Db, batchId: number) =>
+  (db.prepare('SELECT COALESCE(SUM(quantity), 0) AS n FROM batch_items WHERE batch_id = ?').get(batchId) as { n: number }).n
+
+function recordOf(db: Db, b: BatchRow): BatchRecord {
+  return {
+    Id: b.id,
+    Status: b.status,
+    ShowStatus: BATCH_STATUS_TEXT[b.status] ?? '',
+    ShowDeliveryTime: b.delivery_time.replace('T', ' '),
+    TotalQuantity: pieces(db, b.id),
+  }
+}
+
+export function batchRecord(db: Db, branchId: number, batchId: number): BatchRecord | null {
+  const b = findBatch(db, branchId, batchId)
+  return b ? recordOf(db, b) : null
+}
+
+export interface BatchSearch {
+  /** part of the batch number */
+  batchId?: string
+  /** delivery dates "YYYY-MM-DD", both ends included */
+  start?: string
+  end?: string
+  limit: number
+  offset: number
+}
+
+/** The point's batches, latest delivery first. */
+export function searchBatches(db: Db, branchId: number, q: BatchSearch): BatchRecord[] {
+  const where = ['shop_branch_id = ?']
+  const args: Array<string | number> = [branchId]
+  if (q.batchId) {
+    where.push(`CAST(id AS TEXT) LIKE ? ESCAPE '\\'`)
+    args.push(containing(q.batchId))
+  }
+  if (q.start) {
+    where.push('substr(delivery_time, 1, 10) >= ?')
+    args.push(q.start)
+  }
+  if (q.end) {
+    where.push('substr(delivery_time, 1, 10) <= ?')
+    args.push(q.end)
+  }
+  const rows = db.prepare(`SELECT id, shop_branch_id, status, delivery_time, received_at FROM batches WHERE ${where.join(' AND ')}
+      ORDER BY delivery_time DESC, id DESC LIMIT ? OFFSET ?`).all(...args, q.limit, q.offset) as BatchRow[]
+  return rows.map(r => recordOf(db, r))
+}
+
+export function batchProducts(db: Db, branchId: number, batchId: number, page: { limit: number, offset: number }): BatchProduct[] | null {
+  if (!findBatch(db, branchId, batchId))
+    return null
+  const rows = db.prepare('SELECT image, product_name, sku_text, quantity FROM batch_items WHERE batch_id = ? ORDER BY id LIMIT ? OFFSET ?')
+    .all(batchId, page.limit, page.offset) as Array<{ image: string, product_name: string, sku_text: string, quantity: number }>
+  return rows.map(r => ({ DefaultImage: r.image, ProductName: r.product_name, ShowSkuText: r.sku_text, Quantity: r.quantity }))
+}
+
+export type ReceiptResult = { ok: true, batch: BatchRecord, orderIds: number[] } | { ok: false, msg: string }
+
+/**
+ * The one way a batch is signed for: a waiting batch (1) of the caller's point
+ * becomes received (2) and its orders in delivery (7) wait for pickup (6), all
+ * in one write transaction, so two receipts at once change it once.
+ */
+export function receiveBatch(db: Db, actor: { shopBranchId: number, now: Date }, batchId: number): ReceiptResult {
+  const at = shopTime(actor.now)
+  return db.transaction((): ReceiptResult => {
+    const b = findBatch(db, actor.shopBranchId, batchId)
+    if (!b)
+      return { ok: false, msg: BATCH_REFUSED.unknown }
+    const moved = db.prepare('UPDATE batches SET status = 2, received_at = ? WHERE id = ? AND shop_branch_id = ? AND status = 1')
+      .run(at, batchId, actor.shopBranchId)
+    if (moved.changes !== 1)
+      return { ok: false, msg: b.status === 0 ? BATCH_REFUSED.onTheWay : BATCH_REFUSED.received }
+    const orders = db.prepare('UPDATE orders SET status = 6 WHERE batch_id = ? AND shop_branch_id = ? AND status = 7 RETURNING id')
+      .all(batchId, actor.shopBranchId) as Array<{ id: number }>
+    return { ok: true, batch: recordOf(db, findBatch(db, actor.shopBranchId, batchId)!), orderIds: orders.map(o => o.id).sort((x, y) => x - y) }
+  }).immediate()
+}

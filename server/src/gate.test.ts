@@ -1,0 +1,64 @@
+import type { TestApp } from './test/helper'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { GetOpenPlatform, PostChangePassword } from '../../contract/ShopBranchLogin'
+import { REQUEST_REFUSED } from './app'
+import { testApp, wire } from './test/helper'
+import { UPLOAD_REFUSED } from './uploads'
+import { REFUSED, WIRE_LIMITS } from './verify'
+
+let t: TestApp
+beforeEach(async () => {
+  t = await testApp()
+})
+afterEach(() => t.close())
+
+const form = (payload: string, contentType = 'application/x-www-form-urlencoded') =>
+  t.app.inject({ method: 'POST', url: `/${PostChangePassword.path}`, headers: { 'content-type': contentType }, payload })
+const names = (n: number, value = '') => Array.from({ length: n }, (_, i) => `p${i}=${value}`).join('&')
+
+describe('the gate refuses what no call carries before working on it', () => {
+  it.each([
+    ['a 1 MiB form of 180k names', names(180_000), 413, REQUEST_REFUSED.tooLarge],
+    ['a small form with too many names', names(WIRE_LIMITS.params + 1), 400, REFUSED.oversize],
+    ['a form with one over-long value', `p=${'x'.repeat(WIRE_LIMITS.valueLength + 1)}`, 400, REFUSED.oversize],
+    ['a form with an over-long name', `${'n'.repeat(WIRE_LIMITS.nameLength + 1)}=1`, 400, REFUSED.oversize],
+  ])('refuses %s', async (_, payload, status, msg) => {
+    const res = await form(payload)
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ success: false, msg })
+  })
+
+  it('refuses a query with too many names', async () => {
+    const res = await t.app.inject({ method: 'GET', url: `/${GetOpenPlatform.path}?${names(WIRE_LIMITS.params + 1, '1')}` })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ success: false, msg: REFUSED.oversize })
+  })
+
+  it('still passes a call of ordinary size', async () => {
+    const res = await t.app.inject({ method: 'GET', url: `/${GetOpenPlatform.path}`, query: wire(t, {}) })
+    expect(res.json()).toMatchObject({ success: true })
+  })
+})
+
+describe('every refusal is the app\'s envelope and quotes nothing', () => {
+  it('answers an unreadable URL without echoing its query', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/%zz?password=S3cret-pass' })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ success: false, msg: REQUEST_REFUSED.invalid })
+    expect(res.body).not.toContain('S3cret')
+  })
+
+  it('answers a HEAD of a signed GET as the GET, without a body', async () => {
+    const res = await t.app.inject({ method: 'HEAD', url: `/${GetOpenPlatform.path}`, query: wire(t, {}) })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe('')
+  })
+
+  it.each(['text/plain', 'application/xml', 'application/json'])('refuses a POST of %s as a format, not as a picture', async (type) => {
+    const res = await form('{"password": "S3cret', type)
+    expect(res.statusCode).toBe(415)
+    expect(res.json()).toEqual({ success: false, msg: REQUEST_REFUSED.mediaType })
+    expect(res.body).not.toContain('S3cret')
+    expect(res.json().msg).not.toBe(UPLOAD_REFUSED.type)
+  })
+})

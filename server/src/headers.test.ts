@@ -1,0 +1,77 @@
+import type { TestApp } from './test/helper'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { GetOpenPlatform } from '../../contract/ShopBranchLogin'
+import { buildApp } from './app'
+import { testDb, testSettings } from './db/fixtures'
+import { contentSecurityPolicy } from './headers'
+import { testApp, wire } from './test/helper'
+
+const NATIVE = 'capacitor://localhost'
+
+describe('security headers', () => {
+  it('sends the page policy with the app page, and nosniff everywhere', async () => {
+    const settings = testSettings()
+    const dist = mkdtempSync(join(tmpdir(), 'heqiu-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>禾丘团长</title>')
+    const app = await buildApp({ db: testDb({ settings }), settings, logger: false, distDir: dist })
+    const page = await app.inject({ method: 'GET', url: '/' })
+    expect(page.statusCode).toBe(200)
+    const csp = String(page.headers['content-security-policy'])
+    for (const directive of [`frame-ancestors 'none'`, `script-src 'self' 'wasm-unsafe-eval'`, `img-src 'self' data: blob:`, `worker-src 'self' blob:`, `object-src 'none'`])
+      expect(csp).toContain(directive)
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
+    expect(page.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'same-origin',
+      'x-frame-options': 'DENY',
+    })
+    expect(page.headers['permissions-policy']).toMatch(/^camera=\(self\), microphone=\(\)/)
+    const api = await app.inject({ method: 'GET', url: `/${GetOpenPlatform.path}` })
+    expect(api.headers['x-content-type-options']).toBe('nosniff')
+    await app.close()
+    rmSync(dist, { recursive: true, force: true })
+    rmSync(settings.dataDir, { recursive: true, force: true })
+  })
+
+  it('allows pictures and calls from an absolute base address', () => {
+    const csp = contentSecurityPolicy({ baseUrl: 'https://api.heqiu.example/app/' })
+    expect(csp).toContain(`img-src 'self' https://api.heqiu.example data: blob:`)
+    expect(csp).toContain(`connect-src 'self' https://api.heqiu.example`)
+  })
+})
+
+describe('cors on /api/', () => {
+  let t: TestApp
+  afterEach(() => t.close())
+  const preflight = (origin: string, method = 'POST') => t.app.inject({
+    method: 'OPTIONS',
+    url: '/api/ShopBranchLogin/PostChangePassword',
+    headers: { 'origin': origin, 'access-control-request-method': method },
+  })
+
+  it('answers a preflight of a configured origin, and its calls carry the origin back', async () => {
+    t = await testApp({ settings: { corsOrigins: [NATIVE] } })
+    const res = await preflight(NATIVE)
+    expect(res.statusCode).toBe(204)
+    expect(res.headers).toMatchObject({ 'access-control-allow-origin': NATIVE, 'access-control-allow-methods': 'GET, POST', 'vary': 'Origin' })
+    const call = await t.app.inject({ method: 'GET', url: `/${GetOpenPlatform.path}`, query: wire(t, {}), headers: { origin: NATIVE } })
+    expect(call.json()).toMatchObject({ success: true })
+    expect(call.headers['access-control-allow-origin']).toBe(NATIVE)
+  })
+
+  it.each([
+    ['an origin not configured', 'https://evil.example', 'POST'],
+    ['a method no call uses', NATIVE, 'DELETE'],
+  ])('refuses a preflight from %s without CORS headers', async (_, origin, method) => {
+    t = await testApp({ settings: { corsOrigins: [NATIVE] } })
+    const res = await preflight(origin, method)
+    expect(res.statusCode).toBe(403)
+    expect(res.json()).toMatchObject({ success: false })
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+    const call = await t.app.inject({ method: 'GET', url: `/${GetOpenPlatform.path}`, query: wire(t, {}), headers: { origin: 'https://evil.example' } })
+    expect(call.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})

@@ -1,0 +1,158 @@
+import type { Db } from './db/schema'
+import { shopTime } from './db/time'
+import { hasOpenRefund, refundedCents } from './refunds'
+
+/** A leader's two accounts: commission on community orders, goods payment for own products. */
+export type Account = 'commission' | 'goods'
+
+/** An order's money settles this long after the order completed, once its after-sales is over. */
+export const SETTLE_AFTER_MS = 7 * 86_400_000
+
+export const RECORD_TYPE = { settled: 1, fee: 2, refund: 3, withdrawal: 4, recharge: 5, award: 6 } as const
+export type RecordType = typeof RECORD_TYPE[keyof typeof RECORD_TYPE]
+
+const TYPE_NAME: Record<number, string> = { 2: '营销服务费', 3: '退款', 4: '提现', 5: '充值', 6: '推荐团长奖励' }
+
+export function recordTypeName(account: Account, type: number): string {
+  if (type === RECORD_TYPE.settled)
+    return account === 'commission' ? '佣金收入' : '货款收入'
+  return TYPE_NAME[type] ?? '其他'
+}
+
+/** What one order earns on one account; cents. */
+export interface Earning {
+  orderId: number
+  /** shop-local time the order completed */
+  completedAt: string
+  /** what the customer paid */
+  paid: number
+  cents: number
+  settled: boolean
+}
+
+interface EarningRow { orderId: number, completedAt: string, paid: number, earned: number, settledCents: number | null }
+
+// Commission is credited at pickup; goods payment is what a collected own-product order brought in.
+const EARNINGS_SQL: Record<Account, string> = {
+  commission: `SELECT c.order_id AS orderId, c.created_at AS completedAt, o.total_amount AS paid, c.amount AS earned, r.amount AS settledCents
+      FROM commissions c JOIN orders o ON o.id = c.order_id
+      LEFT JOIN capital_records r ON r.account = 'commission' AND r.record_type = 1 AND r.order_id = c.order_id
+      WHERE c.shop_branch_id = ? AND c.created_at >= ? AND c.created_at < ?`,
+  goods: `SELECT o.id AS orderId, o.finished_at AS completedAt, o.total_amount AS paid, o.total_amount AS earned, r.amount AS settledCents
+      FROM orders o
+      LEFT JOIN capital_records r ON r.account = 'goods' AND r.record_type = 1 AND r.order_id = o.id
+      WHERE o.shop_branch_id = ? AND o.self_order_type = 1 AND o.status = 5 AND o.finished_at IS NOT NULL
+        AND o.finished_at >= ? AND o.finished_at < ?`,
+}
+
+/** What is left to earn once refunds are taken off, in proportion to what was paid. */
+function dueCents(db: Db, row: EarningRow): number {
+  const refunded = refundedCents(db, row.orderId)
+  if (refunded <= 0 || row.paid <= 0)
+    return row.earned
+  return Math.floor(row.earned * Math.max(0, row.paid - refunded) / row.paid)
+}
+
+/**
+ * Every earning of the account, newest first, optionally of one shop day
+ * ("YYYY-MM-DD"). An unsettled order with nothing left to earn is left out.
+ */
+export function earnings(db: Db, branchId: number, account: Account, day?: string): Earning[] {
+  const from = day ?? ''
+  const to = day ? `${day}T99` : '9999'
+  const rows = db.prepare(EARNINGS_SQL[account]).all(branchId, from, to) as EarningRow[]
+  const out: Earning[] = []
+  for (const r of rows) {
+    const settled = r.settledCents !== null
+    const cents = settled ? r.settledCents! : dueCents(db, r)
+    if (settled || cents > 0)
+      out.push({ orderId: r.orderId, completedAt: r.completedAt, paid: r.paid, cents, settled })
+  }
+  return out.sort((a, b) => b.completedAt.localeCompare(a.completedAt) || b.orderId - a.orderId)
+}
+
+export function balanceOf(db: Db, branchId: number, account: Account): number {
+  const row = db.prepare('SELECT balance FROM capital_records WHERE shop_branch_id = ? AND account = ? ORDER BY id DESC LIMIT 1')
+    .get(branchId, account) as { balance: number } | undefined
+  return row?.balance ?? 0
+}
+
+export interface Movement {
+  type: RecordType
+  /** signed cents */
+  amount: number
+  at: string
+  orderId?: number
+  withdrawalId?: number
+}
+
+/** Appends one movement after the latest; run it inside a write transaction. Throws when the balance would go below 0. */
+export function record(db: Db, branchId: number, account: Account, m: Movement): number {
+  const balance = balanceOf(db, branchId, account) + m.amount
+  if (balance < 0)
+    throw new Error('a movement would take the balance below 0')
+  db.prepare(`INSERT INTO capital_records (shop_branch_id, account, record_type, amount, balance, order_id, withdrawal_id, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+    .run(branchId, account, m.type, m.amount, balance, m.orderId ?? null, m.withdrawalId ?? null, m.at)
+  return balance
+}
+
+/**
+ * Settles every order of the account that completed at least seven days before
+ * `now` and has no after-sales request open: one income record each, once.
+ */
+export function settleDue(db: Db, branchId: number, account: Account, now: Date): number {
+  const before = shopTime(new Date(now.getTime() - SETTLE_AFTER_MS))
+  const at = shopTime(now)
+  const run = db.transaction(() => {
+    const due = earnings(db, branchId, account)
+      .filter(e => !e.settled && e.completedAt <= before && !hasOpenRefund(db, e.orderId))
+      .reverse()
+    for (const e of due)
+      record(db, branchId, account, { type: RECORD_TYPE.settled, amount: e.cents, at, orderId: e.orderId })
+    return due.length
+  })
+  return run.immediate()
+}
+
+export interface Summary { balance: number, settled: number, unsettled: number }
+
+export function summaryOf(db: Db, branchId: number, account: Account): Summary {
+  let settled = 0
+  let unsettled = 0
+  for (const e of earnings(db, branchId, account)) {
+    if (e.settled)
+      settled += e.cents
+    else
+      unsettled += e.cents
+  }
+  return { balance: balanceOf(db, branchId, account), settled, unsettled }
+}
+
+export interface DayTotal { day: string, settled: number, unsettled: number }
+
+/** The account's days with earnings, newest first. */
+export function dayTable(db: Db, branchId: number, account: Account): DayTotal[] {
+  const days = new Map<string, DayTotal>()
+  for (const e of earnings(db, branchId, account)) {
+    const day = e.completedAt.slice(0, 10)
+    let d = days.get(day)
+    if (!d)
+      days.set(day, d = { day, settled: 0, unsettled: 0 })
+    if (e.settled)
+      d.settled += e.cents
+    else
+      d.unsettled += e.cents
+  }
+  return [...days.values()]
+}
+
+export interface RecordRow { id: number, record_type: number, amount: number, balance: number, created_at: string }
+
+/** The account's records, newest first; `sign` 1 income only, 2 expense only. */
+export function recordsOf(db: Db, branchId: number, account: Account, page: { limit: number, offset: number }, sign?: 1 | 2): RecordRow[] {
+  const filter = sign === 1 ? 'AND amount > 0' : sign === 2 ? 'AND amount < 0' : ''
+  return db.prepare(`SELECT id, record_type, amount, balance, created_at FROM capital_records
+      WHERE shop_branch_id = ? AND account = ? ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .all(branchId, account, page.limit, page.offset) as RecordRow[]
+}

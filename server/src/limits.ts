@@ -1,0 +1,64 @@
+import type { Db } from './db/schema'
+import { createHash } from 'node:crypto'
+import { stmt } from './db/stmt'
+import { ApiError } from './route'
+
+/** At most `max` actions per key in each window of `windowMs`; refusals are told as `msg`. */
+export interface Limit {
+  bucket: string
+  max: number
+  windowMs: number
+  msg: string
+}
+
+export const LIMITS = {
+  /** a leader at the counter checks a code every few seconds at the busiest; probing needs thousands */
+  pickcode: { bucket: 'pickcode', max: 60, windowMs: 60_000, msg: '核销码查询过于频繁，请稍后再试' },
+  /** three pictures of a refund several times over */
+  upload: { bucket: 'upload', max: 30, windowMs: 60_000, msg: '上传过于频繁，请稍后再试' },
+  /** binding texts to members' phones, counted per leader whether the phone is a member's or not */
+  bindSms: { bucket: 'bind-sms', max: 10, windowMs: 3_600_000, msg: '验证码发送次数过多，请1小时后再试' },
+  /** withdrawal texts to the leader's own phone, per account */
+  withdrawSms: { bucket: 'withdraw-sms', max: 10, windowMs: 3_600_000, msg: '验证码发送次数过多，请1小时后再试' },
+} as const satisfies Record<string, Limit>
+
+export const keyDigest = (...parts: Array<string | number>) => createHash('sha256').update(parts.join('\0')).digest('hex')
+
+const SWEEP_MS = 60_000
+const lastSweep = new WeakMap<Db, Map<string, number>>()
+
+/** Drops the rows of a table with an `expires_ms` column once they are over, at most once a minute. */
+export function sweep(db: Db, table: 'rate_limits' | 'login_throttle', ms: number): void {
+  let seen = lastSweep.get(db)
+  if (!seen)
+    lastSweep.set(db, seen = new Map())
+  if ((seen.get(table) ?? Number.NEGATIVE_INFINITY) > ms - SWEEP_MS)
+    return
+  seen.set(table, ms)
+  stmt(db, `DELETE FROM ${table} WHERE expires_ms <= ?`).run(ms)
+}
+
+/**
+ * Counts one action of `key` and answers whether it is within the limit. One
+ * statement, so parallel requests can never both take the last place; a
+ * refused action is not counted.
+ */
+export function take(db: Db, limit: Limit, key: string | number, now: Date): boolean {
+  const ms = now.getTime()
+  sweep(db, 'rate_limits', ms)
+  const row = stmt(db, `
+    INSERT INTO rate_limits (key_hash, count, window_start_ms, expires_ms) VALUES (@key, 1, @ms, @ms + @win)
+    ON CONFLICT (key_hash) DO UPDATE SET
+      count = CASE WHEN window_start_ms + @win <= @ms THEN 1 ELSE count + 1 END,
+      expires_ms = CASE WHEN window_start_ms + @win <= @ms THEN @ms + @win ELSE expires_ms END,
+      window_start_ms = CASE WHEN window_start_ms + @win <= @ms THEN @ms ELSE window_start_ms END
+    WHERE window_start_ms + @win <= @ms OR count < @max
+    RETURNING count`).get({ key: keyDigest(limit.bucket, key), ms, win: limit.windowMs, max: limit.max })
+  return row !== undefined
+}
+
+/** Throws the limit's message when `key` has used up its window. */
+export function enforce(db: Db, limit: Limit, key: string | number, now: Date): void {
+  if (!take(db, limit, key, now))
+    throw new ApiError(limit.msg)
+}

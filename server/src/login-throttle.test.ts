@@ -1,0 +1,138 @@
+import type { TestApp } from './test/helper'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { GetUser, PostChangePassword } from '../../contract/ShopBranchLogin'
+import { OTHER_ACCOUNT } from './db/fixtures'
+import { ADDRESS_MAX_FAILURES, claimCheck, LOCKED_LOGIN, MAX_FAILURES, WRONG_LOGIN } from './login-throttle'
+import * as password from './password'
+import { LONG_NAME, MAX_NAME_LENGTH, PASSWORD_REFUSED } from './ShopBranchLogin'
+import { call, signIn, testApp, wire } from './test/helper'
+
+// counts the password checks that really ran, whatever the replies say
+vi.mock('./password', async (original) => {
+  const real = await original<typeof import('./password')>()
+  return { ...real, verifyPassword: vi.fn(real.verifyPassword) }
+})
+const checks = () => vi.mocked(password.verifyPassword).mock.calls.length
+
+let t: TestApp
+beforeEach(async () => {
+  t = await testApp()
+  vi.mocked(password.verifyPassword).mockClear()
+})
+afterEach(() => t.close())
+
+const attempt = (userName: string, pass: string, from = '10.0.0.66') =>
+  call(t, GetUser, { userName, password: pass }, { from }).then(r => r.body)
+const burst = (n: number, pass: (i: number) => string, from?: string, name = OTHER_ACCOUNT) =>
+  Promise.all(Array.from({ length: n }, (_, i) => attempt(name, pass(i), from)))
+
+describe('sign-in throttle under concurrency', () => {
+  it('checks no more than the allowed guesses of a parallel burst, and refuses the right password inside it', async () => {
+    const right = t.settings.demoPassword
+    const replies = await burst(52, i => (i === 45 ? right : `wrong-${i}`))
+    expect(checks()).toBeLessThanOrEqual(MAX_FAILURES)
+    expect(replies.filter(r => r.UserKey)).toEqual([])
+    expect(replies.filter(r => r.msg === WRONG_LOGIN).length).toBeLessThan(MAX_FAILURES)
+    // a later burst from the same client gets no further check
+    await burst(50, () => right)
+    expect(checks()).toBeLessThanOrEqual(MAX_FAILURES)
+    expect(await attempt(OTHER_ACCOUNT, right)).toEqual({ msg: LOCKED_LOGIN })
+  })
+
+  it('lets the leader in from a clean client while the account is under attack', async () => {
+    await burst(40, i => `wrong-${i}`, '10.0.0.66')
+    await burst(40, i => `wrong-${i}`, '10.0.0.67')
+    const leader = await attempt(OTHER_ACCOUNT, t.settings.demoPassword, '192.168.1.20')
+    expect(leader.UserKey).toMatch(/^[0-9a-f]{64}$/)
+  })
+
+  it('slows down clients that have failed once the name has failed from many addresses', async () => {
+    const addresses = Array.from({ length: 12 }, (_, i) => `10.1.0.${i}`)
+    await Promise.all(addresses.map(a => burst(10, i => `wrong-${i}`, a)))
+    // each clean client gets its one check, the rest wait for the name's growing delay
+    expect(checks()).toBeLessThanOrEqual(MAX_FAILURES + addresses.length)
+  })
+
+  it('limits one address over many names', async () => {
+    const names = Array.from({ length: 60 }, (_, i) => `user${i}`)
+    await Promise.all(names.map(n => attempt(n, 'wrong-1', '10.2.0.1')))
+    expect(checks()).toBe(ADDRESS_MAX_FAILURES)
+    expect(await attempt(t.settings.demoAccount, t.settings.demoPassword, '10.2.0.1')).toEqual({ msg: LOCKED_LOGIN })
+    expect((await attempt(t.settings.demoAccount, t.settings.demoPassword, '10.2.0.2')).UserKey).toBeTruthy()
+  })
+
+  it('does not count the sign-ins that succeed against the address', async () => {
+    for (let i = 0; i < ADDRESS_MAX_FAILURES + 2; i++)
+      expect((await attempt(t.settings.demoAccount, t.settings.demoPassword)).UserKey).toBeTruthy()
+  })
+
+  it('lifts the lock on a name when its password is recovered', async () => {
+    await burst(MAX_FAILURES, i => `wrong-${i}`)
+    expect(await attempt(OTHER_ACCOUNT, t.settings.demoPassword)).toEqual({ msg: LOCKED_LOGIN })
+    const id = (t.db.prepare('SELECT id FROM accounts WHERE user_name = ?').get(OTHER_ACCOUNT) as { id: number }).id
+    const { newCertificate } = await import('./codes')
+    const certificate = newCertificate(t.db, id, t.clock.now)
+    expect((await call(t, PostChangePassword, { certificate, password: 'recovered-1' })).body.success).toBe(true)
+    expect((await attempt(OTHER_ACCOUNT, 'recovered-1')).UserKey).toBeTruthy()
+  })
+})
+
+describe('behind a trusted proxy', () => {
+  it('counts the forwarded client, not the proxy', async () => {
+    await t.close()
+    t = await testApp({ settings: { trustedProxies: ['127.0.0.1'] } })
+    const via = (client: string, pass: string) => t.app.inject({
+      method: 'GET',
+      url: `/${GetUser.path}`,
+      query: wire(t, { userName: OTHER_ACCOUNT, password: pass }),
+      headers: { 'x-forwarded-for': client },
+    }).then(r => r.json() as { UserKey?: string, msg?: string })
+    await Promise.all(Array.from({ length: 10 }, (_, i) => via('203.0.113.9', `wrong-${i}`)))
+    expect(await via('203.0.113.9', t.settings.demoPassword)).toEqual({ msg: LOCKED_LOGIN })
+    expect((await via('198.51.100.4', t.settings.demoPassword)).UserKey).toBeTruthy()
+  })
+})
+
+describe('the throttle table stays small', () => {
+  it('refuses an over-long name before counting or storing it', async () => {
+    const rows = () => (t.db.prepare('SELECT COUNT(*) AS n FROM login_throttle').get() as { n: number }).n
+    expect(await attempt('x'.repeat(MAX_NAME_LENGTH + 1), 'whatever')).toEqual({ msg: LONG_NAME })
+    expect(rows()).toBe(0)
+    expect(checks()).toBe(0)
+  })
+
+  it('keys rows by digest and drops them once their window is over', async () => {
+    const typed = 'someone-typed-this'
+    await attempt(typed, 'wrong-1')
+    const dump = JSON.stringify(t.db.prepare('SELECT * FROM login_throttle').all())
+    expect(dump).not.toContain(typed)
+    t.clock.now = new Date(t.clock.now.getTime() + 16 * 60_000)
+    claimCheck(t.db, 'another', '10.9.9.9', t.clock.now)
+    const keys = t.db.prepare('SELECT COUNT(*) AS n FROM login_throttle').get() as { n: number }
+    expect(keys.n).toBe(3)
+  })
+})
+
+describe('password change races', () => {
+  const change = (userkey: string, oldPassword: string, next: string) =>
+    call(t, PostChangePassword, { oldPassword, password: next, userkey }).then(r => r.body)
+
+  it('lets exactly one of twenty parallel changes from one session through', async () => {
+    const key = await signIn(t)
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => change(key, t.settings.demoPassword, `new-pass-${i}`)))
+    const won = replies.flatMap((r, i) => (r.success ? [i] : []))
+    expect(won).toHaveLength(1)
+    expect(new Set(replies.filter(r => !r.success).map(r => r.msg))).toEqual(new Set([PASSWORD_REFUSED.changed]))
+    expect((await attempt(t.settings.demoAccount, `new-pass-${won[0]}`, '10.3.0.1')).UserKey).toBeTruthy()
+  })
+
+  it('lets one of two sessions changing at once through and keeps its session', async () => {
+    const [a, b] = [await signIn(t), await signIn(t)]
+    const replies = await Promise.all([change(a, t.settings.demoPassword, 'from-a-123'), change(b, t.settings.demoPassword, 'from-b-123')])
+    expect(replies.map(r => r.success).sort()).toEqual([false, true])
+    const winner = replies[0]!.success ? a : b
+    // the winner is still signed in and can change again with its own new password
+    const again = await change(winner, winner === a ? 'from-a-123' : 'from-b-123', 'third-pass-1')
+    expect(again.success).toBe(true)
+  })
+})

@@ -1,0 +1,104 @@
+import type { Db } from './db/schema'
+import { stmt } from './db/stmt'
+import { keyDigest, sweep } from './limits'
+
+export const WRONG_LOGIN = '账号或密码错误'
+export const LOCKED_LOGIN = '登录失败次数过多，请15分钟后再试'
+
+/** Checked guesses of one name from one client address before it is locked there. */
+export const MAX_FAILURES = 5
+/** Checked guesses from one client address over all names. */
+export const ADDRESS_MAX_FAILURES = 20
+export const FAILURE_WINDOW_MS = 15 * 60_000
+export const LOCK_MS = FAILURE_WINDOW_MS
+/** Failures of a name from all addresses before clients that failed on it wait between checks. */
+export const SLOW_AFTER = MAX_FAILURES
+export const MAX_DELAY_MS = 15 * 60_000
+
+export function slowLogin(waitMs: number): string {
+  const s = Math.ceil(waitMs / 1000)
+  return `登录尝试过于频繁，请${s < 60 ? `${s}秒` : `${Math.ceil(s / 60)}分钟`}后再试`
+}
+
+/** The growing wait after the `failures`-th failure of a name: 1 s, 2 s, 4 s … up to 15 minutes. */
+export const delayAfter = (failures: number) => Math.min(1000 * 2 ** (failures - SLOW_AFTER - 1), MAX_DELAY_MS)
+
+interface Counter { key: string, nameHash: string | null, failures: number, windowStart: number, next: number }
+
+function counter(db: Db, key: string, nameHash: string | null, ms: number): Counter {
+  const row = stmt(db, 'SELECT failures, window_start_ms AS windowStart, next_ms AS next FROM login_throttle WHERE key_hash = ?')
+    .get(key) as Omit<Counter, 'key' | 'nameHash'> | undefined
+  if (!row || row.windowStart + FAILURE_WINDOW_MS <= ms)
+    return { key, nameHash, failures: 0, windowStart: ms, next: row?.next ?? 0 }
+  return { key, nameHash, ...row }
+}
+
+function save(db: Db, c: Counter): void {
+  stmt(db, `INSERT OR REPLACE INTO login_throttle (key_hash, name_hash, failures, window_start_ms, next_ms, expires_ms)
+      VALUES (?, ?, ?, ?, ?, ?)`)
+    .run(c.key, c.nameHash, c.failures, c.windowStart, c.next, Math.max(c.windowStart + FAILURE_WINDOW_MS, c.next))
+}
+
+const keysOf = (userName: string, address: string) => {
+  const name = keyDigest('name', userName)
+  return { name, pair: keyDigest('pair', userName, address), address: keyDigest('address', address) }
+}
+
+export type Claim = { ok: true, settle: (success: boolean) => string | null } | { ok: false, msg: string }
+
+/**
+ * Claims one password check for a name from a client address, before the
+ * password is hashed. The claim counts as a failure at once and is one
+ * synchronous transaction, so however many requests arrive together, no more
+ * checks pass than the counters allow. `settle` after the check answers the
+ * refusal text of a failure (null on success) and forgets the name's failures
+ * on success.
+ *
+ * A client that has not failed on the name is always checked (unless its
+ * address is over its own limit), so guessing elsewhere cannot lock the
+ * leader out; clients that have failed wait a growing delay once the name has
+ * failed SLOW_AFTER times from anywhere.
+ */
+export function claimCheck(db: Db, userName: string, address: string, now: Date): Claim {
+  const ms = now.getTime()
+  const keys = keysOf(userName, address)
+  return db.transaction((): Claim => {
+    sweep(db, 'login_throttle', ms)
+    const pair = counter(db, keys.pair, keys.name, ms)
+    const addr = counter(db, keys.address, null, ms)
+    const name = counter(db, keys.name, keys.name, ms)
+    if (pair.failures >= MAX_FAILURES || addr.failures >= ADDRESS_MAX_FAILURES)
+      return { ok: false, msg: LOCKED_LOGIN }
+    const clean = pair.failures === 0
+    if (!clean && name.next > ms)
+      return { ok: false, msg: slowLogin(name.next - ms) }
+    // the lock lasts LOCK_MS from the failure that reaches the limit
+    if (++pair.failures === MAX_FAILURES)
+      pair.windowStart = ms
+    if (++addr.failures === ADDRESS_MAX_FAILURES)
+      addr.windowStart = ms
+    if (++name.failures > SLOW_AFTER)
+      name.next = Math.max(name.next, ms + delayAfter(name.failures))
+    save(db, pair)
+    save(db, addr)
+    save(db, name)
+    const locks = pair.failures >= MAX_FAILURES || addr.failures >= ADDRESS_MAX_FAILURES
+    return {
+      ok: true,
+      settle: (success) => {
+        if (!success)
+          return locks ? LOCKED_LOGIN : WRONG_LOGIN
+        db.transaction(() => {
+          stmt(db, 'DELETE FROM login_throttle WHERE key_hash IN (?, ?)').run(keys.pair, keys.name)
+          stmt(db, 'UPDATE login_throttle SET failures = failures - 1 WHERE key_hash = ? AND failures > 0').run(keys.address)
+        })()
+        return null
+      },
+    }
+  }).immediate()
+}
+
+/** Lifts every lock and delay on a name, from every address: its password was just recovered. */
+export function clearName(db: Db, userName: string): void {
+  stmt(db, 'DELETE FROM login_throttle WHERE name_hash = ?').run(keyDigest('name', userName))
+}
