@@ -1,8 +1,8 @@
 import type { DayTotals, SettlementOrder } from '../../../contract/ShopBranchCapital'
 import { shallowRef } from 'vue'
 import { call } from '../core/call'
-import { networkToast, pickDate, waiting } from '../core/feedback'
-import { FAILED, REFUSED, usePagedList } from '../core/paged-list'
+import { failureToast, pickDate, waiting } from '../core/feedback'
+import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
 import { showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { accountOf, quiet } from './accounts'
@@ -24,7 +24,7 @@ export function useAccountDay() {
   async function loadTotals(): Promise<void> {
     const res = await call(config.total, { userKey: screen.userkey, startTime: day.value })
     if (!res.ok)
-      return networkToast()
+      return failureToast(res.failure)
     if (!res.reply.success || !res.reply.rows)
       return showRefusal(res.reply)
     totals.value = res.reply.rows
@@ -36,7 +36,7 @@ export function useAccountDay() {
       try {
         const res = await call(config.orders, { userKey: screen.userkey, pageno, pagesize, status: status.value, startTime: day.value, endTime: day.value })
         if (!res.ok)
-          return FAILED
+          return failedPage(res.failure)
         if (!res.reply.success) {
           showRefusal(res.reply)
           return REFUSED

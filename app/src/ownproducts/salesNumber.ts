@@ -3,7 +3,7 @@ import type { UsePagedListReturn } from '../core/paged-list'
 import type { UseProductSearchReturn } from './product-search'
 import { GetSaleProducts } from '../../../contract/Product'
 import { call } from '../core/call'
-import { FAILED, REFUSED, usePagedList } from '../core/paged-list'
+import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
 import { sessionExpired } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { useProductSearch } from './product-search'
@@ -27,7 +27,7 @@ export interface UseSalesNumberReturn {
 export function useSalesNumber(opts: { onReset?: () => void } = {}): UseSalesNumberReturn {
   const screen = useScreen()
   const search = useProductSearch({
-    userkey: screen.userkey,
+    userkey: () => screen.userkey,
     statuses: SALE_STATUSES,
     sorts: SALE_SORTS,
     stripAll: '',
@@ -44,7 +44,7 @@ export function useSalesNumber(opts: { onReset?: () => void } = {}): UseSalesNum
       search.ensureCategories()
       const res = await call(GetSaleProducts, { ...search.form, PageNo, PageSize })
       if (!res.ok)
-        return FAILED
+        return failedPage(res.failure)
       if (!res.reply.success) {
         // only the ended session is told here
         sessionExpired(res.reply)
