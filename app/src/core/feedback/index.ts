@@ -141,7 +141,6 @@ export async function ask(message: string, title?: string): Promise<boolean> {
   return (await confirm(message, { title })) === 1
 }
 
-
 /** For `overlay-props` of a popup that a tap beside it closes: Vant makes that backdrop a button without a name. */
 // (an attribute, not one of the overlay's props: typed as a plain record so Vue passes it through)
 export const CLOSING_OVERLAY: Record<string, unknown> = Object.freeze({ 'aria-label': '关闭' })
