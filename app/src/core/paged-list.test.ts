@@ -46,6 +46,18 @@ describe('paged list', () => {
     expect(t.asked).toEqual([1, 2])
   })
 
+  it('asks once for a page when pulled up again while it is on its way', async () => {
+    const t = listWith([[1, 2, 3], 'hang'])
+    await flushPromises()
+    void t.list().load()
+    void t.list().load()
+    await flushPromises()
+    expect(t.asked).toEqual([1, 2])
+    t.pending[0]!()
+    await flushPromises()
+    expect(t.list().items.value).toEqual([1, 2, 3, 99])
+  })
+
   it('appends later pages to the rows it shows, never to the loader\'s first page, and tells watchers', async () => {
     const first = [1, 2, 3]
     const t = listWith([first, [4, 5, 6], [7]])

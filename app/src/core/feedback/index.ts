@@ -1,7 +1,7 @@
-import type { ActionSheetAction, DialogOptions, PickerOption } from 'vant'
+import type { ActionSheetAction, DialogOptions, PickerOption, ToastOptions } from 'vant'
 import type { VNode } from 'vue'
 import type { Failure } from '../call'
-import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, closeToast, setToastDefaultOptions, showLoadingToast, showToast } from 'vant'
 import { shallowReactive } from 'vue'
 import { onBackKey } from '../back'
 import 'vant/es/toast/style'
@@ -9,6 +9,8 @@ import 'vant/es/toast/style'
 // Messages and waiting indicators are separate toasts, so that a message never
 // closes a modal indicator early; messages replace one another.
 allowMultipleToast()
+// Vant draws a toast as a nameless dialog; to a screen reader it is a status line that is read out
+setToastDefaultOptions({ 'role': 'status', 'aria-live': 'polite' } as ToastOptions)
 
 /** The common failure message of a call. */
 export const NETWORK_FAILURE = '请求失败，请检查网络重试'
