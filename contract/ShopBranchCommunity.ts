@@ -13,6 +13,8 @@ export interface BatchRecord {
   /** shown as received */
   ShowDeliveryTime: string
   TotalQuantity: number
+  /** once received: how many customers were texted that their goods arrived */
+  NotifiedCustomers?: number
 }
 
 /** One product of a batch. */

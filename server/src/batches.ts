@@ -1,5 +1,6 @@
 import type { BatchProduct, BatchRecord } from '../../contract/ShopBranchCommunity'
 import type { Db } from './db/schema'
+import { noticeArrivals, noticeCount } from './arrival-notices'
 import { BATCH_STATUS_TEXT } from './db/build'
 import { shopTime } from './db/time'
 import { containing } from './orders'
@@ -27,6 +28,7 @@ function recordOf(db: Db, b: BatchRow): BatchRecord {
     ShowStatus: BATCH_STATUS_TEXT[b.status] ?? '',
     ShowDeliveryTime: b.delivery_time.replace('T', ' '),
     TotalQuantity: pieces(db, b.id),
+    ...(b.status === 2 ? { NotifiedCustomers: noticeCount(db, b.id) } : {}),
   }
 }
 
@@ -78,8 +80,9 @@ export type ReceiptResult = { ok: true, batch: BatchRecord, orderIds: number[] }
 
 /**
  * The one way a batch is signed for: a waiting batch (1) of the caller's point
- * becomes received (2) and its orders in delivery (7) wait for pickup (6), all
- * in one write transaction, so two receipts at once change it once.
+ * becomes received (2), its orders in delivery (7) wait for pickup (6) and
+ * their customers are told, all in one write transaction, so two receipts at
+ * once change it once.
  */
 export function receiveBatch(db: Db, actor: { shopBranchId: number, now: Date }, batchId: number): ReceiptResult {
   const at = shopTime(actor.now)
@@ -93,6 +96,7 @@ export function receiveBatch(db: Db, actor: { shopBranchId: number, now: Date },
       return { ok: false, msg: b.status === 0 ? BATCH_REFUSED.onTheWay : BATCH_REFUSED.received }
     const orders = db.prepare('UPDATE orders SET status = 6 WHERE batch_id = ? AND shop_branch_id = ? AND status = 7 RETURNING id')
       .all(batchId, actor.shopBranchId) as Array<{ id: number }>
+    noticeArrivals(db, actor.shopBranchId, batchId, orders.map(o => o.id), actor.now)
     return { ok: true, batch: recordOf(db, findBatch(db, actor.shopBranchId, batchId)!), orderIds: orders.map(o => o.id).sort((x, y) => x - y) }
   }).immediate()
 }
