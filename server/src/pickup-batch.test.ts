@@ -11,9 +11,9 @@ import { ConfirmTakeGoodsBatch, GetMemberWaitingOrders } from '../../contract/Sh
 import { addBatch, addMember, addOrder, DEMO_BRANCH_ID, FIXED_NOW, OTHER_BRANCH_ID } from './db/fixtures'
 import { migrate, openDb } from './db/schema'
 import { seed } from './db/seed'
-import { loadSettings } from './settings'
 import { PICKUP_REFUSED } from './pickup'
 import { BATCH_PICKUP_REFUSED } from './pickup-batch'
+import { loadSettings } from './settings'
 import { call, signIn, testApp } from './test/helper'
 
 let t: TestApp
