@@ -1,13 +1,14 @@
 import type { Page } from 'playwright-core'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, inject, it } from 'vitest'
-import { closeBrowser, phone, screen, signedIn, toasts } from './browser'
+import { closeBrowser, DEMO, phone, screen, signedIn, toasts } from './browser'
 
 afterAll(closeBrowser)
 
 // the seeded regular of the demo point: three orders waiting, no other flow's
 const REGULAR_CODES = ['19272077', '83455412', '79604840']
-const DEMO_BRANCH = 1001
+// a point whose seeded waiting batch is no other flow's: three customers, one with two orders
+const NOTICE_LEADER = { account: 'cuiyuan', branch: 1101 }
 
 function db(): Database.Database {
   return new Database(`${inject('dataDir')}/app.db`, { readonly: true, fileMustExist: true })
@@ -70,13 +71,13 @@ describe('at the counter on a busy evening', () => {
 
   it('signs for a batch, tells its customers, and prints its picking list', async () => {
     const conn = db()
-    const batch = conn.prepare('SELECT id FROM batches WHERE shop_branch_id = ? AND status = 1 ORDER BY id DESC LIMIT 1').get(DEMO_BRANCH) as { id: number }
+    const batch = conn.prepare('SELECT id FROM batches WHERE shop_branch_id = ? AND status = 1 ORDER BY id DESC LIMIT 1').get(NOTICE_LEADER.branch) as { id: number }
     const before = (conn.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get() as { n: number }).n
     conn.close()
 
     const { context, page } = await phone()
     await recordSpeechAndPrint(page)
-    await signedIn(page)
+    await signedIn(page, NOTICE_LEADER.account, DEMO.password)
     await screen(page, 'index').getByText('配送签收', { exact: true }).click()
     const row = screen(page, 'cargo').locator('.batch', { hasText: `配送单：${batch.id}` })
     await row.getByRole('button', { name: '商品明细' }).click()
@@ -86,13 +87,14 @@ describe('at the counter on a busy evening', () => {
     await page.locator('.van-dialog', { hasText: '您确认收到整批货物了吗？' }).getByRole('button', { name: '确认' }).click()
     const told = detail.getByText(/已短信通知 \d+ 位顾客到店提货/)
     await expect.poll(() => told.isVisible(), { timeout: 5000 }).toBe(true)
-    const n = Number(/(\d+)/.exec((await told.textContent())!)![1])
-    expect(n).toBeGreaterThan(0)
+    expect(await told.textContent()).toContain('已短信通知 3 位顾客到店提货')
+    const n = 3
     const after = db()
-    const sent = after.prepare('SELECT text FROM sms_outbox WHERE id > ? ORDER BY id').all(before) as Array<{ text: string }>
+    const sent = after.prepare(`SELECT phone FROM sms_outbox WHERE id > ? AND text LIKE '%翠苑店的订单已到货，请凭提货码到店自提%' ORDER BY id`).all(before) as Array<{ phone: string }>
     after.close()
+    // one text per customer, though one of them has two orders in the batch
+    expect(new Set(sent.map(s => s.phone)).size).toBe(n)
     expect(sent).toHaveLength(n)
-    expect(sent[0]!.text).toContain('的订单已到货，请凭提货码到店自提')
 
     await detail.getByRole('button', { name: '分拣单' }).click()
     const list = screen(page, 'pick-list')

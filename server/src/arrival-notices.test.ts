@@ -42,3 +42,13 @@ describe('arrival notices', () => {
     expect((header.body.data as BatchRecord).NotifiedCustomers).toBe(2)
   })
 })
+
+describe('the arrival text', () => {
+  it.each([
+    [{ name: '禾丘鲜生·翠苑店', address: '翠苑一区12幢', opening_hours: '08:00-21:00' }, '【禾丘鲜生】您在禾丘鲜生·翠苑店的订单已到货，请凭提货码到店自提。地址：翠苑一区12幢，营业时间：08:00-21:00。'],
+    [{ name: '禾丘鲜生·翠苑店', address: '', opening_hours: '08:00-21:00' }, '【禾丘鲜生】您在禾丘鲜生·翠苑店的订单已到货，请凭提货码到店自提。营业时间：08:00-21:00。'],
+    [{ name: '禾丘鲜生·翠苑店', address: '', opening_hours: '' }, '【禾丘鲜生】您在禾丘鲜生·翠苑店的订单已到货，请凭提货码到店自提。'],
+  ])('leaves out what the point has not filled in', (branch, text) => {
+    expect(arrivalText(branch)).toBe(text)
+  })
+})

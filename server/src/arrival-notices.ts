@@ -5,7 +5,8 @@ import { shopTime } from './db/time'
 interface Branch { name: string, address: string, opening_hours: string }
 
 export function arrivalText(b: Branch): string {
-  return `【禾丘鲜生】您在${b.name}的订单已到货，请凭提货码到店自提。地址：${b.address}，营业时间：${b.opening_hours}。`
+  const where = [b.address && `地址：${b.address}`, b.opening_hours && `营业时间：${b.opening_hours}`].filter(Boolean).join('，')
+  return `【禾丘鲜生】您在${b.name}的订单已到货，请凭提货码到店自提。${where ? `${where}。` : ''}`
 }
 
 /**
