@@ -52,10 +52,6 @@ export function useMemberOrders(opts: UseMemberOrdersOptions) {
     sheet.value = true
   }
 
-  function toggle(id: number): void {
-    ticked.value = ticked.value.includes(id) ? ticked.value.filter(t => t !== id) : [...ticked.value, id]
-  }
-
   async function confirmAll(): Promise<void> {
     const ids = offered.value.map(o => o.OrderId).filter(id => ticked.value.includes(id))
     if (busy || !ids.length)
@@ -94,5 +90,5 @@ export function useMemberOrders(opts: UseMemberOrdersOptions) {
       toast(reply.msg ?? '')
   }
 
-  return { orders, others, offered, sheet, ticked, load, openSheet, toggle, confirmAll }
+  return { orders, others, offered, sheet, ticked, load, openSheet, confirmAll }
 }
