@@ -45,5 +45,5 @@ export function useCargoDetail() {
 
   const openPickList = () => openVW('pick-list', { BatchId: batchId })
 
-  return { batch, list, waiting, receive, openPickList }
+  return { batch, list, received, waiting, receive, openPickList }
 }
