@@ -9,6 +9,7 @@ import { seedHome } from './seed-home'
 import { seedOwnProducts } from './seed-own'
 import { seedRefunds } from './seed-refunds'
 import { seedShare } from './seed-share'
+import { seedValet } from './seed-valet'
 import { seedVersionOffer } from './seed-version'
 import { shopDate, shopTime, startOfShopDay } from './time'
 
@@ -249,4 +250,5 @@ export function seed(db: Db, settings: Pick<Settings, 'demoAccount' | 'demoPassw
   seedRefunds(db, now)
   seedFunds(db, now)
   seedShare(db, now)
+  seedValet(db, now)
 }
