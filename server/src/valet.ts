@@ -1,9 +1,9 @@
 import type { Db } from './db/schema'
 import { randomBytes } from 'node:crypto'
-import { addOrder, fillBatchItems, newPickupCode } from './db/build'
-import { shopTime } from './db/time'
 import { productOnSale, saleSkus } from './catalog'
+import { addOrder, fillBatchItems, newPickupCode } from './db/build'
 import { stmt } from './db/stmt'
+import { shopTime } from './db/time'
 
 /*
  * Valet ordering: a leader's cart, the order made from it for the point's bound
