@@ -78,9 +78,13 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
+    // every browser the app supports preloads modules itself
+    modulePreload: { polyfill: false },
     // the customer-facing store behind shared links lives at m/ below the app
     rollupOptions: { input: { main: fileURLToPath(new URL('./app/index.html', import.meta.url)), store: fileURLToPath(new URL('./app/m/index.html', import.meta.url)) } },
   },
+  // the scanner's decoder is a module worker
+  worker: { format: 'es' },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' },
   },

@@ -1,5 +1,6 @@
 // Lighthouse 12 mobile scores of sign-in and the dashboard, against the built app on the stand-in.
-// Run: npm run build && npx tsx bench/lighthouse.ts  (Debian Chromium, or CHROMIUM_PATH). Not a test.
+// Part of npm run bench; alone: npm run build && npx tsx bench/lighthouse.ts (Debian Chromium, or CHROMIUM_PATH).
+import type { BenchModule, Figure } from './lib'
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -56,8 +57,7 @@ async function audit(url: string, port: number, page: string): Promise<PageScore
 }
 
 /** Scores of sign-in (agreement accepted, no session) and of the signed-in dashboard. */
-export async function lighthouseScores(): Promise<PageScores[]> {
-  const dist = resolve(import.meta.dirname, '../dist')
+export async function lighthouseScores(dist = resolve(import.meta.dirname, '../dist')): Promise<PageScores[]> {
   if (!existsSync(join(dist, 'index.html')))
     throw new Error('dist/ missing: run npm run build first')
   const settings = testSettings()
@@ -95,6 +95,21 @@ export function printScores(scores: PageScores[]): void {
   console.log('lighthouse 12 (mobile):')
   for (const s of scores)
     console.log(`  ${s.page.padEnd(10)} performance ${s.performance}  accessibility ${s.accessibility}  LCP ${s.lcpMs} ms  TBT ${s.tbtMs} ms  CLS ${s.cls}`)
+}
+
+/** The scores against the targets of a shell leaders would choose. */
+export function scoreFigures(scores: readonly PageScores[]): Figure[] {
+  return scores.flatMap(s => [
+    { name: `Lighthouse mobile performance, ${s.page}`, now: String(s.performance), target: '≥ 90', met: s.performance >= 90 },
+    { name: `Lighthouse mobile accessibility, ${s.page}`, now: String(s.accessibility), target: '≥ 95', met: s.accessibility >= 95 },
+    { name: `Lighthouse LCP / TBT, ${s.page}`, now: `${s.lcpMs} ms / ${s.tbtMs} ms` },
+    { name: `Lighthouse CLS, ${s.page}`, now: String(s.cls), target: '≤ 0.05', met: s.cls <= 0.05 },
+  ])
+}
+
+export const lighthouseBench: BenchModule = {
+  name: 'lighthouse',
+  run: async ctx => scoreFigures(await lighthouseScores(ctx.appDist)),
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href)

@@ -8,12 +8,14 @@ import { parseArgs } from 'node:util'
 import { backend } from './backend'
 import { firstLoad } from './first-load'
 import { ROOT, table } from './lib'
+import { lighthouseBench } from './lighthouse'
 import { screens } from './screens'
 
 const modules: BenchModule[] = [
   firstLoad,
   screens,
   backend,
+  lighthouseBench,
 ]
 
 const { values } = parseArgs({ options: { 'runs': { type: 'string', default: '7' }, 'only': { type: 'string' }, 'no-build': { type: 'boolean', default: false } } })

@@ -39,6 +39,8 @@ async function open(page: Page, name: string, extras: Record<string, unknown> = 
 const EXTRAS: Record<string, Record<string, unknown>> = {
   'check-fail': { msg: '该提货码已使用' },
   'check-order': { code: '34402699' },
+  // the editor with a product in it, rather than the empty form of a new one
+  'publishGood': { goodId: 201 },
   'accountMoreDetail': { OrderDate: new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10) },
 }
 // the dashboard is checked first, sign-in in its own case
@@ -131,6 +133,5 @@ describe('accessibility (axe-core): no critical or serious violation', () => {
     found['order-list: 备注'] = await serious(page)
     expect(Object.fromEntries(Object.entries(found).filter(([, v]) => v.length))).toEqual({})
     await context.close()
-  // over a second per screen: the budget grows with the registry
-  }, 150_000)
+  }, 240_000) // every registered screen, one after the other
 })

@@ -48,8 +48,9 @@ describe('after-sales in a phone browser', () => {
     await signedIn(page)
     const list = await refundList(page, String(orderId))
     const row = list.locator('.refund').first()
+    // the list before the search may still be there: wait for the search's own page
+    await expect.poll(() => list.locator('.refund').count(), { timeout: 5000 }).toBe(1)
     await expect.poll(() => row.textContent(), { timeout: 5000 }).toContain('待门店审核')
-    expect(await list.locator('.refund').count()).toBe(1)
     await row.click()
 
     const detail = screen(page, 'refund-detail')

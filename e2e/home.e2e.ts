@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
-import { baseUrl, closeBrowser, phone, screen, signedIn, toasts } from './browser'
+import { baseUrl, closeBrowser, DEMO, phone, screen, signedIn, signIn, toasts } from './browser'
 
 afterAll(closeBrowser)
 
@@ -117,6 +117,17 @@ describe('home dashboard in a phone browser', () => {
       await expect.poll(() => toasts(page)).toContain('复制成功')
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(store)
     }
+    await context.close()
+  })
+
+  it('tells a phone clock ten minutes off as such, not as a network fault', async () => {
+    const { context, page } = await phone()
+    await page.clock.install({ time: new Date(Date.now() + 10 * 60_000) })
+    await page.addInitScript(() => localStorage.setItem('hq:ISAGREE', 'true'))
+    await page.goto(baseUrl())
+    await signIn(page, DEMO.account, DEMO.password)
+    await expect.poll(() => toasts(page)).toContain('请求时间无效，请校准手机时间')
+    expect(await toasts(page)).not.toContain('请求失败，请检查网络重试')
     await context.close()
   })
 

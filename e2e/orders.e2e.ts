@@ -80,3 +80,25 @@ describe('order list in a phone browser', () => {
     await context.close()
   })
 })
+
+describe('a long order list in a phone browser', () => {
+  it('draws only the rows near the view once pulled up to its end, and shows the first ones again at the top', async () => {
+    const { context, page } = await phone()
+    await signedIn(page)
+    await screen(page, 'index').getByText('订单管理', { exact: true }).click()
+    const list = screen(page, 'order-list')
+    await expect.poll(() => list.locator('.order-card').count(), { timeout: 5000 }).toBe(10)
+    const first = await list.locator('.order-card .id').first().textContent()
+    const body = list.locator('.page-body')
+    for (let i = 0; i < 40 && !(await list.getByText('已加载完全部').isVisible()); i++) {
+      await body.evaluate(el => el.scrollBy(0, 600))
+      await page.waitForTimeout(100)
+    }
+    const held = Number(await list.locator('.row-window').getAttribute('data-rows'))
+    expect(held).toBeGreaterThan(30)
+    expect(await list.locator('.order-card').count()).toBeLessThan(held)
+    await body.evaluate(el => el.scrollTo(0, 0))
+    await expect.poll(() => list.locator('.order-card .id').first().textContent()).toBe(first)
+    await context.close()
+  })
+})

@@ -24,12 +24,11 @@ async function pickOption(page: Page, text: string): Promise<void> {
   await picker.locator('.van-picker__confirm').click()
 }
 
-function approve(name: string): number {
+function approve(name: string): void {
   const db = openDb(`${inject('dataDir')}/app.db`)
   try {
     const row = db.prepare('SELECT id FROM products WHERE name = ? AND audit_status = 0').get(name) as { id: number }
     expect(reviewProduct(db, row.id, true)).toBe(true)
-    return row.id
   }
   finally {
     db.close()
@@ -49,9 +48,9 @@ describe('own products in a phone browser', () => {
     await uploadInto(page, form.getByRole('button', { name: '上传营业执照' }))
     await expect.poll(() => form.getByRole('img', { name: '营业执照', exact: true }).count()).toBe(1)
     await form.getByPlaceholder('请输入注册号').fill('91330106MA2H3K7X1Q')
-    await form.getByPlaceholder('请选择有效时间').click()
+    await form.getByText('请选择有效时间').click()
     await page.locator('.van-picker__confirm').click()
-    await form.getByRole('button', { name: '申请开通', exact: true }).click()
+    await form.getByRole('button', { name: '申请开通' }).click()
     await expect.poll(() => toasts(page)).toContain('成功提交了申请')
     await expect.poll(() => page.locator('section[data-page="verifyShop"]').count(), { timeout: 5000 }).toBe(0)
     await expect.poll(() => home.textContent()).toContain('待审核')
@@ -72,7 +71,7 @@ describe('own products in a phone browser', () => {
     await uploadInto(page, editor.getByRole('button', { name: '上传封面' }))
     await expect.poll(() => editor.getByRole('img', { name: '封面' }).count()).toBe(1)
     await editor.getByPlaceholder('请输入计量单位').fill('盒')
-    await editor.getByPlaceholder('请选择商品分类').click()
+    await editor.getByText('请选择商品分类').click()
     await pickOption(page, '粮油乳品')
     await pickOption(page, '糕点酒水')
     await editor.getByPlaceholder('请输入商城价格').fill('15.5')
@@ -81,7 +80,7 @@ describe('own products in a phone browser', () => {
     await editor.getByPlaceholder('请输入警戒库存').fill('5')
     await editor.getByPlaceholder('请输入单次限购').fill('2')
     await editor.getByPlaceholder('请输入历史限购').fill('10')
-    await editor.getByPlaceholder('请选择提货时间').click()
+    await editor.getByText('请选择提货时间').click()
     await pickOption(page, '当日达')
     await editor.getByRole('button', { name: '提交' }).click()
     await expect.poll(() => toasts(page)).toContain('成功提交了申请')
@@ -91,17 +90,26 @@ describe('own products in a phone browser', () => {
     await expect.poll(() => row(page, name).textContent()).toContain('审核中')
     expect(await row(page, name).getByRole('button', { name: '上架' }).count()).toBe(0)
 
-    const id = approve(name)
+    approve(name)
     await list.getByPlaceholder('商品名称').fill(name)
     await list.getByPlaceholder('商品名称').press('Enter')
     await row(page, name).getByRole('button', { name: '上架' }).click()
     await expect.poll(() => toasts(page)).toContain('操作成功')
     await expect.poll(() => row(page, name).getByRole('button', { name: '下架' }).count()).toBe(1)
 
-    const db = openDb(`${inject('dataDir')}/app.db`)
-    const { productsOnSale } = await import('../server/src/catalog')
-    expect(productsOnSale(db, 1001, { keywords: name, limit: 10, offset: 0 }).map(p => p.id)).toEqual([id])
-    db.close()
+    // on sale now, it is among the products the leader shares
+    await list.locator('.van-nav-bar__left').click()
+    await screen(page, 'index').getByText('商品分享', { exact: true }).first().click()
+    const goods = screen(page, 'goods-repertory')
+    await goods.locator('.cat', { hasText: '粮油乳品' }).click()
+    await goods.locator('.sub', { hasText: '糕点酒水' }).click()
+    await expect.poll(() => goods.locator('[data-test="good"]', { hasText: name }).count()).toBe(1)
+
+    // off sale again, so the demo shop shows only its seeded products to the other flows
+    await goods.locator('.van-nav-bar__left').click()
+    await screen(page, 'index').getByText('商品管理', { exact: true }).click()
+    await row(page, name).getByRole('button', { name: '下架' }).click()
+    await expect.poll(() => row(page, name).getByRole('button', { name: '上架' }).count()).toBe(1)
     await context.close()
   })
 
@@ -114,7 +122,7 @@ describe('own products in a phone browser', () => {
     await cup.getByRole('button', { name: '导入' }).click()
     const editor = screen(page, 'publishGood')
     await expect.poll(() => editor.getByPlaceholder('请输入商品名称').inputValue()).toBe('不锈钢保温杯')
-    expect(await editor.getByPlaceholder('请选择商品分类').inputValue()).toBe('日用百货 杯壶餐具')
+    expect(await editor.locator('.van-cell', { hasText: '商品分类' }).locator('.van-cell__value').textContent()).toBe('日用百货 杯壶餐具')
     await editor.locator('.van-nav-bar__left').click()
     await expect.poll(() => page.locator('section[data-page="publishGood"]').count()).toBe(0)
     await catalogue.locator('.van-nav-bar__left').click()
@@ -127,6 +135,7 @@ describe('own products in a phone browser', () => {
     const dialog = page.locator('.van-dialog', { hasText: '进货价：' })
     const wholesale = Number(await dialog.locator('.van-cell', { hasText: '进货价：' }).locator('.van-cell__value').textContent())
     const price = dialog.getByPlaceholder('请输入价格')
+    const before = await price.inputValue()
     await price.fill((wholesale - 0.01).toFixed(2))
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => toasts(page)).toContain('团购价格不能小于采购价格!')
@@ -134,6 +143,12 @@ describe('own products in a phone browser', () => {
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => toasts(page)).toContain('操作成功')
     await expect.poll(() => row(page, '高山番茄').textContent()).toContain(`销售价格：¥${wholesale}`)
+
+    // the seeded price back, for the flows that read it
+    await row(page, '高山番茄').getByRole('button', { name: '价格调整' }).click()
+    await price.fill(before)
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => row(page, '高山番茄').textContent()).toContain(`销售价格：¥${before}`)
     await context.close()
   })
 })

@@ -31,6 +31,9 @@ describe('pickup verification in a phone browser', () => {
   it('verifies a typed code, finds it in the pickup records, and back leads home', async () => {
     const { context, page } = await phone()
     await signedIn(page)
+    const commission = screen(page, 'index').locator('.figures .value').first()
+    await expect.poll(() => commission.textContent()).toMatch(/\d/)
+    const before = await commission.textContent()
     await typeCode(page, WAITING)
     const order = screen(page, 'check-order')
     await expect.poll(() => order.getByRole('button', { name: '确认核销' }).isVisible(), { timeout: 5000 }).toBe(true)
@@ -50,6 +53,8 @@ describe('pickup verification in a phone browser', () => {
     expect(await order.locator('.result').textContent()).toContain('核销成功')
     await order.getByRole('button', { name: '返回首页' }).click()
     await expect.poll(() => openNames(page)).toEqual(['index'])
+    // home shows the pickup's commission without a pull-down
+    await expect.poll(() => commission.textContent()).not.toBe(before)
 
     await screen(page, 'index').getByText('提货记录', { exact: true }).click()
     const records = screen(page, 'verify-record')

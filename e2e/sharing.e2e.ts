@@ -45,8 +45,21 @@ describe('product sharing and leader awards in a phone browser', () => {
     const [address] = await decode(src)
     expect(address).toMatch(new RegExp(`^${baseUrl().replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}m/#/productdetail\\?shopBranchId=1001&productId=\\d+$`))
 
+    const download = page.waitForEvent('download')
     await page.locator('[data-test="poster-box"]').getByRole('button', { name: '保存' }).click()
+    expect((await download).suggestedFilename()).toMatch(/^myqrcode\d{14}\.jpg$/)
     await expect.poll(() => toasts(page)).toContain('海报已下载')
+
+    // the mini-program poster carries the code picture of the product's mini-program page
+    await page.locator('[data-test="poster-mask"]').click({ position: { x: 10, y: 10 } })
+    await expect.poll(() => poster.count()).toBe(0)
+    await first.getByRole('button', { name: '分享' }).click()
+    await sheet.locator('[data-test="poster-applet"]').click()
+    await expect.poll(() => poster.isVisible(), { timeout: 10_000 }).toBe(true)
+    expect(await page.locator('[data-test="poster-box"]').textContent()).toContain('—— 分享海报到朋友圈 ——')
+    const applet = await decode((await poster.getAttribute('src'))!)
+    expect(applet).toEqual([expect.stringMatching(/^\/pages\/productdetail\/productdetail\?id=\d+&shopBranchId=1001$/)])
+    expect(applet[0]).toContain(address!.split('productId=')[1])
 
     const store = await context.newPage()
     await store.goto(address!)
@@ -125,10 +138,14 @@ describe('product sharing and leader awards in a phone browser', () => {
     const [address] = (await readBarcodes(new Uint8Array(await img.screenshot()), { formats: ['QRCode'] })).map(c => c.text)
     expect(address).toBe(`${baseUrl()}m/#/storehome?id=1001`)
     const store = await context.newPage()
+    const reply = store.waitForResponse(r => r.url().includes('/api/WebStore/GetStoreHome?'))
     await store.goto(address!)
+    const body = await (await reply).json() as { data: { products: unknown[] } }
     const shop = store.locator('[data-test="store-home"]')
     await expect.poll(() => shop.textContent()).toContain('禾丘鲜生·阳光花园店')
-    expect(await store.locator('[data-test="store-product"]').count()).toBe(15)
+    // other flows on this server may shelve products meanwhile: the page shows what the store answers
+    expect(body.data.products.length).toBeGreaterThan(10)
+    expect(await store.locator('[data-test="store-product"]').count()).toBe(body.data.products.length)
     await store.locator('[data-test="store-product"]').first().click()
     await expect.poll(() => store.locator('[data-test="store-detail"]').isVisible()).toBe(true)
     await context.close()

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, phone, screen, signedIn, toasts } from './browser'
+import { closeBrowser, launch, phone, screen, signedIn, toasts } from './browser'
 
 afterAll(closeBrowser)
 
@@ -59,6 +59,24 @@ describe('the built app as an installable web app', () => {
     await context.setOffline(false)
     await list.getByText('重新加载').click()
     await expect.poll(() => list.locator('.order-card').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    await context.close()
+  })
+})
+
+describe('a screen whose code cannot be fetched', () => {
+  it('shows the failure view with a retry that opens the screen once the network is back', async () => {
+    const b = await launch()
+    const context = await b.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+    const page = await context.newPage()
+    await signedIn(page)
+    let down = true
+    await page.route(/\/assets\/setting-[\w-]+\.js$/, route => down ? route.abort('failed') : route.continue())
+    await screen(page, 'index').getByText('账户设置', { exact: true }).click()
+    const failed = screen(page, 'setting')
+    await expect.poll(() => failed.getByText('重新加载').isVisible(), { timeout: 5000 }).toBe(true)
+    down = false
+    await failed.getByText('重新加载').click()
+    await expect.poll(() => screen(page, 'setting').getByText('修改密码').isVisible(), { timeout: 5000 }).toBe(true)
     await context.close()
   })
 })

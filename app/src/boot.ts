@@ -5,13 +5,14 @@ import { BLANK } from './core/picture'
 import { mirrorHistory, restoreFromHistory } from './core/stack/history'
 import { HOME, openVW, stack } from './core/stack/stack'
 import { immersedCom } from './core/ui/immersed'
-import 'vant/es/lazyload/style'
+import { lazyImage } from './core/ui/lazy-images'
 
 export { BLANK }
 
 /** Creates the app with the home screen at the bottom of the stack. */
 export function createLeaderApp(): App {
-  return createApp(AppRoot)
+  // list pictures load as they come near the view
+  return createApp(AppRoot).directive('lazy', lazyImage)
 }
 
 export function startStack(): void {

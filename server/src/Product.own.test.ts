@@ -5,7 +5,7 @@ import type { TestApp } from './test/helper'
 import { afterEach, describe, expect, it } from 'vitest'
 import { GetCategoryByParentId, GetPrice, GetProductById, GetProducts, GetSaleProducts, GetSaveSelfApply, GetSaveSelfProduct, GetSelfPrice, GetSelfStock, GetUpper, UPLOAD_PRODUCT_PIC, UPLOAD_SELF_APPLY_PIC } from '../../contract/Product'
 import { productsOnSale } from './catalog'
-import { addOrder, addProduct, DEMO_BRANCH_ID, OTHER_ACCOUNT, OTHER_BRANCH_ID, testDb } from './db/fixtures'
+import { addOrder, addProduct, addRefund, DEMO_BRANCH_ID, OTHER_ACCOUNT, OTHER_BRANCH_ID, testDb } from './db/fixtures'
 import { APPLICATION_ACCOUNTS, DEMO_OFF_SALE } from './db/seed-own'
 import { PRODUCT_REFUSED, reviewProduct } from './own-products'
 import { APPLY_REFUSED, reviewApplication } from './self-apply'
@@ -290,8 +290,16 @@ describe('sales figures', () => {
     expect(await row()).toMatchObject({ SaleCounts: 5, SaleAmount: 50 })
     expect(await row({ StartDate: '2025-06-17', EndDate: '2025-06-17' })).toMatchObject({ SaleCounts: 3, SaleAmount: 30 })
     expect(await row({ EndDate: '2025-06-16' })).toMatchObject({ SaleCounts: 2 })
-    addOrder(t.db, { status: 6, items: [{ productId: 160, name: '销量商品', price: 1000, quantity: 4 }], createdAt: '2025-06-18T09:00:00' })
+    const later = addOrder(t.db, { status: 6, items: [{ productId: 160, name: '销量商品', price: 1000, quantity: 4 }], createdAt: '2025-06-18T09:00:00' })
     expect((await row()).SaleCounts).toBe(9)
+
+    // a completed refund takes back what it returned; one still open takes nothing
+    const line = (t.db.prepare('SELECT id FROM order_items WHERE order_id = ?').get(later) as { id: number }).id
+    addRefund(t.db, { orderId: later, orderItemId: line, status: 5, mode: 3, amount: 1500, returnQuantity: 1 })
+    addRefund(t.db, { orderId: later, orderItemId: line, status: 1, mode: 3, amount: 1000, returnQuantity: 1 })
+    expect(await row()).toMatchObject({ SaleCounts: 8, SaleAmount: 75 })
+    addRefund(t.db, { orderId: later, status: 5, amount: 4000 })
+    expect(await row()).toMatchObject({ SaleCounts: 5, SaleAmount: 50 })
     const ranked = (await sales({ Sort: 'salehightolow' })).map(r => r.SaleCounts)
     expect(ranked).toEqual([...ranked].sort((a, b) => b - a))
   })

@@ -3,14 +3,13 @@ import type { ShopCategory } from '../../contract/ShopBranchCategory'
 import type { Deps } from './route'
 import { GetShopCategories } from '../../contract/ShopBranchCategory'
 import { branchOf } from './branch'
-import { CATEGORY_TAGS } from './db/seed-share'
 import { route } from './route'
 
-interface Row { id: number, parent_id: number, name: string }
+interface Row { id: number, parent_id: number, name: string, tags: string }
 
 /** Both levels, in their order. */
 export function shopCategories(rows: readonly Row[]): ShopCategory[] {
-  const node = (r: Row): ShopCategory => ({ Id: r.id, Name: r.name, Tags: CATEGORY_TAGS[r.id] ?? '', SubCategories: [] })
+  const node = (r: Row): ShopCategory => ({ Id: r.id, Name: r.name, Tags: r.tags, SubCategories: [] })
   const top = rows.filter(r => r.parent_id === 0).map(node)
   for (const r of rows.filter(r => r.parent_id !== 0))
     top.find(t => t.Id === r.parent_id)?.SubCategories.push(node(r))
@@ -20,7 +19,7 @@ export function shopCategories(rows: readonly Row[]): ShopCategory[] {
 export function registerShopBranchCategory(app: FastifyInstance, { db }: Deps): void {
   route(app, GetShopCategories, { auth: true }, ({ session }) => {
     branchOf(session)
-    const rows = db.prepare('SELECT id, parent_id, name FROM categories ORDER BY sort, id').all() as Row[]
+    const rows = db.prepare('SELECT id, parent_id, name, tags FROM categories ORDER BY sort, id').all() as Row[]
     return { success: true, Category: shopCategories(rows) }
   })
 }

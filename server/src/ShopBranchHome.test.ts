@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { GetBranchShopFeat } from '../../contract/ShopBranchBility'
 import { GetCommunityShareConfig, GetNoReadMessageCount, GetShopBranchHome, GetShopBranchTradeHistory } from '../../contract/ShopBranchHome'
 import { GetMessages, ReadMessage } from '../../contract/ShopBranchMessage'
-import { GetShopBranchStatistics } from '../../contract/ShopBranchOrder'
+import { GetConfirmOrderByPickCode, GetShopBranchStatistics } from '../../contract/ShopBranchOrder'
 import { NOT_A_BRANCH } from './branch'
 import { addAccount, addBatch, addMember, addOrder, addShopBranch, DEMO_BRANCH_ID, FIXED_NOW, OTHER_ACCOUNT, testDb, testSettings } from './db/fixtures'
 import { shopTime } from './db/time'
@@ -65,6 +65,15 @@ describe('getShopBranchHome', () => {
         bindMemberNick: null,
       },
     })
+  })
+
+  it('adds a pickup\'s commission, a tenth rounded down to the cent, to today\'s', async () => {
+    const db = smallWorld()
+    addOrder(db, { status: 6, pickupCode: '40000019', items: [{ name: 'u', price: 1999, quantity: 1 }], createdAt: ago(1), paidAt: ago(1) })
+    t = await testApp({ db })
+    const userkey = await signIn(t)
+    expect((await call(t, GetConfirmOrderByPickCode, { userkey, pickcode: '40000019' })).body.success).toBe(true)
+    expect((await call(t, GetShopBranchHome, { userkey })).body.data?.todayBrokerageAmount).toBe(3.99)
   })
 
   it('names the bound member once a binding exists', async () => {

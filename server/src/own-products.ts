@@ -3,6 +3,7 @@ import type { Db } from './db/schema'
 import { shopTime } from './db/time'
 import { yuan } from './figures'
 import { containing } from './orders'
+import { keptOfLineSql } from './refunds'
 import { ApiError, BAD_PARAM } from './route'
 
 /*
@@ -213,7 +214,8 @@ const STATUS = `CASE
     WHEN p.on_sale = 1 THEN 0 ELSE 1 END`
 const GROUP_PRICE = 'CASE WHEN p.owner_shop_branch_id IS NULL THEN COALESCE(bp.group_price, p.group_price) ELSE p.group_price END'
 const STOCK = '(SELECT COALESCE(SUM(s.stock), 0) FROM skus s WHERE s.product_id = p.id)'
-// Sold: lines of paid orders at this point that were not closed, in the order-time range.
+// Sold: lines of paid orders at this point that were not closed, in the order-time range, less refunds.
+const KEPT = keptOfLineSql('i')
 const SOLD = (what: string) => `(SELECT COALESCE(SUM(${what}), 0) FROM order_items i JOIN orders o ON o.id = i.order_id
     WHERE i.product_id = p.id AND o.shop_branch_id = @branch AND o.is_pay = 1 AND o.status != 4
     AND (@from IS NULL OR o.created_at >= @from) AND (@to IS NULL OR o.created_at < @to))`
@@ -265,7 +267,7 @@ function listed(db: Db, branchId: number, f: ProductFilter): ListedRow[] {
   const dir = f.asc ? 'ASC' : 'DESC'
   const order = f.sort === 'Stock' ? `stock ${dir}` : f.sort === 'salehightolow' ? 'sold DESC' : `p.created_at ${dir}`
   return db.prepare(`SELECT p.*, ${STATUS} AS status, ${GROUP_PRICE} AS point_price, ${STOCK} AS stock,
-      ${SOLD('i.quantity')} AS sold, ${SOLD('i.quantity * i.sale_price')} AS sold_amount,
+      ${SOLD(KEPT.units)} AS sold, ${SOLD(KEPT.cents)} AS sold_amount,
       COALESCE((SELECT name FROM categories WHERE id = p.sub_category_id), (SELECT name FROM categories WHERE id = p.category_id), '') AS tag
       FROM products p LEFT JOIN branch_products bp ON bp.product_id = p.id AND bp.shop_branch_id = @branch
       WHERE ${where.join(' AND ')} ORDER BY ${order}, p.id DESC LIMIT @limit OFFSET @offset`)

@@ -285,3 +285,17 @@ export function decide(db: Db, actor: Decider, refundId: number, action: RefundA
     return { ok: true }
   }).immediate()
 }
+
+/**
+ * What the completed requests took back from one order line `i` (an alias
+ * of order_items in the caller's query), as SQL: units and cents still sold.
+ * A request on the whole order takes the whole line.
+ */
+export function keptOfLineSql(i: string): { units: string, cents: string } {
+  const whole = `EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = ${i}.order_id AND r.order_item_id IS NULL AND r.status = ${REFUND_STATUS.refunded})`
+  const line = (what: string) => `COALESCE((SELECT SUM(r.${what}) FROM refunds r WHERE r.order_item_id = ${i}.id AND r.status = ${REFUND_STATUS.refunded}), 0)`
+  return {
+    units: `CASE WHEN ${whole} THEN 0 ELSE MAX(0, ${i}.quantity - ${line('return_quantity')}) END`,
+    cents: `CASE WHEN ${whole} THEN 0 ELSE MAX(0, ${i}.quantity * ${i}.sale_price - ${line('amount')}) END`,
+  }
+}

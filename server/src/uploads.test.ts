@@ -3,6 +3,9 @@ import { readdirSync } from 'node:fs'
 import { connect } from 'node:net'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { UPLOAD_PRODUCT_PIC } from '../../contract/Product'
+import { NOT_A_BRANCH } from './branch'
+import { addAccount } from './db/build'
 import { LIMITS } from './limits'
 import { SESSION_EXPIRED } from './sessions'
 import { signIn, testApp } from './test/helper'
@@ -175,5 +178,15 @@ describe('sniffPicture', () => {
     [null, Buffer.from([0x89, 0x50, 0x4E])],
   ])('reads %s', (type, buf) => {
     expect(sniffPicture(buf)).toBe(type)
+  })
+})
+
+describe('recording who uploaded', () => {
+  it('refuses a platform account, which has no pickup point to own the picture, in the envelope', async () => {
+    addAccount(t.db, { userName: 'platform', password: 'platform-pass', shopBranchId: null, type: 2 })
+    const key = await signIn(t, 'platform', 'platform-pass')
+    const res = await t.app.inject({ method: 'POST', url: `/${UPLOAD_PRODUCT_PIC}`, ...form({ userkey: key, name: 'userkey' }, { name: 'a.png', type: 'image/png', content: PNG }) })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ success: false, msg: NOT_A_BRANCH })
   })
 })

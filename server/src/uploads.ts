@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
+import { branchOf } from './branch'
 import { shopTime } from './db/time'
 import { LIMITS, take } from './limits'
 import { ApiError } from './route'
@@ -117,7 +118,7 @@ export type UploadPurpose = 'licence' | 'product' | 'refund'
 /** Records who uploaded a stored picture and for what; answers its address. */
 export function rememberUpload(deps: Deps, saved: SavedUpload, purpose: UploadPurpose): string {
   deps.db.prepare('INSERT INTO uploaded_pictures (url, shop_branch_id, account_id, purpose, uploaded_at) VALUES (?, ?, ?, ?, ?)')
-    .run(saved.url, saved.session.shopBranchId, saved.session.accountId, purpose, shopTime(deps.now()))
+    .run(saved.url, branchOf(saved.session), saved.session.accountId, purpose, shopTime(deps.now()))
   return saved.url
 }
 

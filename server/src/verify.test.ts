@@ -1,4 +1,5 @@
 import type { TestApp } from './test/helper'
+import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { httpDate, signature } from '../../app/src/core/sign'
 import { get, post } from '../../contract/call'
@@ -78,6 +79,26 @@ describe('signed calls', () => {
       },
     })
     expect(res).toMatchObject({ status: 401, body: { msg: REFUSED.timestamp } })
+  })
+
+  describe('against vectors made by hand with node:crypto, not by the app\'s signer', () => {
+    const T = 'Wed, 18 Jun 2025 06:30:00 GMT'
+    const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
+    // names sorted without regard to case, written lower-case, each followed by its value, then the secret
+    it.each<[string, Record<string, string>, (k: string, s: string) => string, number]>([
+      ['plain', { q: 'abc' }, (k, s) => `app_key${k}qabc` + `timestamp${T}${s}`, 200],
+      ['mixed-case names in case-free order', { q: '1', B: '2', a: '3' }, (k, s) => `a3app_key${k}b2q1timestamp${T}${s}`, 200],
+      ['Chinese, blanks and an emoji', { q: '阳光 花园😀' }, (k, s) => `app_key${k}q阳光 花园😀timestamp${T}${s}`, 200],
+      ['names kept in their case', { q: '1', B: '2' }, (k, s) => `app_key${k}B2q1timestamp${T}${s}`, 401],
+      ['names sorted with case', { q: '1', B: '2', a: '3' }, (k, s) => `B2a3app_key${k}q1timestamp${T}${s}`, 401],
+      ['the secret first', { q: 'abc' }, (k, s) => `${s}app_key${k}qabctimestamp${T}`, 401],
+    ])('%s: HTTP %i', async (_, fields, text, status) => {
+      t.clock.now = new Date('2025-06-18T06:30:00Z')
+      const record = { ...fields, app_key: t.settings.appKey, timestamp: T }
+      const sign = md5(text(t.settings.appKey, t.settings.signSecret))
+      const res = await t.app.inject({ method: 'GET', url: '/api/Test/Echo', query: { ...record, sign } })
+      expect(res.statusCode).toBe(status)
+    })
   })
 
   it('passes a correctly signed GET with every parameter as sent', async () => {

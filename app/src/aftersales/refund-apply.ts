@@ -3,7 +3,7 @@ import type { ApplyForm } from './refund-rules'
 import { computed, onMounted, ref, shallowRef } from 'vue'
 import { GetRefundApplyModel, PostApplyRefund, UPLOAD_REFUND_PIC } from '../../../contract/ShopBranchOrderRefund'
 import { call } from '../core/call'
-import { networkToast, pickOption, toast, waiting } from '../core/feedback'
+import { failureToast, pickOption, toast, waiting } from '../core/feedback'
 import { fromCents } from '../core/format'
 import { dataImageUrl, usePictureUpload } from '../core/picture-upload'
 import { sessionExpired, showRefusal } from '../core/replies'
@@ -47,7 +47,7 @@ export function useRefundApply() {
   onMounted(async () => {
     const res = await call(GetRefundApplyModel, { userkey: screen.userkey, orderId, itemId })
     if (!res.ok) {
-      networkToast()
+      failureToast(res.failure)
       return
     }
     const m = res.reply.data
@@ -141,7 +141,7 @@ export function useRefundApply() {
     w.close()
     if (!res.ok) {
       sending.value = false
-      networkToast()
+      failureToast(res.failure)
       return
     }
     if (!res.reply.success) {

@@ -3,7 +3,7 @@ import type { Decision } from './refund-rules'
 import { computed, onMounted, shallowRef } from 'vue'
 import { GetRefundInfo, PostReply, REFUND_REMARK_MAX } from '../../../contract/ShopBranchOrderRefund'
 import { call } from '../core/call'
-import { NETWORK_FAILURE_SHORT, networkToast, previewImages, prompt, toast, waiting } from '../core/feedback'
+import { failureToast, NETWORK_FAILURE_SHORT, previewImages, prompt, toast, waiting } from '../core/feedback'
 import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { fire, HOME, openVW } from '../core/stack/stack'
@@ -54,7 +54,7 @@ export function useRefundDetail() {
         const res = await call(PostReply, { refundid: refundId, sellerremark: text, action: d.action, userkey: screen.userkey })
         w.close()
         if (!res.ok) {
-          networkToast(NETWORK_FAILURE_SHORT)
+          failureToast(res.failure, NETWORK_FAILURE_SHORT)
           return false
         }
         if (res.reply.success) {

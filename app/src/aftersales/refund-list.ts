@@ -2,7 +2,7 @@ import type { RefundRecord } from '../../../contract/ShopBranchOrderRefund'
 import { ref } from 'vue'
 import { GetRefundList } from '../../../contract/ShopBranchOrderRefund'
 import { call } from '../core/call'
-import { FAILED, REFUSED, usePagedList } from '../core/paged-list'
+import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
 import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { openVW } from '../core/stack/stack'
@@ -20,7 +20,7 @@ export function useRefundList(opts: { onReset?: () => void } = {}) {
     fetch: async (pageno, pagesize) => {
       const res = await call(GetRefundList, { pageno, pagesize, refundMode: tab.value, keywords: keyword, userkey: screen.userkey })
       if (!res.ok)
-        return FAILED
+        return failedPage(res.failure)
       if (res.reply.success && Array.isArray(res.reply.data))
         return res.reply.data
       if (!sessionExpired(res.reply))

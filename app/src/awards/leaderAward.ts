@@ -4,7 +4,7 @@ import { computed, onMounted, ref, shallowRef } from 'vue'
 import { GetLeaderAward, GetReciveCoupon, GetRule } from '../../../contract/LeaderAwardApi'
 import { GetShopBrandCommProducts } from '../../../contract/ShopBranchProduct'
 import { call } from '../core/call'
-import { networkToast, toast, waiting } from '../core/feedback'
+import { failureToast, toast, waiting } from '../core/feedback'
 import { failureText, sessionExpired, showRefusal } from '../core/replies'
 import { sanitize } from '../core/rich-text'
 import { useScreen } from '../core/stack/context'
@@ -67,7 +67,7 @@ export function useLeaderAward() {
   async function loadActivity(): Promise<void> {
     const res = await call(GetLeaderAward, { userkey: screen.userkey })
     if (!res.ok)
-      return networkToast()
+      return failureToast(res.failure)
     const r = res.reply
     if (!r.success) {
       // the bare code told the leader nothing: the message, and sign-in for an ended session
@@ -105,7 +105,7 @@ export function useLeaderAward() {
     const res = await call(GetReciveCoupon, { userkey: screen.userkey, leaderId: a.Id, couponId: t.CouponId })
     w.close()
     if (!res.ok)
-      return networkToast()
+      return failureToast(res.failure)
     if (res.reply.success) {
       claimedNow.value = true
       toast(CLAIMED)

@@ -1,7 +1,7 @@
 import type { PageStop, UsePagedListReturn } from './paged-list'
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick, watch } from 'vue'
 import { FAILED, REFUSED, usePagedList } from './paged-list'
 
 type Script = Array<number[] | PageStop | 'hang' | 'throw'>
@@ -44,6 +44,34 @@ describe('paged list', () => {
     expect(t.list().items.value).toEqual([1, 2, 3])
     await t.list().load()
     expect(t.asked).toEqual([1, 2])
+  })
+
+  it('asks once for a page when pulled up again while it is on its way', async () => {
+    const t = listWith([[1, 2, 3], 'hang'])
+    await flushPromises()
+    void t.list().load()
+    void t.list().load()
+    await flushPromises()
+    expect(t.asked).toEqual([1, 2])
+    t.pending[0]!()
+    await flushPromises()
+    expect(t.list().items.value).toEqual([1, 2, 3, 99])
+  })
+
+  it('appends later pages to the rows it shows, never to the loader\'s first page, and tells watchers', async () => {
+    const first = [1, 2, 3]
+    const t = listWith([first, [4, 5, 6], [7]])
+    await flushPromises()
+    const shown = t.list().items.value
+    const seen = vi.fn()
+    watch(t.list().items, seen)
+    await t.list().load()
+    await t.list().load()
+    await nextTick()
+    expect(t.list().items.value).toBe(shown)
+    expect(shown).toEqual([1, 2, 3, 4, 5, 6, 7])
+    expect(first).toEqual([1, 2, 3])
+    expect(seen).toHaveBeenCalledTimes(2)
   })
 
   it('shows the empty state for an empty first page', async () => {

@@ -1,6 +1,6 @@
 import type { Ref, ShallowRef } from 'vue'
 import type { Failure } from './call'
-import { computed, onMounted, ref, shallowRef } from 'vue'
+import { computed, onMounted, ref, shallowRef, triggerRef } from 'vue'
 import { failureToast, refusalReason, toast } from './feedback'
 import { maybeScreen } from './stack/context'
 
@@ -110,12 +110,15 @@ export function usePagedList<R>(options: UsePagedListOptions<R>): UsePagedListRe
     if (rows.length < pageSize)
       finished.value = true
     if (reset || asked === 1) {
-      items.value = rows
+      // a copy: later pages are appended to it
+      items.value = rows.slice()
       loadedFirst.value = true
       options.onReset?.()
     }
     else {
-      items.value = [...items.value, ...rows]
+      // appended in place: a long list does not copy all its rows for every page
+      items.value.push(...rows)
+      triggerRef(items)
     }
   }
 

@@ -57,6 +57,7 @@ export interface UsePictureUploadReturn {
  */
 export function usePictureUpload(options: UsePictureUploadOptions): UsePictureUploadReturn {
   const { path, read, max = 1 } = options
+  // the key of the moment of each upload: a new sign-in replaces it
   const screen = maybeScreen()
   const pictures = shallowRef<string[]>([...(options.initial ?? [])])
   const progress = ref<number | null>(null)

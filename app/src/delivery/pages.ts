@@ -2,7 +2,7 @@ import type { CallDef, Envelope, Params } from '../../../contract/call'
 import type { PageStop } from '../core/paged-list'
 import { call } from '../core/call'
 import { toast } from '../core/feedback'
-import { FAILED, REFUSED } from '../core/paged-list'
+import { failedPage, REFUSED } from '../core/paged-list'
 import { sessionExpired, showRefusal } from '../core/replies'
 
 /**
@@ -13,7 +13,7 @@ import { sessionExpired, showRefusal } from '../core/replies'
 export async function pageRows<P extends Params, R>(def: CallDef<P, Envelope<{ rows: R[] }>>, params: P, signIn = true): Promise<R[] | PageStop> {
   const res = await call(def, params)
   if (!res.ok)
-    return FAILED
+    return failedPage(res.failure)
   const reply = res.reply
   if (reply.success && Array.isArray(reply.data?.rows))
     return reply.data.rows

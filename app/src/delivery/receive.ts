@@ -1,7 +1,7 @@
 import type { BatchRecord } from '../../../contract/ShopBranchCommunity'
 import { ReceivingGoods } from '../../../contract/ShopBranchCommunity'
 import { call } from '../core/call'
-import { confirm, networkToast, toast, waiting } from '../core/feedback'
+import { confirm, failureToast, toast, waiting } from '../core/feedback'
 import { sessionExpired, showRefusal } from '../core/replies'
 import { fire, HOME } from '../core/stack/stack'
 
@@ -19,7 +19,7 @@ export async function receiveBatch(batchId: number | string, userkey: string | u
   const res = await call(ReceivingGoods, { userkey, batchId })
   w.close()
   if (!res.ok) {
-    networkToast()
+    failureToast(res.failure)
     return null
   }
   const reply = res.reply

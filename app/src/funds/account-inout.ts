@@ -3,7 +3,7 @@ import type { TitledRow } from './month-titles'
 import { shallowRef } from 'vue'
 import { call } from '../core/call'
 import { money2 } from '../core/format'
-import { FAILED, REFUSED, usePagedList } from '../core/paged-list'
+import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
 import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { accountOf, quiet } from './accounts'
@@ -62,7 +62,7 @@ export function useAccountInout(opts: { onReset?: () => void } = {}) {
     fetch: async (pageno, pagesize) => {
       const res = await call(config.records, { userKey: screen.userkey, pageno, pagesize, recordType: FILTERS[filter.value]?.recordType })
       if (!res.ok)
-        return FAILED
+        return failedPage(res.failure)
       if (sessionExpired(res.reply))
         return REFUSED
       if (res.reply.success === false) {

@@ -7,7 +7,7 @@ import { GetOpenPlatform } from '../../../contract/ShopBranchLogin'
 import { CheckBindMember, IsBindMemberOpenId } from '../../../contract/ShopBranchSubmitOrder'
 import { call } from '../core/call'
 import { useCountdown } from '../core/countdown'
-import { actionSheet, networkToast, toast, waiting } from '../core/feedback'
+import { actionSheet, failureToast, toast, waiting } from '../core/feedback'
 import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { openVW, reloadVW } from '../core/stack/stack'
@@ -99,7 +99,7 @@ export function useWithdraw() {
   async function getBaseInfo(): Promise<void> {
     const res = await call(config.withdrawInfo, { userkey: screen.userkey })
     if (!res.ok)
-      return networkToast()
+      return failureToast(res.failure)
     if (sessionExpired(res.reply))
       return
     const d = res.reply.data
@@ -169,7 +169,7 @@ export function useWithdraw() {
     const res = await call(SendWithdrawCode, { userkey: screen.userkey })
     sending = false
     if (!res.ok)
-      return networkToast()
+      return failureToast(res.failure)
     if (sessionExpired(res.reply))
       return
     if (!res.reply.success)
@@ -233,7 +233,7 @@ export function useWithdraw() {
       const res = await call(config.apply, params(way))
       w.close()
       if (!res.ok)
-        return networkToast()
+        return failureToast(res.failure)
       if (sessionExpired(res.reply))
         return
       if (!res.reply.success)

@@ -103,6 +103,14 @@ describe('day screens', () => {
     await h.settle()
     expect(h.net.calls(P.ordersSelf).at(-1)!.params).toMatchObject({ status: '1', pageno: '1' })
   })
+
+  it('asks for today when opened without a day', async () => {
+    const h = await mountApp({ screens: ['accountMoreDetail'], session: { userkey: 'K' } })
+    const d = new Date()
+    const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    expect(h.net.calls(P.total)[0]!.params).toMatchObject({ startTime: today })
+    expect(h.net.calls(P.orders)[0]!.params).toMatchObject({ startTime: today, endTime: today, status: '1' })
+  })
 })
 
 describe('records screens', () => {

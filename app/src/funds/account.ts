@@ -4,7 +4,7 @@ import { shallowRef } from 'vue'
 import { GetWithdraw } from '../../../contract/ShopBranchCapital'
 import { call } from '../core/call'
 import { alert, waiting } from '../core/feedback'
-import { FAILED, REFUSED, usePagedList } from '../core/paged-list'
+import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
 import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { openVW } from '../core/stack/stack'
@@ -53,7 +53,7 @@ export function useAccount(opts: { onReset?: () => void } = {}) {
       try {
         const res = await call(config.days, { userKey: screen.userkey, pageno, pagesize, status: 1 })
         if (!res.ok)
-          return FAILED
+          return failedPage(res.failure)
         if (sessionExpired(res.reply))
           return REFUSED
         if (res.reply.success === false) {

@@ -1,8 +1,8 @@
 import type { DayTotals, SettlementOrder } from '../../../contract/ShopBranchCapital'
 import { shallowRef } from 'vue'
 import { call } from '../core/call'
-import { networkToast, pickDate, waiting } from '../core/feedback'
-import { FAILED, REFUSED, usePagedList } from '../core/paged-list'
+import { failureToast, pickDate, waiting } from '../core/feedback'
+import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
 import { showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { accountOf, quiet } from './accounts'
@@ -14,7 +14,9 @@ const dayText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(
 export function useAccountDay() {
   const screen = useScreen()
   const config = accountOf(screen.name)
-  const day = shallowRef(String(screen.extras.OrderDate ?? ''))
+  // opened without a day (a restored page, a bare link): today rather than a refusal
+  const asked = String(screen.extras.OrderDate ?? '')
+  const day = shallowRef(/^\d{4}-\d{2}-\d{2}$/.test(asked) ? asked : dayText(new Date()))
   const status = shallowRef<0 | 1>(config.dayStatus)
   const totals = shallowRef<DayTotals | null>(null)
   let opening: ReturnType<typeof waiting> | null = waiting()
@@ -22,7 +24,7 @@ export function useAccountDay() {
   async function loadTotals(): Promise<void> {
     const res = await call(config.total, { userKey: screen.userkey, startTime: day.value })
     if (!res.ok)
-      return networkToast()
+      return failureToast(res.failure)
     if (!res.reply.success || !res.reply.rows)
       return showRefusal(res.reply)
     totals.value = res.reply.rows
@@ -34,7 +36,7 @@ export function useAccountDay() {
       try {
         const res = await call(config.orders, { userKey: screen.userkey, pageno, pagesize, status: status.value, startTime: day.value, endTime: day.value })
         if (!res.ok)
-          return FAILED
+          return failedPage(res.failure)
         if (!res.reply.success) {
           showRefusal(res.reply)
           return REFUSED

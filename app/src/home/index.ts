@@ -11,8 +11,8 @@ import { CheckBindMember } from '../../../contract/ShopBranchSubmitOrder'
 import { call, callEarly } from '../core/call'
 import { alert, confirm, failureToast, toast } from '../core/feedback'
 import { platform } from '../core/platform'
-import { ShareCancelled } from '../core/platform/types'
 import { getState, isLogin, setState } from '../core/session'
+import { sendShare } from '../core/share-link'
 import { useScreen } from '../core/stack/context'
 import { openVW, showLogin } from '../core/stack/stack'
 import { setItem } from '../core/store'
@@ -251,22 +251,13 @@ export function useIndex() {
     }
     const d = home.value
     const c = shareConfig.value
-    try {
-      await service.send({
-        scene,
-        title: c?.shareTitle || d?.shopName || '',
-        content: c?.shareDesc ?? '',
-        href: storeAddress(settings.baseUrl, d?.shopBranchId ?? ''),
-        picture: c?.shareImage || (d?.logo ? absolute(settings.baseUrl, d.logo) : ''),
-      })
-      if (service.copiesLink)
-        toast('复制成功')
-    }
-    catch (e) {
-      const reason = e instanceof Error ? e.message : String(e)
-      if (!(e instanceof ShareCancelled))
-        toast(service.copiesLink ? reason : `分享失败：${reason}`)
-    }
+    await sendShare(service, {
+      scene,
+      title: c?.shareTitle || d?.shopName || '',
+      content: c?.shareDesc ?? '',
+      href: storeAddress(settings.baseUrl, d?.shopBranchId ?? ''),
+      picture: c?.shareImage || (d?.logo ? absolute(settings.baseUrl, d.logo) : ''),
+    })
   }
 
   return { home, badges, unread, refreshing, box, qr, storeQr, share, grid, own, refresh, dispatch, dial, showQr, shareLink }

@@ -10,6 +10,8 @@ beforeAll(() => Promise.all([import('./order-list.vue'), import('./check-order.v
 
 const LIST = 'api/ShopBranchOrder/PostSearchShopBranchOrder'
 const HOME = 'api/ShopBranchHome/GetShopBranchHome'
+const UNREAD = 'api/ShopBranchHome/GetNoReadMessageCount'
+const READ = 'api/ShopBranchMessage/ReadMessage'
 const wait = (ms: number) => new Promise(r => setTimeout(r, ms))
 
 let s: StandIn
@@ -139,5 +141,16 @@ describe('screens against the real stand-in', () => {
     expect(toasts()).toContain('请求时间无效，请校准手机时间')
     expect(toasts()).not.toContain('请求失败，请检查网络重试')
     expect(Boolean(h.root(name).querySelector('.load-failed'))).toBe(failureView)
+  })
+
+  it('reading a notice updates home\'s bell', async () => {
+    const h = await app(['index', 'message'])
+    await h.settle()
+    const unread = h.root('message').querySelector<HTMLElement>('[data-test="message"]:not(.read)')!
+    const asked = h.net.calls(UNREAD).length
+    unread.click()
+    await h.settle()
+    expect(h.net.calls(READ)).toHaveLength(1)
+    expect(h.net.calls(UNREAD).length).toBe(asked + 1)
   })
 })

@@ -1,6 +1,7 @@
 import type { Ref } from 'vue'
 import type { Envelope } from '../../../contract/call'
 import type { ProductRecord } from '../../../contract/Product'
+import type { Failure } from '../core/call'
 import type { Waiting } from '../core/feedback'
 import type { UsePagedListReturn } from '../core/paged-list'
 import type { PriceDialog } from './product-rules'
@@ -8,12 +9,12 @@ import type { UseProductSearchReturn } from './product-search'
 import { ref } from 'vue'
 import { GetPrice, GetProducts, GetSelfPrice, GetSelfStock, GetUpper } from '../../../contract/Product'
 import { call } from '../core/call'
-import { alert, networkToast, toast, waiting } from '../core/feedback'
-import { FAILED, REFUSED, usePagedList } from '../core/paged-list'
+import { alert, failureToast, toast, waiting } from '../core/feedback'
+import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
 import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { openVW } from '../core/stack/stack'
-import { belowFloor, isOwn, PRICE_FLOOR_REFUSED, priceDialog, shelveStatus } from './product-rules'
+import { belowFloor, PRICE_FLOOR_REFUSED, priceDialog, shelveStatus } from './product-rules'
 import { useProductSearch } from './product-search'
 
 export const GOOD_STATUSES = [
@@ -48,12 +49,12 @@ export interface UseGoodListReturn {
 }
 
 /** A changing call under the modal indicator; the reply's success, or false after telling why not. */
-async function change(send: () => Promise<{ ok: true, reply: Envelope } | { ok: false }>): Promise<boolean> {
+async function change(send: () => Promise<{ ok: true, reply: Envelope } | { ok: false, failure: Failure }>): Promise<boolean> {
   const w = waiting()
   const res = await send()
   w.close()
   if (!res.ok) {
-    networkToast()
+    failureToast(res.failure)
     return false
   }
   if (res.reply.success)
@@ -65,11 +66,10 @@ async function change(send: () => Promise<{ ok: true, reply: Envelope } | { ok: 
 
 export function useGoodList(opts: { onReset?: () => void } = {}): UseGoodListReturn {
   const screen = useScreen()
-  const { userkey } = screen
   let tabWait: Waiting | null = null
 
   const search = useProductSearch({
-    userkey,
+    userkey: () => screen.userkey,
     statuses: GOOD_STATUSES,
     sorts: GOOD_SORTS,
     stripAll: '-1',
@@ -85,11 +85,11 @@ export function useGoodList(opts: { onReset?: () => void } = {}): UseGoodListRet
     onReset: opts.onReset,
     fetch: async (PageNo, PageSize) => {
       search.ensureCategories()
-      const res = await call(GetProducts, { ...search.form, PageNo, PageSize })
+      const res = await call(GetProducts, { ...search.form, userkey: screen.userkey, PageNo, PageSize })
       tabWait?.close()
       tabWait = null
       if (!res.ok)
-        return FAILED
+        return failedPage(res.failure)
       const reply = res.reply
       if (!reply.success) {
         if (!sessionExpired(reply))
@@ -103,7 +103,7 @@ export function useGoodList(opts: { onReset?: () => void } = {}): UseGoodListRet
   screen.on('dorefresh', () => void list.reload())
 
   async function shelve(p: ProductRecord): Promise<void> {
-    if (await change(() => call(GetUpper, { userkey, ProductId: p.Id, Status: shelveStatus(p) }))) {
+    if (await change(() => call(GetUpper, { userkey: screen.userkey, ProductId: p.Id, Status: shelveStatus(p) }))) {
       toast('操作成功')
       void list.reload()
     }
@@ -127,7 +127,7 @@ export function useGoodList(opts: { onReset?: () => void } = {}): UseGoodListRet
     const d = stock.value
     if (!d)
       return true
-    const ok = await change(() => call(GetSelfStock, { userkey, ProductId: d.product.Id, StockType: 0, Stock: d.value }))
+    const ok = await change(() => call(GetSelfStock, { userkey: screen.userkey, ProductId: d.product.Id, StockType: 0, Stock: d.value }))
     if (ok) {
       toast('操作成功')
       void list.reload()
@@ -146,8 +146,8 @@ export function useGoodList(opts: { onReset?: () => void } = {}): UseGoodListRet
     }
     // a refusal keeps the dialog and what was typed
     const ok = await change(() => d.own
-      ? call(GetSelfPrice, { userkey, ProductId: id, PurchasePrice: d.purchase, MarketPrice: d.market, Price: d.group })
-      : call(GetPrice, { userkey, ProductId: id, Price: d.group }))
+      ? call(GetSelfPrice, { userkey: screen.userkey, ProductId: id, PurchasePrice: d.purchase, MarketPrice: d.market, Price: d.group })
+      : call(GetPrice, { userkey: screen.userkey, ProductId: id, Price: d.group }))
     if (ok) {
       toast('操作成功')
       void list.reload()
@@ -171,5 +171,3 @@ export function useGoodList(opts: { onReset?: () => void } = {}): UseGoodListRet
     importGoods: () => openVW('importGood'),
   }
 }
-
-export { isOwn }

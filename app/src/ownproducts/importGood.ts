@@ -3,7 +3,7 @@ import type { UsePagedListReturn } from '../core/paged-list'
 import type { UseProductSearchReturn } from './product-search'
 import { GetProducts } from '../../../contract/Product'
 import { call } from '../core/call'
-import { FAILED, REFUSED, usePagedList } from '../core/paged-list'
+import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
 import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { openVW } from '../core/stack/stack'
@@ -25,15 +25,15 @@ export function useImportGood(opts: { onReset?: () => void } = {}): UseImportGoo
   const leave = refreshOpenerOnLeave(screen)
   setItem('importId', '')
 
-  const search = useProductSearch({ userkey: screen.userkey, statuses: [], sorts: [], stripAll: '', reload: () => void list.reload() })
+  const search = useProductSearch({ userkey: () => screen.userkey, statuses: [], sorts: [], stripAll: '', reload: () => void list.reload() })
   Object.assign(search.form, CATALOGUE)
 
   const list = usePagedList<ProductRecord>({
     onReset: opts.onReset,
     fetch: async (PageNo, PageSize) => {
-      const res = await call(GetProducts, { ...search.form, PageNo, PageSize })
+      const res = await call(GetProducts, { ...search.form, userkey: screen.userkey, PageNo, PageSize })
       if (!res.ok)
-        return FAILED
+        return failedPage(res.failure)
       if (!res.reply.success) {
         if (!sessionExpired(res.reply))
           showRefusal(res.reply)

@@ -9,7 +9,8 @@ export const ALL = '-1'
 export interface Choice { label: string, value: string }
 
 export interface UseProductSearchOptions {
-  userkey: string | undefined
+  /** the session key at the time of each call */
+  userkey: () => string | undefined
   statuses: readonly Choice[]
   sorts: readonly Choice[]
   /** the id the strip's "全部" sets: "-1", or "" where the strip sends nothing */
@@ -24,7 +25,7 @@ export interface UseProductSearchOptions {
   beforeStrip?: () => void
 }
 
-export type SearchForm = Omit<ProductSearchParams, 'PageNo' | 'PageSize'>
+export type SearchForm = Omit<ProductSearchParams, 'PageNo' | 'PageSize' | 'userkey'>
 
 /** What the filter panel shows; applied to the form by "确定". */
 export interface FilterDraft {
@@ -64,7 +65,6 @@ export interface UseProductSearchReturn {
 export function useProductSearch(options: UseProductSearchOptions): UseProductSearchReturn {
   const { userkey, reload } = options
   const form = reactive<SearchForm>({
-    userkey,
     Keywords: '',
     FirstCategoryId: ALL,
     SecodeCategoryId: ALL,
@@ -91,7 +91,7 @@ export function useProductSearch(options: UseProductSearchOptions): UseProductSe
       subCategories.value = []
       return
     }
-    const res = await call(GetCategoryByParentId, { userkey, ParentId: parentId })
+    const res = await call(GetCategoryByParentId, { userkey: userkey(), ParentId: parentId })
     // only the latest choice fills the list; a refusal keeps the old one
     if (ticket === subsAsked && res.ok && res.reply.success && Array.isArray(res.reply.data))
       subCategories.value = res.reply.data
@@ -101,7 +101,7 @@ export function useProductSearch(options: UseProductSearchOptions): UseProductSe
     if (loaded || (asked && !options.retryCategories))
       return
     asked = true
-    void call(GetMainCategory, { userkey }).then((res) => {
+    void call(GetMainCategory, { userkey: userkey() }).then((res) => {
       const data = res.ok ? res.reply.data : undefined
       if (!Array.isArray(data))
         return

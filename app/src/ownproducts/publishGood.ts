@@ -4,7 +4,7 @@ import type { UsePictureUploadReturn } from '../core/picture-upload'
 import { reactive, ref } from 'vue'
 import { GetCategoryByParentId, GetMainCategory, GetProductById, GetSaveSelfProduct, UPLOAD_PRODUCT_PIC } from '../../../contract/Product'
 import { call } from '../core/call'
-import { networkToast, pickOption, toast, waiting } from '../core/feedback'
+import { failureToast, pickOption, toast, waiting } from '../core/feedback'
 import { successDataImageUrl, usePictureUpload } from '../core/picture-upload'
 import { showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
@@ -108,7 +108,6 @@ export interface UsePublishGoodReturn {
 
 export function usePublishGood(): UsePublishGoodReturn {
   const screen = useScreen()
-  const { userkey } = screen
   const leave = refreshOpenerOnLeave(screen, () => setItem('importId', ''))
   const fields = reactive<EditorFields>(empty())
   const pics = usePictureUpload({ path: UPLOAD_PRODUCT_PIC, read: successDataImageUrl, max: MAX_PICS })
@@ -140,12 +139,12 @@ export function usePublishGood(): UsePublishGoodReturn {
   async function load(): Promise<void> {
     const ticket = ++loads
     const w = waiting('加载中')
-    const res = await call(GetProductById, { userkey, Id: productId.value })
+    const res = await call(GetProductById, { userkey: screen.userkey, Id: productId.value })
     w.close()
     if (ticket !== loads)
       return
     if (!res.ok) {
-      networkToast()
+      failureToast(res.failure)
       return
     }
     if (!res.reply.success || !res.reply.data) {
@@ -178,7 +177,7 @@ export function usePublishGood(): UsePublishGoodReturn {
   const pickCover = () => cover.choose(cover.pictures.value.length ? 0 : undefined)
 
   async function pickCategory(): Promise<void> {
-    const main = await call(GetMainCategory, { userkey })
+    const main = await call(GetMainCategory, { userkey: screen.userkey })
     const mains = main.ok && Array.isArray(main.reply.data) ? main.reply.data : null
     if (!mains)
       return
@@ -188,7 +187,7 @@ export function usePublishGood(): UsePublishGoodReturn {
     fields.ParentCategoryId = String(first.value)
     fields.CategoryId = ''
     fields.categoryText = `${String(first.text)} --`
-    const sub = await call(GetCategoryByParentId, { ParentId: fields.ParentCategoryId, userkey })
+    const sub = await call(GetCategoryByParentId, { ParentId: fields.ParentCategoryId, userkey: screen.userkey })
     const subs = sub.ok && Array.isArray(sub.reply.data) ? sub.reply.data : null
     if (!subs)
       return
@@ -230,7 +229,7 @@ export function usePublishGood(): UsePublishGoodReturn {
       LimitCount: numberText(fields.LimitCount),
       LimitCountTotal: numberText(fields.LimitCountTotal),
       PickupDateTip: fields.PickupDateTip,
-      userkey,
+      userkey: screen.userkey,
     })
     w.close()
     if (!res.ok || !res.reply.success) {
@@ -238,7 +237,7 @@ export function usePublishGood(): UsePublishGoodReturn {
       if (res.ok)
         showRefusal(res.reply)
       else
-        networkToast()
+        failureToast(res.failure)
       return
     }
     toast(SAVED)

@@ -3,8 +3,8 @@ import type { UsePagedListReturn } from '../core/paged-list'
 import type { UseProductSearchReturn } from './product-search'
 import { GetSaleProducts } from '../../../contract/Product'
 import { call } from '../core/call'
-import { FAILED, REFUSED, usePagedList } from '../core/paged-list'
-import { sessionExpired } from '../core/replies'
+import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
+import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { useProductSearch } from './product-search'
 
@@ -27,7 +27,7 @@ export interface UseSalesNumberReturn {
 export function useSalesNumber(opts: { onReset?: () => void } = {}): UseSalesNumberReturn {
   const screen = useScreen()
   const search = useProductSearch({
-    userkey: screen.userkey,
+    userkey: () => screen.userkey,
     statuses: SALE_STATUSES,
     sorts: SALE_SORTS,
     stripAll: '',
@@ -42,12 +42,12 @@ export function useSalesNumber(opts: { onReset?: () => void } = {}): UseSalesNum
     onReset: opts.onReset,
     fetch: async (PageNo, PageSize) => {
       search.ensureCategories()
-      const res = await call(GetSaleProducts, { ...search.form, PageNo, PageSize })
+      const res = await call(GetSaleProducts, { ...search.form, userkey: screen.userkey, PageNo, PageSize })
       if (!res.ok)
-        return FAILED
+        return failedPage(res.failure)
       if (!res.reply.success) {
-        // only the ended session is told here
-        sessionExpired(res.reply)
+        if (!sessionExpired(res.reply))
+          showRefusal(res.reply)
         return REFUSED
       }
       return res.reply.data?.Models ?? []

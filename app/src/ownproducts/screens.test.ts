@@ -77,7 +77,7 @@ async function open(screens: HarnessOptions['screens'], script: HarnessOptions['
   const root = () => h.screen(top())!
   const text = () => root().textContent ?? ''
   const tap = async (label: string, within: ParentNode = root()) => {
-    const el = [...within.querySelectorAll<HTMLElement>('button, .van-cell, [role="tab"]')].find(e => e.textContent?.trim() === label || e.getAttribute('aria-label') === label)
+    const el = [...within.querySelectorAll<HTMLElement>('button, .van-cell, [role="tab"]')].find(e => e.textContent?.trim() === label || e.getAttribute('aria-label') === label || e.querySelector('.van-cell__title')?.textContent?.trim() === label)
     if (!el)
       throw new Error(`no "${label}" in ${top()}`)
     el.click()
@@ -94,7 +94,7 @@ async function open(screens: HarnessOptions['screens'], script: HarnessOptions['
   }
   // the screen's own dialogs; alerts of earlier tests stay in the body
   const dialog = () => [...root().querySelectorAll<HTMLElement>('.van-dialog')].find(d => d.style.display !== 'none') ?? null
-  const field = (label: string) => [...root().querySelectorAll<HTMLElement>('.van-field')].find(f => f.querySelector('.van-field__label')?.textContent?.trim() === label)?.querySelector('input')?.value
+  const cell = (title: string) => [...root().querySelectorAll<HTMLElement>('.van-cell')].find(f => f.querySelector('.van-cell__title')?.textContent?.trim() === title)?.querySelector('.van-cell__value')?.textContent?.trim()
   const goBack = async () => {
     root().querySelector<HTMLElement>('.van-nav-bar__left')!.click()
     await h.settle()
@@ -116,7 +116,7 @@ async function open(screens: HarnessOptions['screens'], script: HarnessOptions['
     dropOverlay(o)
     await h.settle()
   }
-  return { ...h, top, root, text, tap, type, dialog, field, goBack, confirmDialog, answer }
+  return { ...h, top, root, text, tap, type, dialog, cell, goBack, confirmDialog, answer }
 }
 
 describe('product management', () => {
@@ -303,7 +303,7 @@ describe('import round trip and the editor', () => {
       script(net)
       net.on(P.byId, { reply: { success: true, data: form({ Id: 201, Stock: 30, SafeStock: 5, LimitCount: 2, LimitCountTotal: 10, PickupDateTip: 0 }) } })
     })
-    expect(h.field('商品分类')).toBe('日用百货 杯壶餐具')
+    expect(h.cell('商品分类')).toBe('日用百货 杯壶餐具')
     await h.tap('提交')
     expect(h.net.calls(P.save)[0]!.params).toMatchObject({ Id: '201', PickupDateTip: '0', SafeStock: '5' })
   })
@@ -317,7 +317,7 @@ describe('import round trip and the editor', () => {
     await h.answer('option', { text: '肉禽蛋品', value: '3' })
     expect(h.net.calls(P.subs).at(-1)!.params).toMatchObject({ ParentId: '3' })
     await h.answer('option', null)
-    expect(h.field('商品分类')).toBe('肉禽蛋品 --')
+    expect(h.cell('商品分类')).toBe('肉禽蛋品 --')
     await h.tap('提交')
     expect(toasts()).toContain('请选择商品分类！')
     expect(h.net.calls(P.save)).toHaveLength(0)
@@ -363,8 +363,7 @@ describe('own-product application', () => {
     await h.type('请输入注册号', '91330106MA2H3K7X1Q')
     await h.tap('申请开通')
     expect(toasts().at(-1)).toBe('请选择有效时间！')
-    h.root().querySelector<HTMLElement>('input[placeholder="请选择有效时间"]')!.click()
-    await h.settle()
+    await h.tap('有效时间')
     const picker = overlays.at(-1)
     expect(picker?.kind === 'date' && picker.min?.getFullYear()).toBe(new Date().getFullYear())
     await h.answer('date', new Date(2030, 5, 3))

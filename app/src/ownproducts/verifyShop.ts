@@ -3,7 +3,7 @@ import type { UsePictureUploadReturn } from '../core/picture-upload'
 import { ref } from 'vue'
 import { GetSaveSelfApply, UPLOAD_SELF_APPLY_PIC } from '../../../contract/Product'
 import { call } from '../core/call'
-import { networkToast, pickDate, toast, waiting } from '../core/feedback'
+import { failureToast, pickDate, toast, waiting } from '../core/feedback'
 import { dataImageUrl, usePictureUpload } from '../core/picture-upload'
 import { showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
@@ -84,7 +84,7 @@ export function useVerifyShop(): UseVerifyShopReturn {
     w.close()
     if (!res.ok) {
       sending = false
-      networkToast()
+      failureToast(res.failure)
       return
     }
     if (!res.reply.success) {

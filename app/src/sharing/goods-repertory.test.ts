@@ -28,11 +28,11 @@ const CARD = 'api/ShopBranchHome/GetCommunityShareConfig'
 
 const product = (id: number): CommunityProduct => ({ id, name: `商品${id}`, img: `static/goods/${id}.jpg`, thumbImg: `static/goods/${id}.jpg`, shareImg: `static/goods/${id}.jpg`, price: 8.5, marketPrice: 10, salesCount: 3, brokerageRate: 8.5, ShopTypeStr: '' })
 
-async function repertory(opts: { h5?: boolean, mall?: boolean, ios?: boolean, shareServices?: string[] } = {}) {
+async function repertory(opts: { h5?: boolean, mall?: boolean, ios?: boolean, shareServices?: string[], shareCopies?: boolean } = {}) {
   const h = await mountApp({
     screens: ['goods-repertory'],
     session: { userkey: 'K' },
-    platform: { ios: opts.ios, shareServices: opts.shareServices },
+    platform: { ios: opts.ios, shareServices: opts.shareServices, shareCopies: opts.shareCopies },
     script: (net) => {
       net.on(OPEN, { reply: { success: true, IsOpenH5: opts.h5 ?? true, IsOpenMallSmallProg: opts.mall ?? true } })
       net.on('api/ShopBranchCategory/GetShopCategories', { reply: { success: true, Category: [
@@ -145,5 +145,18 @@ describe('goods-repertory share box', () => {
     await tap('.cat', '全部')
     expect(h.root().querySelectorAll('.sub')).toHaveLength(0)
     expect(h.net.calls(PRODUCTS).at(-1)!.params).not.toHaveProperty('cid')
+  })
+
+  it.each([
+    ['a service that copies the link', { shareCopies: true }, 'share weixin WXSceneTimeline'],
+    ['no share service at all', { shareServices: [] }, 'copy '],
+  ])('tells "复制成功" with %s', async (_, platform, asked) => {
+    const h = await repertory(platform)
+    await h.tapShare(0)
+    ;[...document.querySelectorAll<HTMLElement>('[data-test="product-share"] .van-grid-item')].find(e => e.textContent === '朋友圈')!.click()
+    await h.settle()
+    expect(toasts()).toContain('复制成功')
+    expect(h.platform.asked.at(-1)).toContain(asked)
+    expect(h.platform.asked.at(-1)).toMatch(/productdetail\?productId=1&shopBranchId=1001$/)
   })
 })

@@ -5,7 +5,7 @@ import { GetShopCategories } from '../../../contract/ShopBranchCategory'
 import { GetCommunityShopProducts } from '../../../contract/ShopBranchProduct'
 import { call } from '../core/call'
 import { closeWaiting } from '../core/feedback'
-import { FAILED, REFUSED, usePagedList } from '../core/paged-list'
+import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
 import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { absolute, settings } from '../settings'
@@ -31,7 +31,7 @@ export function useGoodsRepertory(opts: { onReset?: () => void } = {}) {
     fetch: async (pageno) => {
       const res = await call(GetCommunityShopProducts, { pageno, pagesize: PRODUCT_PAGE_SIZE, userkey: screen.userkey, keywords, cid: sub.value ?? top.value })
       if (!res.ok)
-        return FAILED
+        return failedPage(res.failure)
       const r = res.reply
       if (typeof r.shopBranchId === 'number')
         shopBranchId = r.shopBranchId

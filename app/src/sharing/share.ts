@@ -11,6 +11,7 @@ import { timeFormat } from '../core/format'
 import { reducedPicture } from '../core/picture'
 import { platform } from '../core/platform'
 import { ShareCancelled } from '../core/platform/types'
+import { sendShare } from '../core/share-link'
 import { useScreen } from '../core/stack/context'
 import { ios } from '../core/util'
 import { shareEntries } from '../home/menu'
@@ -251,15 +252,7 @@ export function useProductShare(opts: UseProductShareOptions) {
     }
   }
 
-  async function send(service: ShareService, message: Parameters<ShareService['send']>[0]): Promise<void> {
-    try {
-      await service.send(message)
-    }
-    catch (e) {
-      if (!(e instanceof ShareCancelled))
-        toast(`分享失败：${e instanceof Error ? e.message : String(e)}`)
-    }
-  }
+  const send = sendShare
 
   async function shareCard(scene: Extract<ShareScene, 'WXSceneSession' | 'WXSceneTimeline' | 'XCXSceneSession'>): Promise<void> {
     const t = target.value
@@ -288,7 +281,7 @@ export function useProductShare(opts: UseProductShareOptions) {
       await send(service, { scene, title: d.productShareTitle ?? t.name, content: d.productShareDesc ?? '', href, picture: absolute(settings.baseUrl, t.thumbImg) })
       return
     }
-    // no share sheet here (desktop browsers): the link goes to the clipboard instead
+    // no share service at all: the link goes to the clipboard
     if (await platform().clipboard.write(href))
       toast(POSTER_TEXTS.copied)
   }

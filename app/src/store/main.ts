@@ -1,8 +1,7 @@
-import { Lazyload } from 'vant'
 import { createApp } from 'vue'
-import { BLANK } from '../core/picture'
+import { lazyImage } from '../core/ui/lazy-images'
 import StoreApp from './StoreApp.vue'
-import 'vant/es/lazyload/style'
+import '../theme.css'
 import '../style.css'
 
-createApp(StoreApp).use(Lazyload, { lazyComponent: false, loading: BLANK, error: BLANK, attempt: 1 }).mount('#store')
+createApp(StoreApp).directive('lazy', lazyImage).mount('#store')

@@ -13,6 +13,7 @@ import { fakePlatform } from '../core/platform/fake'
 import { setState } from '../core/session'
 import { openNames, openVW, resetStack, stack } from '../core/stack/stack'
 import { memoryStore, useStores } from '../core/store'
+import { lazyImage } from '../core/ui/lazy-images'
 import { scriptedTransport } from './transport'
 
 export interface Harness {
@@ -71,7 +72,7 @@ export async function mountApp(opts: HarnessOptions = {}): Promise<Harness> {
     const [name, extras] = typeof s === 'string' ? [s, {}] : s
     openVW(name, extras, { animated: false })
   }
-  const wrapper = mount(AppRoot, { attachTo: '#app' })
+  const wrapper = mount(AppRoot, { attachTo: '#app', global: { directives: { lazy: lazyImage } } })
   mounted = wrapper
   await settle()
   return {

@@ -1,6 +1,7 @@
 import type { Db } from './schema'
 import { describe, expect, it } from 'vitest'
 import { commissionOf, lastDays, salesOf } from '../figures'
+import { recordsOf, summaryOf } from '../ledger'
 import { searchOrders } from '../orders'
 import { createSession, findSession } from '../sessions'
 import { unreadCount } from '../ShopBranchMessage'
@@ -53,6 +54,9 @@ describe('query plans of the hot paths', () => {
     ['badges', db => badgesOf(db, DEMO_BRANCH_ID)],
     ['unread notices', db => unreadCount(db, DEMO_BRANCH_ID)],
     ['session', db => findSession(db, key, FIXED_NOW)],
+    ['commission account', db => summaryOf(db, DEMO_BRANCH_ID, 'commission')],
+    ['goods-payment account', db => summaryOf(db, DEMO_BRANCH_ID, 'goods')],
+    ['capital records', db => recordsOf(db, DEMO_BRANCH_ID, 'commission', { limit: 20, offset: 20 }, 2)],
   ])('%s: an index, no sort in a temporary B-tree, no full scan', (_, run) => {
     const { db, ran } = recording(base)
     run(db)

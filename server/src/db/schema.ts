@@ -475,6 +475,9 @@ export const migrations: readonly string[] = [
   ALTER TABLE members ADD COLUMN wechat_openid TEXT;
   `,
   `
+  -- a short tag shown with a first-level category ("热卖"); may be empty
+  ALTER TABLE categories ADD COLUMN tags TEXT NOT NULL DEFAULT '';
+
   -- what a pickup point earns on a product and how its cards read; basis points: 850 = 8.5 %
   CREATE TABLE product_shares (
     shop_branch_id INTEGER NOT NULL REFERENCES shop_branches(id),

@@ -6,8 +6,8 @@ import { shopDate, startOfShopDay } from './time'
 
 const DAY = 86_400_000
 
-/** Tags of the first-level categories, shown as small badges. */
-export const CATEGORY_TAGS: Readonly<Record<number, string>> = { 1: '热卖', 3: '新品' }
+/** Tags of first-level categories, shown as small badges. */
+const CATEGORY_TAGS: Readonly<Record<number, string>> = { 1: '热卖', 3: '新品' }
 
 export const RECOMMENDED: readonly number[] = [101, 102, 109, 111, 201, 113]
 
@@ -30,6 +30,8 @@ const TIERS: ReadonlyArray<readonly [number, number, number, number]> = [
 export function seedShare(db: Db, now: Date): void {
   const rand = prng(13013)
   db.transaction(() => {
+    for (const [id, tags] of Object.entries(CATEGORY_TAGS))
+      db.prepare('UPDATE categories SET tags = ? WHERE id = ?').run(tags, Number(id))
     const share = db.prepare(`INSERT INTO product_shares (shop_branch_id, product_id, brokerage_bp, share_title, share_desc, recommended)
         VALUES (?, ?, ?, ?, ?, ?)`)
     const branches = db.prepare('SELECT id FROM shop_branches ORDER BY id').all() as Array<{ id: number }>

@@ -1,15 +1,16 @@
-import type { ActionSheetAction, DialogOptions, PickerOption } from 'vant'
+import type { ActionSheetAction, DialogOptions, PickerOption, ToastOptions } from 'vant'
 import type { VNode } from 'vue'
 import type { Failure } from '../call'
-import { allowMultipleToast, closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, closeToast, setToastDefaultOptions, showLoadingToast, showToast } from 'vant'
 import { shallowReactive } from 'vue'
 import { onBackKey } from '../back'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 
 // Messages and waiting indicators are separate toasts, so that a message never
 // closes a modal indicator early; messages replace one another.
 allowMultipleToast()
+// Vant draws a toast as a nameless dialog; to a screen reader it is a status line that is read out
+setToastDefaultOptions({ 'role': 'status', 'aria-live': 'polite' } as ToastOptions)
 
 /** The common failure message of a call. */
 export const NETWORK_FAILURE = '请求失败，请检查网络重试'
@@ -93,17 +94,26 @@ export function closeWaiting(): void {
   closeToast(true)
 }
 
+// Alerts and confirms load with their first use: the first screen never shows one.
+let dialogs: typeof import('./dialog') | null = null
+
+/** Closes an open alert or confirm. */
+export function closeDialog(): void {
+  dialogs?.closeDialog()
+}
+
 /** A Vant dialog that the back key closes as its cancelling button would; true on the confirming one. */
-function dialog(options: Parameters<typeof showDialog>[0]): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
+function dialog(options: DialogOptions): Promise<boolean> {
+  return import('./dialog').then(d => new Promise<boolean>((resolve) => {
+    dialogs = d
     let settled = false
     const done = (v: boolean) => { if (!settled) { settled = true; release(); resolve(v) } }
     // closed by the back key, the dialog's own promise never settles: answer for it
-    const release = onBackKey(() => { closeDialog(); done(false) })
+    const release = onBackKey(() => { d.closeDialog(); done(false) })
     // Vant names its dialog by an id that is the title's text: name it for screen readers
     const name = { 'aria-label': options.title || (typeof options.message === 'string' ? options.message : '') }
-    showDialog({ ...options, ...name, closeOnPopstate: false } as DialogOptions).then(() => done(true), () => done(false))
-  })
+    d.showDialog({ ...options, ...name, closeOnPopstate: false } as DialogOptions).then(() => done(true), () => done(false))
+  }), () => false)
 }
 
 export function alert(message: string, title = '', button = '确定'): Promise<void> {
@@ -132,8 +142,6 @@ export function confirm(message: string | (() => VNode), opts: ConfirmOptions = 
 export async function ask(message: string, title?: string): Promise<boolean> {
   return (await confirm(message, { title })) === 1
 }
-
-export { closeDialog }
 
 /** For `overlay-props` of a popup that a tap beside it closes: Vant makes that backdrop a button without a name. */
 // (an attribute, not one of the overlay's props: typed as a plain record so Vue passes it through)

@@ -1,21 +1,35 @@
-import type { BarcodeFormat } from 'barcode-detector/ponyfill'
+import type { ScanReply, ScanRequest } from './scan-worker'
 import type { CameraScan, CameraTrouble } from './types'
-import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill'
-import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 
-// The wasm comes with the app: by default it would load from a CDN.
-prepareZXingModule({
-  overrides: { locateFile: (path: string, prefix: string) => path.endsWith('.wasm') ? wasmUrl : prefix + path },
-})
+let worker: Worker | null = null
+let nextId = 0
+const waiting = new Map<number, (reply: ScanReply) => void>()
 
-const FORMATS: BarcodeFormat[] = ['qr_code', 'code_128', 'code_39', 'code_93', 'ean_13', 'ean_8', 'upc_a', 'upc_e', 'itf', 'codabar']
+function decoder(): Worker {
+  if (!worker) {
+    worker = new Worker(new URL('./scan-worker.ts', import.meta.url), { type: 'module' })
+    worker.onmessage = (e: MessageEvent<ScanReply>) => {
+      waiting.get(e.data.id)?.(e.data)
+      waiting.delete(e.data.id)
+    }
+    // a worker that cannot start fails every read; the screen offers typing the code
+    worker.onerror = () => {
+      for (const [id, settle] of waiting)
+        settle({ id, code: null, failed: true })
+      waiting.clear()
+    }
+  }
+  return worker
+}
 
-let detector: BarcodeDetector | null = null
-const reader = () => detector ??= new BarcodeDetector({ formats: FORMATS })
-
-async function firstCode(source: Blob | HTMLVideoElement): Promise<string | null> {
-  const found = await reader().detect(source)
-  return found.find(b => b.rawValue !== '')?.rawValue ?? null
+/** The first non-empty code in the picture; a frame handed over is closed by the worker. */
+function firstCode(image: ImageBitmap | Blob): Promise<string | null> {
+  const id = ++nextId
+  return new Promise((resolve, reject) => {
+    waiting.set(id, r => r.failed ? reject(new Error('unreadable')) : resolve(r.code))
+    const request: ScanRequest = { id, image }
+    decoder().postMessage(request, image instanceof Blob ? [] : [image])
+  })
 }
 
 export async function decodeImage(file: Blob): Promise<string | null> {
@@ -77,7 +91,7 @@ export async function startCamera(video: HTMLVideoElement, onCode: (text: string
     let code: string | null = null
     if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
       try {
-        code = await firstCode(video)
+        code = await firstCode(await createImageBitmap(video))
       }
       catch {}
     }

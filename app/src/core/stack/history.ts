@@ -70,6 +70,7 @@ export function mirrorHistory(): () => void {
   // the browser is at this entry; 0 is the guard below `index`
   let at = isState(history.state) ? history.state.depth : 0
   let going = 0
+  let goes = 0
   let pressedAt = 0
   let leaving = false
 
@@ -89,7 +90,16 @@ export function mirrorHistory(): () => void {
     }
     else if (want < at) {
       going = want - at
+      const mine = ++goes
       history.go(going)
+      // entries the browser no longer has (a restored tab may keep fewer): carry on from here
+      setTimeout(() => {
+        if (going && mine === goes) {
+          going = 0
+          at = want
+          history.replaceState(state(at), '')
+        }
+      }, 1000)
     }
     else {
       history.replaceState(state(at), '')
@@ -129,6 +139,12 @@ export function mirrorHistory(): () => void {
       leaving = true
       platform().runtime.quit()
       history.back()
+      // an installed web app has nothing to go back to and cannot close itself: stay usable
+      setTimeout(() => {
+        leaving = false
+        pressedAt = 0
+        sync()
+      }, 500)
       return
     }
     pressedAt = now

@@ -1,22 +1,29 @@
-import type { App } from 'vue'
-import { Lazyload } from 'vant'
-import { getCurrentInstance } from 'vue'
-import 'vant/es/lazyload/style'
+import type { Directive } from 'vue'
+import { BLANK } from '../picture'
 
-/** The blank placeholder of a list picture that has not scrolled into view. */
-export const BLANK = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
+export { BLANK }
 
-const installed = new WeakSet<App>()
+function show(img: HTMLImageElement, url: string | null | undefined): void {
+  img.onerror = () => {
+    img.onerror = null
+    img.src = BLANK
+  }
+  img.src = url || BLANK
+}
 
 /**
- * Lets the calling component's `v-lazy` pictures load when they scroll into view,
- * with a blank placeholder. Installed by the first list that shows pictures, so
- * the first screen does not carry it.
+ * `v-lazy="url"` on a list picture: the browser loads it when it comes near the view
+ * (no scroll listener, no layout read per picture), a blank one until then or when it
+ * cannot load.
  */
-export function useLazyImages(): void {
-  const app = getCurrentInstance()?.appContext.app
-  if (!app || installed.has(app))
-    return
-  installed.add(app)
-  app.use(Lazyload, { lazyComponent: false, loading: BLANK, error: BLANK, attempt: 1 })
+export const lazyImage: Directive<HTMLImageElement, string | null | undefined> = {
+  beforeMount(img, { value }) {
+    img.loading = 'lazy'
+    img.decoding = 'async'
+    show(img, value)
+  },
+  updated(img, { value, oldValue }) {
+    if (value !== oldValue)
+      show(img, value)
+  },
 }

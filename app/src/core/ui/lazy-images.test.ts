@@ -1,0 +1,22 @@
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, ref, withDirectives } from 'vue'
+import { BLANK, lazyImage } from './lazy-images'
+
+describe('v-lazy', () => {
+  it('leaves loading to the browser, follows a new address and falls back to the blank picture', async () => {
+    const url = ref<string | null>('https://example.test/a.jpg')
+    const w = mount(defineComponent(() => () => withDirectives(h('img', { alt: '' }), [[lazyImage, url.value]])))
+    const img = w.find('img').element as HTMLImageElement
+    expect(img.getAttribute('loading')).toBe('lazy')
+    expect(img.src).toBe('https://example.test/a.jpg')
+    url.value = 'https://example.test/b.jpg'
+    await w.vm.$nextTick()
+    expect(img.src).toBe('https://example.test/b.jpg')
+    img.dispatchEvent(new Event('error'))
+    expect(img.src).toBe(BLANK)
+    url.value = null
+    await w.vm.$nextTick()
+    expect(img.src).toBe(BLANK)
+  })
+})
