@@ -35,7 +35,7 @@ describe('valet-order against the stand-in', () => {
     s.t.db.prepare('UPDATE products SET limit_count = 2 WHERE id = 102').run()
     // a line already in the cart stays unticked beside the copied one
     const earlier = await catalogue()
-    await earlier.tap(earlier.row('山东红富士苹果').querySelector('button[aria-label^="增加"]'))
+    await earlier.tap(earlier.row('山东红富士苹果').querySelector<HTMLElement>('button[aria-label^="增加"]'))
 
     const h = await catalogue({ orderJson: [{ skuId: '102_0_0_0', quantity: 5 }] })
     expect(h.net.calls(ADD).at(-1)?.params).toMatchObject({ skuId: '102_0_0_0', quantity: '5', isCopyOrder: 'true' })
@@ -56,7 +56,7 @@ describe('valet-order against the stand-in', () => {
     expect(h.net.calls(ADD)).toHaveLength(1)
     expect(h.row('海南贵妃芒').querySelector('.n')?.textContent).toBe('1')
     await wait(TAP_LOCK_MS + 50)
-    await h.tap(h.row('海南贵妃芒').querySelector('button[aria-label^="减少"]'))
+    await h.tap(h.row('海南贵妃芒').querySelector<HTMLElement>('button[aria-label^="减少"]'))
     expect(h.net.calls(UPDATE)[0]?.params).toMatchObject({ skuId: '102_0_0_0', quantity: '-1' })
     expect(h.row('海南贵妃芒').querySelector('.n')).toBeNull()
     expect(h.root().querySelector('.total')?.textContent).toBe('购物车为空')
