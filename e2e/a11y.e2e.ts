@@ -4,7 +4,7 @@ import { createRequire } from 'node:module'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import { restorable, screens } from '../app/src/screens'
-import { baseUrl, closeBrowser, phone, screen, signedIn } from './browser'
+import { baseUrl, closeBrowser, DEMO, phone, screen, signedIn } from './browser'
 
 afterAll(closeBrowser)
 
@@ -67,6 +67,23 @@ function seededExtras(): Record<string, Record<string, unknown>> {
   }
 }
 
+/** A cart line and a paid valet order of the demo leader, for the two screens that show them. */
+function valetExtras(): Record<string, Record<string, unknown>> {
+  const db = new Database(`${inject('dataDir')}/app.db`)
+  try {
+    const { id: account } = db.prepare('SELECT id FROM accounts WHERE user_name = ?').get(DEMO.account) as { id: number }
+    const line = db.prepare(`INSERT INTO cart_items (account_id, sku_id, product_id, quantity, added_at) VALUES (?, '102_0_0_0', 102, 1, '2026-01-01T00:00:00')
+        ON CONFLICT (account_id, sku_id) DO UPDATE SET quantity = 1 RETURNING id`).get(account) as { id: number }
+    const order = db.prepare('SELECT id, total_amount FROM orders WHERE shop_branch_id = 1001 AND status = 7 AND id NOT IN (SELECT order_id FROM valet_payments) LIMIT 1').get() as { id: number, total_amount: number }
+    db.prepare(`INSERT INTO valet_payments (pay_id, order_id, account_id, amount, expires_at, paid_at, channel) VALUES ('a11y', ?, ?, ?, '2026-01-01T00:30:00', '2026-01-01T00:01:00', 'Alipay_App')
+        ON CONFLICT (pay_id) DO NOTHING`).run(order.id, account, order.total_amount)
+    return { 'submit-order': { cartItemIds: String(line.id) }, 'submit-order-success': { orderId: 'a11y' } }
+  }
+  finally {
+    db.close()
+  }
+}
+
 describe('accessibility (axe-core): no critical or serious violation', () => {
   it('on sign-in and its agreement', async () => {
     const { context, page } = await phone()
@@ -105,7 +122,7 @@ describe('accessibility (axe-core): no critical or serious violation', () => {
     const list = screen(page, 'order-list')
     await expect.poll(() => list.locator('.order-card').count(), { timeout: 5000 }).toBeGreaterThan(0)
     const orderId = Number(await list.locator('.order-card .id').first().textContent())
-    const extras: Record<string, Record<string, unknown>> = { ...EXTRAS, ...seededExtras(), 'order-details': { orderId } }
+    const extras: Record<string, Record<string, unknown>> = { ...EXTRAS, ...seededExtras(), ...valetExtras(), 'order-details': { orderId } }
     // screens a reload does not bring back are opened by their menu entries above
     for (const name of Object.keys(screens).filter(n => !SKIPPED.has(n) && restorable(n))) {
       await open(page, name, extras[name])

@@ -18,6 +18,21 @@ function outbox<T>(read: (db: Database.Database) => T): T {
   }
 }
 
+/** The demo point is seeded with a bound member; this flow shows the withdrawal of a point without one. */
+function unbindDemo(): () => void {
+  const db = new Database(`${inject('dataDir')}/app.db`)
+  const row = db.prepare('SELECT * FROM member_bindings WHERE shop_branch_id = 1001').get() as { shop_branch_id: number, member_id: number, bound_at: string } | undefined
+  db.prepare('DELETE FROM member_bindings WHERE shop_branch_id = 1001').run()
+  db.close()
+  return () => {
+    if (!row)
+      return
+    const again = new Database(`${inject('dataDir')}/app.db`)
+    again.prepare('INSERT OR REPLACE INTO member_bindings (shop_branch_id, member_id, bound_at) VALUES (?, ?, ?)').run(row.shop_branch_id, row.member_id, row.bound_at)
+    again.close()
+  }
+}
+
 const lastSmsId = () => outbox(db => (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM sms_outbox').get() as { id: number }).id)
 
 async function smsCode(since: number): Promise<string> {
@@ -102,12 +117,18 @@ describe('commission and funds in a phone browser', () => {
     const paid = /实付：([\d.]+)/.exec(order!)![1]
     expect(order).toContain(`货款：¥${paid}`)
     await day.getByText('返回').click()
+    const rebind = unbindDemo()
     await account.getByRole('button', { name: '提现' }).click()
     const form = screen(page, 'account-withdraw')
     await expect.poll(() => form.locator('[data-test="limits"]').textContent()).toContain('单次最多可提现')
     await form.getByText('提现方式').click()
-    await page.locator('.van-action-sheet__item', { hasText: '微信' }).click()
-    await expect.poll(() => form.locator('.notice').textContent()).toContain('去绑定')
+    try {
+      await page.locator('.van-action-sheet__item', { hasText: '微信' }).click()
+      await expect.poll(() => form.locator('.notice').textContent()).toContain('去绑定')
+    }
+    finally {
+      rebind()
+    }
     await context.close()
   })
 })

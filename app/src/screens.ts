@@ -49,6 +49,9 @@ export const screens: Record<string, Loader> = {
   'publishGood': () => import('./ownproducts/publishGood.vue'),
   'importGood': () => import('./ownproducts/importGood.vue'),
   'salesNumber': () => import('./ownproducts/salesNumber.vue'),
+  'valet-order': () => import('./valet/valet-order.vue'),
+  'submit-order': () => import('./valet/submit-order.vue'),
+  'submit-order-success': () => import('./valet/submit-order-success.vue'),
 }
 
 export function hasScreen(name: string): boolean {

@@ -50,6 +50,8 @@ let key: string
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   t = await testApp()
+  // withdrawals to WeChat start from a point with no member bound (the demo seed binds one)
+  t.db.prepare('DELETE FROM member_bindings').run()
   key = await signIn(t)
 })
 afterEach(async () => {

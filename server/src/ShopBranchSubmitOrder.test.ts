@@ -17,6 +17,8 @@ let key: string
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   t = await testApp()
+  // the binding flow starts from a point with no member bound (the demo seed binds one)
+  t.db.prepare('DELETE FROM member_bindings').run()
   addMember(t.db, { id: 9001, nick: '绑定测试', phone: PHONE })
   addMember(t.db, { id: 9002, nick: '第二个会员', phone: OTHER_PHONE })
   key = await signIn(t)

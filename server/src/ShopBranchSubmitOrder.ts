@@ -9,6 +9,7 @@ import { sendSmsCode, useSmsCode } from './codes'
 import { shopTime } from './db/time'
 import { enforce, LIMITS } from './limits'
 import { ApiError, route } from './route'
+import { registerValet } from './ShopBranchSubmitOrder.valet'
 
 export const BIND_REFUSED = {
   notLeader: '当前账号不是团长账号，无法绑定会员',
@@ -99,4 +100,6 @@ export function registerShopBranchSubmitOrder(app: FastifyInstance, deps: Deps):
       .run(branch, member.id, shopTime(now))
     return { success: true, msg: '绑定成功', memberNick: member.nick }
   })
+
+  registerValet(app, deps)
 }

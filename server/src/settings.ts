@@ -17,6 +17,8 @@ export interface Settings {
   /** allowed clock difference of a signed call, either way */
   signWindowSeconds: number
   devMode: boolean
+  /** the sandbox cashier settles valet orders without a real payment service (PAYMENT_SANDBOX; on in development) */
+  paymentSandbox: boolean
   /** the app's base address (VITE_BASE_URL); '' for the page's own origin */
   baseUrl: string
   /** origins besides the page's own that may call /api/ from a browser (the native shell's) */
@@ -79,6 +81,17 @@ function positiveInt(env: Env, name: string, fallback: number): number {
   return n
 }
 
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = env[name]?.trim().toLowerCase()
+  if (v === undefined || v === '')
+    return fallback
+  if (['1', 'true', 'on', 'yes'].includes(v))
+    return true
+  if (['0', 'false', 'off', 'no'].includes(v))
+    return false
+  throw new Error(`setting ${name} must be true or false, got "${v}"`)
+}
+
 /** The root .env with the process environment taking precedence. */
 export function loadSettings(environment: Env = process.env, envFile = resolve(ROOT, '.env')): Settings {
   const env: Env = { ...readEnvFile(envFile), ...environment }
@@ -93,6 +106,7 @@ export function loadSettings(environment: Env = process.env, envFile = resolve(R
     demoPassword: required(env, 'DEMO_PASSWORD'),
     signWindowSeconds: positiveInt(env, 'SIGN_WINDOW_SECONDS', 300),
     devMode: env.NODE_ENV !== 'production',
+    paymentSandbox: flag(env, 'PAYMENT_SANDBOX', env.NODE_ENV !== 'production'),
     baseUrl: env.VITE_BASE_URL ?? '',
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map(o => o.trim()).filter(Boolean),
     trustedProxies: (env.TRUST_PROXY ?? '').split(',').map(o => o.trim()).filter(Boolean),

@@ -170,14 +170,18 @@ describe('home dashboard', () => {
     expect(opened()).toContain(target)
   })
 
-  it('launches the store mini-program through WeChat, or tells that there is none', async () => {
+  it('launches the store mini-program through WeChat, or without WeChat orders in the app after the member check', async () => {
     const h = await home()
     await h.tap('代客下单')
     expect(h.platform.asked).toContain(`launch ${settings.miniProgramId} /pages/storehome/storehome?shopBranchId=1001 0`)
 
-    const bare = await home({}, { platform: { shareServices: [] } })
+    const bare = await home({}, { platform: { shareServices: [] }, script: (net) => { backend(net); net.on(P.bind, { reply: { success: true } }) } })
+    vi.mocked(openVW).mockClear()
     await bare.tap('代客下单')
-    expect(bare.dialogText()).toBe('当前环境不支持微信操作!')
+    await bare.settle()
+    expect(bare.dialogText()).toBe('')
+    expect(bare.net.calls(P.bind)).toHaveLength(1)
+    expect(opened()).toEqual(['valet-order'])
   })
 
   it('offers customer service and dials the number only from its button', async () => {

@@ -204,7 +204,8 @@ export function useIndex() {
     switch (target) {
       case null: return
       case 'valet-order': void openValetOrder(screen.userkey); return
-      case MINI_PROGRAM: launchMiniProgram(); return
+      // a browser cannot launch the mini-program: the leader orders in the app instead
+      case MINI_PROGRAM: services.get('weixin')?.launchMiniProgram ? launchMiniProgram() : void openValetOrder(screen.userkey); return
       case WECHAT_BIND: box.value = 'wechat'; return
       case SERVICE: box.value = 'service'; return
       default: openVW(target)

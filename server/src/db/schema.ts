@@ -536,6 +536,30 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (batch_id, customer)
   );
   `,
+  `
+  -- a leader's valet-order cart: one line per SKU; product_id kept so a deleted SKU still shows as invalid
+  CREATE TABLE cart_items (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    sku_id TEXT NOT NULL,
+    product_id INTEGER NOT NULL,
+    quantity INTEGER NOT NULL CHECK (quantity >= 1),
+    added_at TEXT NOT NULL,
+    UNIQUE (account_id, sku_id)
+  );
+
+  -- the payment of a valet order; an unpaid one closes at expires_at (shop time)
+  CREATE TABLE valet_payments (
+    pay_id TEXT PRIMARY KEY,
+    order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id),
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    amount INTEGER NOT NULL,
+    expires_at TEXT NOT NULL,
+    paid_at TEXT,
+    channel TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX valet_payments_open ON valet_payments(paid_at, expires_at);
+  `,
 ]
 
 /** Opens (or creates) a database file, or an in-memory one for ':memory:'. */

@@ -10,6 +10,7 @@ import { seedHome } from './seed-home'
 import { seedOwnProducts } from './seed-own'
 import { seedRefunds } from './seed-refunds'
 import { seedShare } from './seed-share'
+import { seedValet } from './seed-valet'
 import { seedVersionOffer } from './seed-version'
 import { shopDate, shopTime, startOfShopDay } from './time'
 
@@ -251,4 +252,5 @@ export function seed(db: Db, settings: Pick<Settings, 'demoAccount' | 'demoPassw
   seedFunds(db, now)
   seedShare(db, now)
   seedCounter(db, now)
+  seedValet(db, now)
 }

@@ -30,6 +30,12 @@ export interface FakeOptions {
   pickedPictures?: Array<File | null>
   /** picture files can go to a share sheet (default true) */
   fileShare?: boolean
+  /** payment channel ids on offer (default wxpay and alipay, installed); a text: the list fails with it */
+  paymentChannels?: string[] | string
+  /** channels whose service is not installed */
+  notInstalled?: string[]
+  /** how a payment ends; a function decides per request (default: never answers) */
+  payResult?: 'paid' | 'failed' | (() => Promise<void>)
 }
 
 export function fakePlatform(opts: FakeOptions = {}): FakePlatform {
@@ -107,6 +113,25 @@ export function fakePlatform(opts: FakeOptions = {}): FakePlatform {
       save: async (_data, name) => { asked.push(`save ${name}`); return 'gallery' },
       canShareFile: () => opts.fileShare ?? true,
       shareFile: async (_data, name) => { asked.push(`share file ${name}`) },
+    },
+    payment: {
+      channels: async () => {
+        const ids = opts.paymentChannels ?? ['wxpay', 'alipay']
+        if (typeof ids === 'string')
+          throw new Error(ids)
+        return ids.map(id => ({ id, description: id === 'wxpay' ? '微信支付' : id === 'alipay' ? '支付宝' : id, serviceReady: !opts.notInstalled?.includes(id), installService: () => { asked.push(`install ${id}`) } }))
+      },
+      pay: async (channel, statement) => {
+        asked.push(`pay ${channel.id} ${typeof statement === 'string' ? statement : JSON.stringify(statement)}`)
+        const r = opts.payResult
+        if (typeof r === 'function')
+          return r()
+        if (r === 'paid')
+          return
+        if (r === 'failed')
+          throw new Error('cancelled')
+        return new Promise<void>(() => {})
+      },
     },
     qr: {
       toCanvas: async (_canvas, text, o) => { asked.push(`qr ${o.width} ${o.errorCorrectionLevel ?? ''} ${text}`) },

@@ -129,6 +129,27 @@ export interface Pictures {
   shareFile: (dataUrl: string, fileName: string) => Promise<void>
 }
 
+/** One payment channel the phone offers: "wxpay" or "alipay" (others are ignored). */
+export interface PaymentChannel {
+  readonly id: string
+  /** the row's text, and the title of its installation prompt */
+  readonly description: string
+  /** the channel's service is installed */
+  readonly serviceReady: boolean
+  installService: () => void
+}
+
+/**
+ * The phone's payment service. A native shell hands the statement to the WeChat Pay or
+ * Alipay SDK; a browser uses the stand-in's sandbox cashier where the server offers it.
+ */
+export interface Payment {
+  /** rejects with the service's message when no channel list can be had */
+  channels: () => Promise<PaymentChannel[]>
+  /** resolves when paid; rejects when the payment failed or the user cancelled */
+  pay: (channel: PaymentChannel, statement: unknown) => Promise<void>
+}
+
 export interface Platform {
   runtime: Runtime
   apps: InstalledApps
@@ -139,4 +160,5 @@ export interface Platform {
   qr: QrCodes
   scanner: Scanner
   pictures: Pictures
+  payment: Payment
 }

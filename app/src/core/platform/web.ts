@@ -1,5 +1,6 @@
 import type { PictureSource, Platform, QrCodes, Share, ShareService } from './types'
 import { settings } from '../../settings'
+import { sandboxPayment } from './payment-web'
 import { webPictures } from './pictures-web'
 import { ShareCancelled } from './types'
 
@@ -159,5 +160,6 @@ export function webPlatform(): Platform {
     share: webShare,
     qr: webQr,
     pictures: { pick: pickPicture, ...webPictures },
+    payment: sandboxPayment,
   }
 }

@@ -1,0 +1,103 @@
+import type { Page } from 'playwright-core'
+import Database from 'better-sqlite3'
+import { afterAll, describe, expect, inject, it } from 'vitest'
+import { closeBrowser, phone, screen, signedIn, toasts } from './browser'
+
+afterAll(closeBrowser)
+
+function readDb<T>(read: (db: Database.Database) => T): T {
+  const db = new Database(`${inject('dataDir')}/app.db`, { readonly: true, fileMustExist: true })
+  try {
+    return read(db)
+  }
+  finally {
+    db.close()
+  }
+}
+
+const row = (page: Page, name: string) => screen(page, 'valet-order').locator('.good', { hasText: name })
+
+/** From home to a cart holding a mango and a 1 kg box of grapes, then to the submission with a receiver. */
+async function orderTwo(page: Page): Promise<void> {
+  await signedIn(page)
+  await screen(page, 'index').getByText('代客下单', { exact: true }).click()
+  const valet = screen(page, 'valet-order')
+  await expect.poll(() => valet.locator('.good').count(), { timeout: 5000 }).toBeGreaterThan(0)
+  // an empty cart from earlier runs of the flow
+  if (await valet.locator('.total').textContent() !== '购物车为空') {
+    await valet.getByRole('button', { name: '购物车' }).click()
+    await page.getByRole('button', { name: '清空购物车' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => valet.locator('.total').textContent()).toBe('购物车为空')
+    await page.locator('.van-overlay[aria-label="关闭"]').last().click()
+  }
+
+  await row(page, '海南贵妃芒').getByRole('button', { name: '增加海南贵妃芒 5斤装' }).click()
+  await expect.poll(() => row(page, '海南贵妃芒').locator('.n').textContent()).toBe('1')
+
+  await row(page, '阳光玫瑰葡萄').getByRole('button', { name: /规格/ }).click()
+  const picker = page.getByRole('dialog', { name: '选择规格' })
+  await picker.getByRole('button', { name: '加入购物车' }).click()
+  await expect.poll(() => toasts(page)).toContain('请选择规格')
+  await picker.getByRole('button', { name: '1kg' }).click()
+  await expect.poll(() => picker.locator('.price').textContent()).toMatch(/^￥\d/)
+  await picker.getByRole('button', { name: '加入购物车' }).click()
+  await expect.poll(() => picker.locator('.n').textContent()).toBe('1')
+  await picker.getByRole('button', { name: '关闭' }).click()
+  await expect.poll(() => row(page, '阳光玫瑰葡萄').locator('.van-badge').textContent()).toBe('1')
+  await expect.poll(() => valet.locator('.total').textContent()).toMatch(/^￥\d+\.\d\d$/)
+
+  await valet.getByRole('button', { name: '代客下单' }).click()
+  const submit = screen(page, 'submit-order')
+  await expect.poll(() => submit.locator('.item').count(), { timeout: 5000 }).toBe(2)
+  await submit.getByRole('button', { name: '提交' }).click()
+  await expect.poll(() => toasts(page)).toContain('请填写收货人姓名')
+  await submit.getByPlaceholder('请填写收货人姓名').fill('王阿姨')
+  await submit.getByPlaceholder('请填写收货人手机号码').fill('1381234567')
+  await submit.getByRole('button', { name: '提交' }).click()
+  await expect.poll(() => toasts(page)).toContain('请输入有效的手机号码!')
+  await submit.getByPlaceholder('请填写收货人手机号码').fill('13812345678')
+  await submit.getByRole('button', { name: '提交' }).click()
+  await expect.poll(() => page.getByText('收货人：王阿姨，13812345678').isVisible()).toBe(true)
+}
+
+describe('valet ordering in a phone browser', () => {
+  it('orders two products for a customer, pays in the sandbox cashier and finds the paid order in the list', async () => {
+    const { context, page } = await phone()
+    await orderTwo(page)
+    const box = page.getByRole('dialog', { name: '选择支付方式' })
+    await expect.poll(() => box.locator('.van-cell').count()).toBe(2)
+    expect(await box.locator('.van-cell').first().textContent()).toContain('微信支付')
+    await box.getByRole('button', { name: '确定' }).click()
+
+    const cashier = page.getByRole('dialog', { name: '支付收银台' })
+    await expect.poll(() => cashier.textContent()).toContain('沙箱')
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+
+    const done = screen(page, 'submit-order-success')
+    await expect.poll(() => done.textContent(), { timeout: 5000 }).toContain('代客下单成功')
+    await expect.poll(() => done.textContent()).toContain('王阿姨（13812345678）')
+    const orderId = (await done.locator('.van-cell', { hasText: '订单号' }).locator('.van-cell__value').textContent())!
+    await expect.poll(() => page.locator('section[data-page]').count(), { timeout: 3000 }).toBe(2)
+
+    const order = readDb(db => db.prepare('SELECT status, is_pay, total_amount, batch_id FROM orders WHERE id = ?').get(Number(orderId))) as { status: number, is_pay: number, total_amount: number, batch_id: number }
+    expect(order).toMatchObject({ status: 7, is_pay: 1 })
+    expect(order.batch_id).toBeGreaterThan(0)
+
+    await done.getByRole('button', { name: '返回首页' }).click()
+    await expect.poll(() => page.locator('section[data-page]').count(), { timeout: 3000 }).toBe(1)
+    await screen(page, 'index').getByText('订单管理', { exact: true }).click()
+    await expect.poll(() => screen(page, 'order-list').textContent(), { timeout: 5000 }).toContain(orderId)
+    await context.close()
+  })
+
+  it('a payment cancelled in the cashier leads to the order list with "请完成后续支付"', async () => {
+    const { context, page } = await phone()
+    await orderTwo(page)
+    await page.getByRole('dialog', { name: '选择支付方式' }).getByRole('button', { name: '确定' }).click()
+    await page.getByRole('dialog', { name: '支付收银台' }).getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => toasts(page)).toContain('请完成后续支付')
+    await expect.poll(() => page.locator('section[data-page]').evaluateAll(s => s.map(e => e.getAttribute('data-page'))), { timeout: 3000 }).toEqual(['index', 'order-list'])
+    await context.close()
+  })
+})
