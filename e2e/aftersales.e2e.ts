@@ -76,8 +76,9 @@ describe('after-sales in a phone browser', () => {
   })
 
   it('applies for a refund with a picture from an order\'s details, and the request appears in the after-sales list', async () => {
-    const { id: orderId } = one<{ id: number }>(`SELECT id FROM orders WHERE shop_branch_id = ? AND status = 5 AND is_pay = 1
-        AND pay_amount > 0 AND id NOT IN (SELECT order_id FROM refunds) ORDER BY id DESC LIMIT 1`, BRANCH)
+    // paid through a channel, so "原路返回" is offered, whatever other flows collect meanwhile
+    const { id: orderId } = one<{ id: number }>(`SELECT id FROM orders WHERE shop_branch_id = ? AND status = 5 AND is_pay = 1 AND pay_amount > 0
+        AND id NOT IN (SELECT order_id FROM refunds) ORDER BY id DESC LIMIT 1`, BRANCH)
     const picture = join(folder, 'evidence.png')
     writeFileSync(picture, PNG)
     const { context, page } = await phone()
