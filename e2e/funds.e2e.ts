@@ -100,7 +100,9 @@ describe('commission and funds in a phone browser', () => {
     await context.close()
   })
 
-  it('opens goods payment from the home figure, a day of it, and its withdrawal screen', async () => {
+  it('opens goods payment from the home figure, a day of it, and its withdrawal screen', async (ctx) => {
+    // signed in without a member, so the withdrawal tells how to bind one
+    ctx.onTestFinished(unbindDemo())
     const { context, page } = await phone()
     await signedIn(page)
     await screen(page, 'index').getByText('我的货款（元）').click()
@@ -117,18 +119,12 @@ describe('commission and funds in a phone browser', () => {
     const paid = /实付：([\d.]+)/.exec(order!)![1]
     expect(order).toContain(`货款：¥${paid}`)
     await day.getByText('返回').click()
-    const rebind = unbindDemo()
     await account.getByRole('button', { name: '提现' }).click()
     const form = screen(page, 'account-withdraw')
     await expect.poll(() => form.locator('[data-test="limits"]').textContent()).toContain('单次最多可提现')
     await form.getByText('提现方式').click()
-    try {
-      await page.locator('.van-action-sheet__item', { hasText: '微信' }).click()
-      await expect.poll(() => form.locator('.notice').textContent()).toContain('去绑定')
-    }
-    finally {
-      rebind()
-    }
+    await page.locator('.van-action-sheet__item', { hasText: '微信' }).click()
+    await expect.poll(() => form.locator('.notice').textContent()).toContain('去绑定')
     await context.close()
   })
 })
