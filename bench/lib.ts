@@ -49,6 +49,12 @@ export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`
 export const showSpread = (s: Spread, unit: (v: number) => string = ms): string =>
   `${unit(s.median)} (${unit(s.min)}–${unit(s.max)})`
 
+// servers and load processes end with the bench, even when it stops half-way
+const children = new Set<ChildProcess>()
+process.once('exit', () => children.forEach(c => c.kill('SIGTERM')))
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => process.exit(1))
+
 /** A child process that prints one JSON line when ready; resolves to that line and the process. */
 export async function child<T>(script: string, args: readonly string[], env: NodeJS.ProcessEnv = {}): Promise<{ proc: ChildProcess, ready: T }> {
   const proc = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, script), ...args], {
@@ -56,6 +62,8 @@ export async function child<T>(script: string, args: readonly string[], env: Nod
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
+  children.add(proc)
+  proc.once('exit', () => children.delete(proc))
   const lines = createInterface({ input: proc.stdout! })
   const ready = await new Promise<T>((res, rej) => {
     proc.once('exit', code => rej(new Error(`${script} ended (${code}) before it was ready`)))

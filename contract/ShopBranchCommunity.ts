@@ -13,6 +13,8 @@ export interface BatchRecord {
   /** shown as received */
   ShowDeliveryTime: string
   TotalQuantity: number
+  /** once received: how many customers were texted that their goods arrived */
+  NotifiedCustomers?: number
 }
 
 /** One product of a batch. */
@@ -41,3 +43,18 @@ export const GetCommunityBatchProducts = get<BatchProductsParams, Envelope<{ row
 
 /** Signs for a whole waiting batch, once; `data` is the batch in its new state. */
 export const ReceivingGoods = post<BatchParams, Envelope<BatchRecord>>('api/ShopBranchCommunity/ReceivingGoods')
+
+/** One customer's share of a batch, to pack into one bag. */
+export interface PickGroup {
+  ShipTo: string
+  CellPhone: string
+  /** the last four digits of each of the customer's pickup codes in the batch */
+  CodeTails: string[]
+  /** every order of the group has been collected already */
+  Collected: boolean
+  Items: Array<{ ProductName: string, ShowSkuText: string, Quantity: number }>
+  /** pieces of the group */
+  Quantity: number
+}
+/** The batch's goods by customer, in packing order (by the first code's last four digits). */
+export const GetCommunityBatchPickList = get<BatchParams, Envelope<PickGroup[]>>('api/ShopBranchCommunity/GetCommunityBatchPickList', 20_000)

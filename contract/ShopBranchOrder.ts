@@ -182,3 +182,39 @@ export type VerificationRecordParams = WithUserkey & {
 /** A bare list, newest first; an ended session answers the standard envelope instead. */
 export type VerificationRecordReply = VerificationRecord[] | Envelope
 export const PostSearchOrderVerificationRecord = post<VerificationRecordParams, VerificationRecordReply>('api/ShopBranchOrder/PostSearchOrderVerificationRecord', 20_000)
+
+// Several orders of one customer at the counter
+
+/** An order of the customer behind a code that waits for pickup at this point. */
+export interface WaitingOrder {
+  OrderId: number
+  OrderStatusStr: string
+  OrderItems: OrderItemRecord[]
+  OrderProductQuantity: number
+  /** yuan */
+  TotalAmount: number
+  /** the last four digits of the order's pickup code; empty when it has none */
+  PickCodeTail: string
+}
+/**
+ * The orders waiting for pickup (status 6, or 7 once its batch is received) of
+ * the customer behind `pickcode`, the order of the code itself included; oldest first.
+ */
+export const GetMemberWaitingOrders = get<PickcodeParams, Envelope<WaitingOrder[]>>('api/ShopBranchOrder/GetMemberWaitingOrders')
+
+/** The most orders one batch confirmation takes. */
+export const BATCH_PICKUP_MAX = 50
+/** `orderIds`: order numbers joined by ",". */
+export type ConfirmTakeGoodsBatchParams = WithUserkey & { orderIds: string }
+export interface ConfirmTakeGoodsBatchResult {
+  /** collected by this call, each once */
+  Confirmed: number[]
+  /** not collected by this call, with the reason (e.g. confirmed on another device meanwhile) */
+  Refused: Array<{ OrderId: number, msg: string }>
+}
+/**
+ * Confirms the pickup of several waiting orders of one customer in one step;
+ * each order is collected and credited once. `success` is true when the call
+ * was taken, even if some orders were refused: `data` tells which.
+ */
+export const ConfirmTakeGoodsBatch = post<ConfirmTakeGoodsBatchParams, Envelope<ConfirmTakeGoodsBatchResult>>('api/ShopBranchOrder/ConfirmTakeGoodsBatch')

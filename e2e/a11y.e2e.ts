@@ -56,6 +56,7 @@ function seededExtras(): Record<string, Record<string, unknown>> {
         WHERE o.shop_branch_id = 1001 AND o.status = 5 AND o.id NOT IN (SELECT order_id FROM refunds) LIMIT 1`).get() as { id: number, order_id: number }
     return {
       'cargo-detail': { BatchId: batch.id },
+      'pick-list': { BatchId: batch.id },
       'refund-detail': { refundId: refund.id },
       'refund-logs': { refundId: refund.id },
       'refund-apply': { orderId: line.order_id, itemId: line.id, statusText: '已核销' },

@@ -35,6 +35,7 @@ export const screens: Record<string, Loader> = {
   'verify-record': () => import('./orders/verify-record.vue'),
   'cargo': () => import('./delivery/cargo.vue'),
   'cargo-detail': () => import('./delivery/cargo-detail.vue'),
+  'pick-list': () => import('./delivery/pick-list.vue'),
   'refund-list': () => import('./aftersales/refund-list.vue'),
   'refund-detail': () => import('./aftersales/refund-detail.vue'),
   'refund-logs': () => import('./aftersales/refund-logs.vue'),

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Envelope } from '../../contract/call'
-import type { BatchProduct, BatchRecord } from '../../contract/ShopBranchCommunity'
+import type { BatchProduct, BatchRecord, PickGroup } from '../../contract/ShopBranchCommunity'
 import type { Deps, WireParams } from './route'
-import { GetCommunityBatch, GetCommunityBatchList, GetCommunityBatchProducts, ReceivingGoods } from '../../contract/ShopBranchCommunity'
-import { BATCH_REFUSED, batchProducts, batchRecord, receiveBatch, searchBatches } from './batches'
+import { GetCommunityBatch, GetCommunityBatchList, GetCommunityBatchPickList, GetCommunityBatchProducts, ReceivingGoods } from '../../contract/ShopBranchCommunity'
+import { BATCH_REFUSED, batchPickList, batchProducts, batchRecord, receiveBatch, searchBatches } from './batches'
 import { branchOf } from './branch'
 import { parseShopTime } from './db/time'
 import { paging } from './paging'
@@ -38,6 +38,11 @@ export function registerShopBranchCommunity(app: FastifyInstance, deps: Deps): v
   route(app, GetCommunityBatchProducts, { auth: true }, ({ params, session }): Envelope<{ rows: BatchProduct[] }> => {
     const rows = batchProducts(db, branchOf(session), params.need('batchId'), paging(params))
     return rows ? { success: true, data: { rows } } : { success: false, msg: BATCH_REFUSED.unknown }
+  })
+
+  route(app, GetCommunityBatchPickList, { auth: true }, ({ params, session }): Envelope<PickGroup[]> => {
+    const data = batchPickList(db, branchOf(session), params.need('batchId'))
+    return data ? { success: true, data } : { success: false, msg: BATCH_REFUSED.unknown }
   })
 
   route(app, ReceivingGoods, { auth: true }, ({ params, session, now }): Envelope<BatchRecord> => {

@@ -219,7 +219,8 @@ describe('seeded dashboard', () => {
     expect(home.todayRank).toBeGreaterThan(0)
     const badges = (await call(t, GetShopBranchStatistics, { userkey })).body.d!
     expect(badges.communitybatchsnum).toBeGreaterThan(0)
-    expect(badges.ordernum).toBe(8)
+    // eight of the main seed, three of the regular who collects them in one step
+    expect(badges.ordernum).toBe(11)
     expect(badges.refundCount).toBeGreaterThan(0)
     expect((await call(t, GetNoReadMessageCount, { userkey })).body.count).toBeGreaterThan(0)
   })

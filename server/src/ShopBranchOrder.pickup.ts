@@ -3,14 +3,15 @@ import type { PickcodeReply, PickupOrder, VerificationRecord } from '../../contr
 import type { Db } from './db/schema'
 import type { OrderRow } from './pickup'
 import type { Deps } from './route'
-import { GetConfirmOrderByPickCode, GetShopBranchOrder, PostSearchOrderVerificationRecord } from '../../contract/ShopBranchOrder'
+import { BATCH_PICKUP_MAX, ConfirmTakeGoodsBatch, GetConfirmOrderByPickCode, GetMemberWaitingOrders, GetShopBranchOrder, PostSearchOrderVerificationRecord } from '../../contract/ShopBranchOrder'
 import { branchOf } from './branch'
 import { ORDER_STATUS_TEXT } from './db/build'
 import { enforce, LIMITS } from './limits'
 import { containing, orderRecords, paymentOf } from './orders'
 import { paging } from './paging'
 import { confirmPickup, lookupPickcode, PICKUP_REFUSED } from './pickup'
-import { ApiError, route } from './route'
+import { confirmPickups, memberWaitingOrders } from './pickup-batch'
+import { ApiError, BAD_PARAM, route } from './route'
 
 const yuan = (cents: number) => cents / 100
 
@@ -74,6 +75,14 @@ function pickcodeOf(raw: Readonly<Record<string, string>>): string {
   return code
 }
 
+/** "1,2,3": distinct order numbers, at least one, at most the batch limit. */
+function orderIdsOf(raw: Readonly<Record<string, string>>): number[] {
+  const parts = (raw.orderIds ?? '').split(',').filter(p => p !== '')
+  if (!parts.length || parts.length > BATCH_PICKUP_MAX || !parts.every(p => /^\d{1,15}$/.test(p)))
+    throw new ApiError(BAD_PARAM)
+  return [...new Set(parts.map(Number))]
+}
+
 export function registerShopBranchOrderPickup(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
 
@@ -100,6 +109,23 @@ export function registerShopBranchOrderPickup(app: FastifyInstance, deps: Deps):
     if (!found.ok && found.order && found.code?.used_at != null)
       return { success: false, msg: done.msg, ...withOrder(db, found.order, true) }
     return { success: false, msg: done.msg }
+  })
+
+  route(app, GetMemberWaitingOrders, { auth: true }, ({ params, session, now }) => {
+    enforce(db, LIMITS.pickcode, session.accountId, now)
+    const found = lookupPickcode(db, branchOf(session), pickcodeOf(params.raw))
+    // a used code still leads to its customer: the rest of their orders may wait
+    if (!found.order)
+      return { success: false, msg: found.ok ? PICKUP_REFUSED.unknown : found.msg }
+    return { success: true, data: memberWaitingOrders(db, found.order) }
+  })
+
+  route(app, ConfirmTakeGoodsBatch, { auth: true }, ({ params, session, now }) => {
+    const data = confirmPickups(db, { shopBranchId: branchOf(session), accountId: session.accountId, now }, orderIdsOf(params.raw))
+    const msg = data.Refused.length
+      ? `已核销 ${data.Confirmed.length} 个订单，${data.Refused.length} 个未核销`
+      : `已核销 ${data.Confirmed.length} 个订单`
+    return { success: true, msg, data }
   })
 
   route(app, PostSearchOrderVerificationRecord, { auth: true }, ({ params, session }): VerificationRecord[] => {

@@ -1,5 +1,6 @@
-import type { BatchProduct, BatchRecord } from '../../contract/ShopBranchCommunity'
+import type { BatchProduct, BatchRecord, PickGroup } from '../../contract/ShopBranchCommunity'
 import type { Db } from './db/schema'
+import { noticeArrivals, noticeCount } from './arrival-notices'
 import { BATCH_STATUS_TEXT } from './db/build'
 import { shopTime } from './db/time'
 import { containing } from './orders'
@@ -27,6 +28,7 @@ function recordOf(db: Db, b: BatchRow): BatchRecord {
     ShowStatus: BATCH_STATUS_TEXT[b.status] ?? '',
     ShowDeliveryTime: b.delivery_time.replace('T', ' '),
     TotalQuantity: pieces(db, b.id),
+    ...(b.status === 2 ? { NotifiedCustomers: noticeCount(db, b.id) } : {}),
   }
 }
 
@@ -78,8 +80,9 @@ export type ReceiptResult = { ok: true, batch: BatchRecord, orderIds: number[] }
 
 /**
  * The one way a batch is signed for: a waiting batch (1) of the caller's point
- * becomes received (2) and its orders in delivery (7) wait for pickup (6), all
- * in one write transaction, so two receipts at once change it once.
+ * becomes received (2), its orders in delivery (7) wait for pickup (6) and
+ * their customers are told, all in one write transaction, so two receipts at
+ * once change it once.
  */
 export function receiveBatch(db: Db, actor: { shopBranchId: number, now: Date }, batchId: number): ReceiptResult {
   const at = shopTime(actor.now)
@@ -93,6 +96,48 @@ export function receiveBatch(db: Db, actor: { shopBranchId: number, now: Date },
       return { ok: false, msg: b.status === 0 ? BATCH_REFUSED.onTheWay : BATCH_REFUSED.received }
     const orders = db.prepare('UPDATE orders SET status = 6 WHERE batch_id = ? AND shop_branch_id = ? AND status = 7 RETURNING id')
       .all(batchId, actor.shopBranchId) as Array<{ id: number }>
+    noticeArrivals(db, actor.shopBranchId, batchId, orders.map(o => o.id), actor.now)
     return { ok: true, batch: recordOf(db, findBatch(db, actor.shopBranchId, batchId)!), orderIds: orders.map(o => o.id).sort((x, y) => x - y) }
   }).immediate()
+}
+
+interface PickLine { order_id: number, status: number, member_id: number | null, ship_to: string, phone: string, code: string | null, product_name: string, sku_text: string, quantity: number }
+
+/**
+ * The goods of a batch grouped by customer, lines of the same product merged,
+ * sorted by the last four digits of the customer's first code: the number the
+ * customer shows at the counter, so bags are found where the leader looks.
+ */
+export function batchPickList(db: Db, branchId: number, batchId: number): PickGroup[] | null {
+  if (!findBatch(db, branchId, batchId))
+    return null
+  const rows = db.prepare(`SELECT o.id AS order_id, o.status, o.member_id, o.ship_to, o.phone, c.code, i.product_name,
+      TRIM(REPLACE(REPLACE(i.size || ' ' || i.color || ' ' || i.version, '  ', ' '), '  ', ' ')) AS sku_text, i.quantity
+      FROM orders o JOIN order_items i ON i.order_id = o.id LEFT JOIN pickup_codes c ON c.order_id = o.id
+      WHERE o.batch_id = ? AND o.shop_branch_id = ? AND o.status NOT IN (1, 4)
+      ORDER BY o.id, i.id`).all(batchId, branchId) as PickLine[]
+  const groups = new Map<string, PickGroup & { orders: Map<number, boolean> }>()
+  for (const r of rows) {
+    const key = r.member_id !== null ? `m${r.member_id}` : `p${r.phone}/${r.ship_to}`
+    let g = groups.get(key)
+    if (!g) {
+      g = { ShipTo: r.ship_to, CellPhone: r.phone, CodeTails: [], Collected: true, Items: [], Quantity: 0, orders: new Map() }
+      groups.set(key, g)
+    }
+    if (!g.orders.has(r.order_id)) {
+      g.orders.set(r.order_id, r.status === 5)
+      if (r.code)
+        g.CodeTails.push(r.code.slice(-4))
+      g.Collected &&= r.status === 5
+    }
+    const same = g.Items.find(i => i.ProductName === r.product_name && i.ShowSkuText === r.sku_text)
+    if (same)
+      same.Quantity += r.quantity
+    else
+      g.Items.push({ ProductName: r.product_name, ShowSkuText: r.sku_text, Quantity: r.quantity })
+    g.Quantity += r.quantity
+  }
+  return [...groups.values()]
+    .map(({ orders: _, ...g }) => ({ ...g, CodeTails: [...g.CodeTails].sort() }))
+    .sort((a, b) => (a.CodeTails[0] ?? '9999').localeCompare(b.CodeTails[0] ?? '9999'))
 }

@@ -8,10 +8,7 @@ import { fromCents, toCents } from '../core/format'
 const MARKED: readonly number[] = [REFUND_STATE.waitingDecision, REFUND_STATE.waitingReceipt, REFUND_STATE.waitingPlatform]
 export const isMarked = (status: number): boolean => MARKED.includes(status)
 
-/** First three characters, "****", then characters eight to eleven. */
-export function maskPhone(phone: string): string {
-  return `${phone.slice(0, 3)}****${phone.slice(7, 11)}`
-}
+export { maskPhone } from '../core/format'
 
 export interface Decision { label: string, action: RefundAction }
 

@@ -37,3 +37,8 @@ export function asReceived(yuan: number | string | null | undefined): string {
 export function dateText(d: Date): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
 }
+
+/** A phone as lists and printouts show it: first three characters, "****", then characters eight to eleven. */
+export function maskPhone(phone: string): string {
+  return `${phone.slice(0, 3)}****${phone.slice(7, 11)}`
+}

@@ -5,7 +5,7 @@ import { call } from '../core/call'
 import { usePagedList } from '../core/paged-list'
 import { sessionExpired } from '../core/replies'
 import { useScreen } from '../core/stack/context'
-import { fire } from '../core/stack/stack'
+import { fire, openVW } from '../core/stack/stack'
 import { pageRows } from './pages'
 import { receiveBatch } from './receive'
 
@@ -43,5 +43,7 @@ export function useCargoDetail() {
     fire('cargo', 'updateData', { data })
   }
 
-  return { batch, list, waiting, receive }
+  const openPickList = () => openVW('pick-list', { BatchId: batchId })
+
+  return { batch, list, received, waiting, receive, openPickList }
 }

@@ -1,13 +1,15 @@
 import type { OrderItemRecord, PickcodeReply, PickupOrder } from '../../../contract/ShopBranchOrder'
 import type { AmountRow } from './order-rules'
-import { onMounted, ref, shallowRef } from 'vue'
+import { computed, onMounted, ref, shallowRef } from 'vue'
 import { GetConfirmOrderByPickCode, GetShopBranchOrder } from '../../../contract/ShopBranchOrder'
 import { call } from '../core/call'
 import { failureToast, toast, waiting } from '../core/feedback'
 import { platform } from '../core/platform'
 import { sessionExpired } from '../core/replies'
+import { speak } from '../core/speech'
 import { useScreen } from '../core/stack/context'
 import { openVW } from '../core/stack/stack'
+import { useMemberOrders } from './member-orders'
 import { paidRows, priceRows } from './order-rules'
 import { ordersChanged } from './orders-changed'
 import { CLOSE_DELAY } from './pickcode'
@@ -47,6 +49,28 @@ export function useCheckOrder() {
     return true
   }
 
+  /** the result of a confirmation made here, alone or with the customer's other orders */
+  function collected(): void {
+    haschecked.value = true
+    succeeded.value = true
+    settling = true
+    screen.after(REPLACED_TAP_MS, () => { settling = false })
+    platform().haptics.vibrate(VIBRATE_MS)
+  }
+
+  const members = useMemberOrders({
+    code,
+    userkey: () => screen.userkey,
+    screenName: screen.name,
+    currentId: computed(() => order.value?.Id),
+    collected: haschecked,
+    onCurrentCollected: () => {
+      collected()
+      // the order's own state text is the backend's: read it again
+      void call(GetShopBranchOrder, { userkey: screen.userkey, pickcode: code }).then(res => res.ok && show(res.reply))
+    },
+  })
+
   onMounted(async () => {
     const res = await call(GetShopBranchOrder, { userkey: screen.userkey, pickcode: code })
     if (!res.ok)
@@ -59,6 +83,8 @@ export function useCheckOrder() {
       refusal.value = order.value ? '' : reply.msg ?? ''
       toast(reply.msg ?? '')
     }
+    if (order.value)
+      void members.load()
   })
 
   async function confirmPickup(): Promise<void> {
@@ -76,16 +102,14 @@ export function useCheckOrder() {
       return
     if (reply.success === true) {
       show(reply)
-      haschecked.value = true
-      succeeded.value = true
-      settling = true
-      screen.after(REPLACED_TAP_MS, () => { settling = false })
-      platform().haptics.vibrate(VIBRATE_MS)
+      collected()
+      speak('核销成功')
       ordersChanged(screen.name)
       return
     }
     // confirmed elsewhere in the meantime: the order shows as verified, with no button to press again
     show(reply)
+    speak('核销失败')
     toast(reply.msg ?? '')
   }
 
@@ -102,5 +126,5 @@ export function useCheckOrder() {
       screen.close()
   }
 
-  return { order, items, haschecked, succeeded, refusal, confirmPickup, nextCode, goHome }
+  return { order, items, haschecked, succeeded, refusal, members, confirmPickup, nextCode, goHome }
 }

@@ -525,6 +525,18 @@ export const migrations: readonly string[] = [
   CREATE INDEX award_claims_branch ON award_claims(shop_branch_id, activity_id, day);
   `,
   `
+  ALTER TABLE shop_branches ADD COLUMN opening_hours TEXT NOT NULL DEFAULT '08:00-21:00';
+
+  -- one arrival text per customer per batch; the key holds a member id or, without one, the phone
+  CREATE TABLE batch_notices (
+    batch_id INTEGER NOT NULL REFERENCES batches(id) ON DELETE CASCADE,
+    customer TEXT NOT NULL,
+    sms_id INTEGER REFERENCES sms_outbox(id),
+    sent_at TEXT NOT NULL,
+    PRIMARY KEY (batch_id, customer)
+  );
+  `,
+  `
   -- a leader's valet-order cart: one line per SKU; product_id kept so a deleted SKU still shows as invalid
   CREATE TABLE cart_items (
     id INTEGER PRIMARY KEY,

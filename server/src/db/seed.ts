@@ -3,6 +3,7 @@ import type { ItemInput, OrderInput, SkuRow } from './build'
 import type { Db } from './schema'
 import { addAccount, addBatch, addCategory, addMember, addOrder, addProduct, addShopBranch, CODED_STATUSES, DEMO_BRANCH_ID, fillBatchItems, itemOf, nextOrderId } from './build'
 import { seedAccount } from './seed-account'
+import { seedCounter } from './seed-counter'
 import { BRANCHES, BUYER_REMARKS, CATEGORIES, MEMBER_NAMES, OTHER_ACCOUNT, OTHER_BRANCH_ID, OWN_PRODUCTS, PLATFORM_PRODUCTS, SHOP_REMARKS } from './seed-data'
 import { seedFunds } from './seed-funds'
 import { seedHome } from './seed-home'
@@ -250,5 +251,6 @@ export function seed(db: Db, settings: Pick<Settings, 'demoAccount' | 'demoPassw
   seedRefunds(db, now)
   seedFunds(db, now)
   seedShare(db, now)
+  seedCounter(db, now)
   seedValet(db, now)
 }

@@ -1,0 +1,71 @@
+import type { ItemInput } from './build'
+import type { Db } from './schema'
+import { addBatch, addMember, addOrder, DEMO_BRANCH_ID, fillBatchItems, newPickupCode, nextOrderId } from './build'
+import { prng } from './seed'
+import { parseShopTime, shopTime } from './time'
+
+const HOUR = 3_600_000
+
+/** A regular of the demo point with three orders waiting, to hand over in one step. */
+export const COUNTER_CUSTOMER = { id: 5901, nick: '陈阿姨', realName: '陈秀英', phone: '13857125678' } as const
+
+/** A point whose batch waits for receipt with several customers in it, one of them twice: no other flow's. */
+export const NOTICE_BRANCH_ID = 1101
+const NOTICE_CUSTOMERS = [[5902, '林晓', '13957160212', 2], [5903, '何静', '13588830417', 1], [5904, '蒋伟', '18667025893', 1]] as const
+
+type Sku = { id: string, product_id: number, name: string, image: string, size: string, color: string, version: string, sale_price: number }
+
+/** Runs after the main seed on its own stream, so the rows seeded before stay the same. */
+export function seedCounter(db: Db, now: Date): void {
+  const rand = prng(16016)
+  db.transaction(() => {
+    const skus = db.prepare(`SELECT s.id, s.product_id, p.name, p.image, s.size, s.color, s.version, s.sale_price
+        FROM skus s JOIN products p ON p.id = s.product_id WHERE p.owner_shop_branch_id IS NULL ORDER BY s.id`).all() as Sku[]
+    const lines = (n: number): ItemInput[] => Array.from({ length: n }, () => {
+      const s = skus[Math.floor(rand() * skus.length)]!
+      return { productId: s.product_id, skuId: s.id, name: s.name, thumbnail: s.image, price: s.sale_price, quantity: 1 + Math.floor(rand() * 2), size: s.size, color: s.color, version: s.version }
+    })
+    regularWaiting(db, now, lines, rand)
+    waitingBatch(db, now, lines, rand)
+  })()
+}
+
+function regularWaiting(db: Db, now: Date, lines: (n: number) => ItemInput[], rand: () => number): void {
+  const batch = db.prepare('SELECT id, received_at FROM batches WHERE shop_branch_id = ? AND status = 2 ORDER BY delivery_time DESC LIMIT 1')
+    .get(DEMO_BRANCH_ID) as { id: number, received_at: string } | undefined
+  if (!batch)
+    return
+  const member = addMember(db, { ...COUNTER_CUSTOMER, photo: 'static/avatar/3.png', shopBranchId: DEMO_BRANCH_ID, createdAt: shopTime(new Date(now.getTime() - 200 * 24 * HOUR)) })
+  const ordered = new Date((parseShopTime(batch.received_at) ?? now).getTime() - 20 * HOUR)
+  for (let n = 0; n < 3; n++) {
+    const items = lines(1 + n % 2)
+    const createdAt = shopTime(new Date(ordered.getTime() + n * 2 * HOUR + Math.floor(rand() * HOUR)))
+    addOrder(db, {
+      id: nextOrderId(db, createdAt),
+      memberId: member,
+      status: 6,
+      shipTo: COUNTER_CUSTOMER.realName,
+      phone: COUNTER_CUSTOMER.phone,
+      items,
+      batchId: batch.id,
+      createdAt,
+      pickupCode: newPickupCode(db, rand),
+    })
+  }
+  fillBatchItems(db, batch.id)
+}
+
+function waitingBatch(db: Db, now: Date, lines: (n: number) => ItemInput[], rand: () => number): void {
+  db.prepare(`UPDATE shop_branches SET address = ? WHERE id = ? AND address = ''`).run('杭州市西湖区翠苑一区12幢底商', NOTICE_BRANCH_ID)
+  const delivered = new Date(now.getTime() - 3 * HOUR)
+  const id = Number(`${shopTime(delivered).slice(0, 10).replaceAll('-', '')}03`)
+  addBatch(db, { id, shopBranchId: NOTICE_BRANCH_ID, status: 1, deliveryTime: shopTime(delivered), createdAt: shopTime(new Date(delivered.getTime() - 20 * HOUR)) })
+  for (const [memberId, name, phone, orders] of NOTICE_CUSTOMERS) {
+    addMember(db, { id: memberId, nick: name, realName: name, phone, shopBranchId: NOTICE_BRANCH_ID, createdAt: shopTime(new Date(now.getTime() - 90 * 24 * HOUR)) })
+    for (let n = 0; n < orders; n++) {
+      const createdAt = shopTime(new Date(delivered.getTime() - (20 - n) * HOUR + Math.floor(rand() * HOUR)))
+      addOrder(db, { id: nextOrderId(db, createdAt), shopBranchId: NOTICE_BRANCH_ID, memberId, status: 7, shipTo: name, phone, items: lines(1 + n), batchId: id, createdAt, pickupCode: newPickupCode(db, rand) })
+    }
+  }
+  fillBatchItems(db, id)
+}
