@@ -100,36 +100,31 @@ describe('commission and funds in a phone browser', () => {
     await context.close()
   })
 
-  it('opens goods payment from the home figure, a day of it, and its withdrawal screen', async () => {
+  it('opens goods payment from the home figure, a day of it, and its withdrawal screen', async (ctx) => {
+    // signed in without a member, so the withdrawal tells how to bind one
+    ctx.onTestFinished(unbindDemo())
     const { context, page } = await phone()
-    // home stores whether a member is bound when it signs in: unbound before that
-    const rebind = unbindDemo()
-    try {
-      await signedIn(page)
-      await screen(page, 'index').getByText('我的货款（元）').click()
-      const account = screen(page, 'myPayment')
-      await expect.poll(() => account.locator('.row').count()).toBeGreaterThan(1)
-      expect(await account.locator('.row.head').textContent()).toBe('日期已结算待结算查看')
-      const row = account.locator('.row').nth(1)
-      const date = (await row.locator('span').first().textContent())!
-      await row.getByRole('button', { name: '查看' }).click()
-      const day = screen(page, 'paymentDetail')
-      await expect.poll(() => day.locator('.order').count()).toBeGreaterThan(0)
-      expect(await day.textContent()).toContain(`<${date}>`)
-      const order = await day.locator('.order').first().textContent()
-      const paid = /实付：([\d.]+)/.exec(order!)![1]
-      expect(order).toContain(`货款：¥${paid}`)
-      await day.getByText('返回').click()
-      await account.getByRole('button', { name: '提现' }).click()
-      const form = screen(page, 'account-withdraw')
-      await expect.poll(() => form.locator('[data-test="limits"]').textContent()).toContain('单次最多可提现')
-      await form.getByText('提现方式').click()
-      await page.locator('.van-action-sheet__item', { hasText: '微信' }).click()
-      await expect.poll(() => form.locator('.notice').textContent()).toContain('去绑定')
-    }
-    finally {
-      rebind()
-    }
+    await signedIn(page)
+    await screen(page, 'index').getByText('我的货款（元）').click()
+    const account = screen(page, 'myPayment')
+    await expect.poll(() => account.locator('.row').count()).toBeGreaterThan(1)
+    expect(await account.locator('.row.head').textContent()).toBe('日期已结算待结算查看')
+    const row = account.locator('.row').nth(1)
+    const date = (await row.locator('span').first().textContent())!
+    await row.getByRole('button', { name: '查看' }).click()
+    const day = screen(page, 'paymentDetail')
+    await expect.poll(() => day.locator('.order').count()).toBeGreaterThan(0)
+    expect(await day.textContent()).toContain(`<${date}>`)
+    const order = await day.locator('.order').first().textContent()
+    const paid = /实付：([\d.]+)/.exec(order!)![1]
+    expect(order).toContain(`货款：¥${paid}`)
+    await day.getByText('返回').click()
+    await account.getByRole('button', { name: '提现' }).click()
+    const form = screen(page, 'account-withdraw')
+    await expect.poll(() => form.locator('[data-test="limits"]').textContent()).toContain('单次最多可提现')
+    await form.getByText('提现方式').click()
+    await page.locator('.van-action-sheet__item', { hasText: '微信' }).click()
+    await expect.poll(() => form.locator('.notice').textContent()).toContain('去绑定')
     await context.close()
   })
 })

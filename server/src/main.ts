@@ -4,6 +4,7 @@ import { buildApp } from './app'
 import { isEmpty, migrate, openDb } from './db/schema'
 import { seed } from './db/seed'
 import { loadSettings, startBanner } from './settings'
+import { closeExpired } from './valet'
 
 const settings = loadSettings()
 mkdirSync(settings.dataDir, { recursive: true })
@@ -23,8 +24,13 @@ catch (err) {
 
 console.log(startBanner(settings))
 
+// unpaid valet orders close on time even when nobody asks about them
+const sweep = setInterval(() => closeExpired(db, new Date()), 60_000)
+sweep.unref()
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    clearInterval(sweep)
     void app.close().then(() => {
       db.close()
       process.exit(0)
