@@ -10,12 +10,12 @@ import { ref } from 'vue'
 import { GetPrice, GetProducts, GetSelfPrice, GetSelfStock, GetUpper } from '../../../contract/Product'
 import { call } from '../core/call'
 import { alert, failureToast, toast, waiting } from '../core/feedback'
-import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
+import { usePagedList } from '../core/paged-list'
 import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { openVW } from '../core/stack/stack'
 import { belowFloor, PRICE_FLOOR_REFUSED, priceDialog, shelveStatus } from './product-rules'
-import { useProductSearch } from './product-search'
+import { productRows, useProductSearch } from './product-search'
 
 export const GOOD_STATUSES = [
   { label: '全部', value: '-1' },
@@ -88,15 +88,7 @@ export function useGoodList(opts: { onReset?: () => void } = {}): UseGoodListRet
       const res = await call(GetProducts, { ...search.form, userkey: screen.userkey, PageNo, PageSize })
       tabWait?.close()
       tabWait = null
-      if (!res.ok)
-        return failedPage(res.failure)
-      const reply = res.reply
-      if (!reply.success) {
-        if (!sessionExpired(reply))
-          showRefusal(reply)
-        return REFUSED
-      }
-      return reply.data?.Models ?? []
+      return productRows(res)
     },
   })
 

@@ -3,13 +3,12 @@ import type { UsePagedListReturn } from '../core/paged-list'
 import type { UseProductSearchReturn } from './product-search'
 import { GetProducts } from '../../../contract/Product'
 import { call } from '../core/call'
-import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
-import { sessionExpired, showRefusal } from '../core/replies'
+import { usePagedList } from '../core/paged-list'
 import { useScreen } from '../core/stack/context'
 import { openVW } from '../core/stack/stack'
 import { setItem } from '../core/store'
 import { refreshOpenerOnLeave } from './leave'
-import { useProductSearch } from './product-search'
+import { productRows, useProductSearch } from './product-search'
 
 /** The platform's products this point does not sell: "仓库中" among the platform products. */
 export const CATALOGUE = { ProductStatus: '1', ProductType: '0', FirstCategoryId: '', SecodeCategoryId: '', MaxStock: '', MinStock: '' } as const
@@ -32,14 +31,7 @@ export function useImportGood(opts: { onReset?: () => void } = {}): UseImportGoo
     onReset: opts.onReset,
     fetch: async (PageNo, PageSize) => {
       const res = await call(GetProducts, { ...search.form, userkey: screen.userkey, PageNo, PageSize })
-      if (!res.ok)
-        return failedPage(res.failure)
-      if (!res.reply.success) {
-        if (!sessionExpired(res.reply))
-          showRefusal(res.reply)
-        return REFUSED
-      }
-      return res.reply.data?.Models ?? []
+      return productRows(res)
     },
   })
 

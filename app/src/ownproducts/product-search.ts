@@ -1,10 +1,27 @@
 import type { Ref, ShallowRef } from 'vue'
+import type { Envelope } from '../../../contract/call'
 import type { Category, ProductSearchParams } from '../../../contract/Product'
+import type { Outcome } from '../core/call'
+import type { PageStop } from '../core/paged-list'
 import { reactive, ref, shallowRef } from 'vue'
 import { GetCategoryByParentId, GetMainCategory } from '../../../contract/Product'
 import { call } from '../core/call'
+import { failedPage, REFUSED } from '../core/paged-list'
+import { sessionExpired, showRefusal } from '../core/replies'
 
 export const ALL = '-1'
+
+/** One page of the product lists' `{ success, data: { Models } }`: the rows, or the refusal told (an ended session by its rule). */
+export function productRows<R>(res: Outcome<Envelope<{ Models: R[] }>>): R[] | PageStop {
+  if (!res.ok)
+    return failedPage(res.failure)
+  if (!res.reply.success) {
+    if (!sessionExpired(res.reply))
+      showRefusal(res.reply)
+    return REFUSED
+  }
+  return res.reply.data?.Models ?? []
+}
 
 export interface Choice { label: string, value: string }
 

@@ -3,10 +3,9 @@ import type { UsePagedListReturn } from '../core/paged-list'
 import type { UseProductSearchReturn } from './product-search'
 import { GetSaleProducts } from '../../../contract/Product'
 import { call } from '../core/call'
-import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
-import { sessionExpired, showRefusal } from '../core/replies'
+import { usePagedList } from '../core/paged-list'
 import { useScreen } from '../core/stack/context'
-import { useProductSearch } from './product-search'
+import { productRows, useProductSearch } from './product-search'
 
 export const SALE_STATUSES = [
   { label: '全部', value: '-1' },
@@ -43,14 +42,7 @@ export function useSalesNumber(opts: { onReset?: () => void } = {}): UseSalesNum
     fetch: async (PageNo, PageSize) => {
       search.ensureCategories()
       const res = await call(GetSaleProducts, { ...search.form, userkey: screen.userkey, PageNo, PageSize })
-      if (!res.ok)
-        return failedPage(res.failure)
-      if (!res.reply.success) {
-        if (!sessionExpired(res.reply))
-          showRefusal(res.reply)
-        return REFUSED
-      }
-      return res.reply.data?.Models ?? []
+      return productRows(res)
     },
   })
 
