@@ -1,27 +1,18 @@
-import type { Plugin } from 'vite'
 import { fileURLToPath } from 'node:url'
 import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { firstLoadChunks } from './build/chunks.ts'
+import { firstLoadHtml } from './build/first-load-html.ts'
+import { iconFontPlugin } from './build/icon-font.ts'
 import { precompressPlugin } from './build/precompress.ts'
+import { vantDeepImports } from './build/vant-imports.ts'
 import pkg from './package.json' with { type: 'json' }
 
 const root = fileURLToPath(new URL('./app', import.meta.url))
-
-// Vant's icon font ships inline and names a CDN copy as a fallback, which browsers fetch anyway: nothing loads from a CDN.
-function noCdnFonts(): Plugin {
-  return {
-    name: 'no-cdn-fonts',
-    enforce: 'pre',
-    transform(code, id) {
-      if (id.includes('/vant/') && id.endsWith('.css') && code.includes('at.alicdn.com'))
-        return code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?woff["']?\)/g, '')
-      return undefined
-    },
-  }
-}
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 
 /** The brand green as the theme darkens it for text (see app/src/theme.css). */
 const THEME_COLOR = '#0d8060'
@@ -32,10 +23,14 @@ export default defineConfig({
   base: './',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   plugins: [
-    noCdnFonts(),
+    iconFontPlugin({ appDir: here('./app/src'), vantDir: here('./node_modules/vant/es'), cacheDir: here('./node_modules/.cache/heqiu-icons') }),
     vue(),
     // Vant components are imported per use, each with its own style, so unused ones never ship.
     Components({ resolvers: [VantResolver()], dts: fileURLToPath(new URL('./app/components.d.ts', import.meta.url)), dirs: [] }),
+    // after the line above, which adds the imports of the components a template uses
+    vantDeepImports(),
+    // the app's own store (app/src/core/store.ts, session.ts) keeps the session under this key
+    firstLoadHtml({ page: here('./app/index.html'), sessionKey: 'hq-app:session', early: 'early', signin: 'signin' }),
     VitePWA({
       // a new build waits for the leader's tap ("发现新版本"), never swaps under their hands
       registerType: 'prompt',
@@ -62,7 +57,7 @@ export default defineConfig({
       },
       workbox: {
         // the shell, every screen's chunk and the scanner's wasm; demo pictures stay on the network
-        globPatterns: ['**/*.{js,css,html,wasm,webmanifest}', 'static/logo*.svg', 'icons/*.png'],
+        globPatterns: ['**/*.{js,css,html,wasm,webmanifest,woff2}', 'static/logo*.svg', 'icons/*.png'],
         globIgnores: ['**/*.br', '**/*.gz'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
@@ -81,7 +76,12 @@ export default defineConfig({
     // every browser the app supports preloads modules itself
     modulePreload: { polyfill: false },
     // the customer-facing store behind shared links lives at m/ below the app
-    rollupOptions: { input: { main: fileURLToPath(new URL('./app/index.html', import.meta.url)), store: fileURLToPath(new URL('./app/m/index.html', import.meta.url)) } },
+    rolldownOptions: {
+      input: { main: here('./app/index.html'), store: here('./app/m/index.html') },
+      output: {
+        codeSplitting: firstLoadChunks({ early: here('./app/src/early.ts'), main: here('./app/index.html'), others: [here('./app/m/index.html')], signin: here('./app/src/signin/login.vue') }),
+      },
+    },
   },
   // the scanner's decoder is a module worker
   worker: { format: 'es' },

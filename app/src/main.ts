@@ -1,9 +1,7 @@
 import { createLeaderApp, layout, restoreStack, wireBackKey } from './boot'
 import { loadNativePlatform } from './core/platform'
 import { registerServiceWorker } from './core/pwa'
-import { isLogin } from './core/session'
-import { browserStore, useStores } from './core/store'
-import { sendDashboardEarly } from './home'
+import { signedIn } from './early'
 import { screens } from './screens'
 import './theme.css'
 import './style.css'
@@ -11,16 +9,24 @@ import './style.css'
 // a start with a session draws it without a second round trip
 import './home/index.vue'
 
-useStores({ shared: browserStore('hq:'), own: browserStore('hq-app:') })
-// the first screen's data or, without a session, the sign-in screen: both asked for before anything is drawn
-if (isLogin())
-  sendDashboardEarly()
-else
+/** Once the page and what it asked for have loaded, at an idle moment. */
+function whenLoaded(run: () => void): void {
+  const idle = () => typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 1000)
+  if (document.readyState === 'complete')
+    idle()
+  else
+    addEventListener('load', idle, { once: true })
+}
+
+// without a session the sign-in screen is the first: asked for before anything is drawn
+if (!signedIn)
   void screens.login?.()
 void loadNativePlatform().then(() => {
   layout()
   restoreStack()
   wireBackKey()
   createLeaderApp().mount('#app')
-  void registerServiceWorker()
+  // the worker's precache fetches every screen (1.7 MB): on a slow line it must not queue
+  // ahead of the first screen's files, pictures and calls
+  whenLoaded(() => void registerServiceWorker())
 })

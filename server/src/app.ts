@@ -147,7 +147,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((req, reply) => reply.code(404).send({ success: false, msg: req.url.startsWith('/api/') ? '接口不存在' : '页面不存在' }))
 
-  registerSecurityHeaders(app, opts.settings)
+  const dist = opts.distDir ?? resolve(ROOT, 'dist')
+  registerSecurityHeaders(app, opts.settings, dist)
   app.addHook('preHandler', verifyHook(deps))
 
   registerShopBranchLogin(app, deps)
@@ -170,7 +171,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerShopBranchOrderRefund(app, deps)
 
   await serveUploads(app, deps)
-  const dist = opts.distDir ?? resolve(ROOT, 'dist')
   await serveApp(app, dist)
   return app
 }

@@ -1,5 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from './settings'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 
 const isApi = (url: string) => url.startsWith('/api/')
 
@@ -18,14 +21,15 @@ function baseOrigin(baseUrl: string): string | null {
  * another) for scripts, calls and pictures. `wasm-unsafe-eval` lets the
  * scanner compile its decoder; `data:`/`blob:` pictures are the check-code
  * picture, QR codes and posters; Vant and the start-up screen set inline
- * styles, so styles allow 'unsafe-inline' (scripts do not).
+ * styles, so styles allow 'unsafe-inline'. Scripts do not: the built pages'
+ * own inline scripts are allowed by their hashes.
  */
-export function contentSecurityPolicy(settings: Pick<Settings, 'baseUrl'>): string {
+export function contentSecurityPolicy(settings: Pick<Settings, 'baseUrl'>, scriptHashes: readonly string[] = []): string {
   const backend = baseOrigin(settings.baseUrl)
   const self = backend ? `'self' ${backend}` : `'self'`
   return [
     `default-src 'self'`,
-    `script-src 'self' 'wasm-unsafe-eval'`,
+    [`script-src 'self' 'wasm-unsafe-eval'`, ...scriptHashes].join(' '),
     `style-src 'self' 'unsafe-inline'`,
     `img-src ${self} data: blob:`,
     `font-src 'self' data:`,
@@ -39,6 +43,15 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'baseUrl'>): stri
     `frame-ancestors 'none'`,
   ].join('; ')
 }
+
+/** The `'sha256-…'` sources of a page's inline scripts, exactly as the page holds them. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .map(m => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`)
+}
+
+/** The pages of the built app, as served from `dist`. */
+const PAGES = ['index.html', 'm/index.html']
 
 /** The camera for the scanner and picture uploads; nothing else the page could ask for. */
 export const PERMISSIONS_POLICY = [
@@ -62,9 +75,12 @@ const PREFLIGHT_MAX_AGE = '600'
 /**
  * Security headers on every answer and CORS for /api/ from the configured
  * origins only. Added as hooks, so static serving keeps its own registration.
+ * The policy allows the inline scripts of the built app in `dist` as it is at start.
  */
-export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const csp = contentSecurityPolicy(settings)
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings, dist?: string): void {
+  const pages = dist ? PAGES.map(p => join(dist, p)).filter(p => existsSync(p)) : []
+  const hashes = [...new Set(pages.flatMap(p => inlineScriptHashes(readFileSync(p, 'utf8'))))]
+  const csp = contentSecurityPolicy(settings, hashes)
   const allowed = new Set(settings.corsOrigins)
   const corsOrigin = (req: FastifyRequest): string | null => {
     const origin = req.headers.origin

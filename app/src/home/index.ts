@@ -8,10 +8,10 @@ import { GetCommunityShareConfig, GetNoReadMessageCount, GetShopBranchHome } fro
 import { GetOpenPlatform } from '../../../contract/ShopBranchLogin'
 import { GetShopBranchStatistics } from '../../../contract/ShopBranchOrder'
 import { CheckBindMember } from '../../../contract/ShopBranchSubmitOrder'
-import { call, callEarly } from '../core/call'
+import { call } from '../core/call'
 import { alert, confirm, failureToast, toast } from '../core/feedback'
 import { platform } from '../core/platform'
-import { getState, isLogin, setState } from '../core/session'
+import { isLogin, setState } from '../core/session'
 import { sendShare } from '../core/share-link'
 import { useScreen } from '../core/stack/context'
 import { openVW, showLogin } from '../core/stack/stack'
@@ -41,17 +41,6 @@ export async function openValetOrder(userkey: string | undefined): Promise<void>
     : hasCode(r, 4001) ? { text: '绑定的会员账号被冻结', go: '重新绑定' } : null
   if (ask && await confirm(ask.text, { buttons: ['取消', ask.go] }) === 1)
     openVW('setting')
-}
-
-/** At start with a stored session: the dashboard's calls go out before the screen is built, which takes their replies. */
-export function sendDashboardEarly(): void {
-  const { userkey } = getState()
-  if (!userkey)
-    return
-  callEarly(GetOpenPlatform, {})
-  callEarly(GetCommunityShareConfig, { userkey })
-  callEarly(GetShopBranchHome, { userkey })
-  callEarly(GetNoReadMessageCount, { userkey })
 }
 
 export type Box = 'service' | 'wechat' | 'share' | 'qr' | null
