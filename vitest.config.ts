@@ -25,7 +25,7 @@ export default defineConfig({
           name: 'server',
           root: here('.'),
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'build/**/*.test.ts'],
         },
       },
       {

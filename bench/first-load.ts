@@ -11,23 +11,29 @@ const SIGN_IN_SHOWN = `document.querySelector('section[data-page="login"] input[
 
 type Storage = Awaited<ReturnType<BrowserContext['storageState']>>
 
-interface Load { ms: number, requests: number, gzip: number }
+interface Load { ms: number, requests: number, gzip: number, fonts: number, fontBytes: number }
 
 /** One cold load under phone emulation; JS and CSS counted as they arrive. */
 async function load(browser: Browser, url: string, ready: string, storageState?: Storage): Promise<Load> {
   const p = await phone(browser, { slowNetwork: true, ...(storageState ? { storageState } : {}) })
   try {
     const bodies: Array<Promise<number>> = []
+    // fonts come compressed (woff2): counted as they are, and apart
+    const fonts: Array<Promise<number>> = []
     p.page.on('response', (res) => {
       const type = res.request().resourceType()
       if (type === 'script' || type === 'stylesheet')
         bodies.push(res.body().then(b => gzipSync(b).length, () => 0))
+      else if (type === 'font')
+        fonts.push(res.body().then(b => b.length, () => 0))
     })
     await watchFor(p.page, ready)
     await p.page.goto(url)
     const ms = await doneAt(p.page)
     const sizes = await Promise.all(bodies)
-    return { ms, requests: sizes.length, gzip: sizes.reduce((a, b) => a + b, 0) }
+    const fontSizes = await Promise.all(fonts)
+    const sum = (v: number[]) => v.reduce((a, b) => a + b, 0)
+    return { ms, requests: sizes.length, gzip: sum(sizes), fonts: fontSizes.length, fontBytes: sum(fontSizes) }
   }
   finally {
     await p.close()
@@ -78,6 +84,7 @@ export const firstLoad: BenchModule = {
       const cold = spread(runs.map(r => r.cold.ms))
       const fresh = spread(runs.map(r => r.fresh.ms))
       const bytes = (l: Load) => `${kb(l.gzip)} in ${l.requests}`
+      const fontLine = (l: Load) => `${kb(l.fontBytes)} in ${l.fonts} (with JS + CSS: ${kb(l.gzip + l.fontBytes)})`
       const coldBytes = runs[0]!.cold
       const helloBytes = runs[0]!.hello
       const sizeRatio = coldBytes.gzip / helloBytes.gzip
@@ -85,6 +92,8 @@ export const firstLoad: BenchModule = {
         { name: 'signed-in cold start until the dashboard figures show', now: showSpread(cold), reference: `hello page ${showSpread(hello)}`, ratio: cold.median / hello.median, target: '≤ 1.50×', met: cold.median / hello.median <= 1.5 },
         { name: 'sign-in screen for a visitor without a session', now: showSpread(fresh), reference: `hello page ${showSpread(hello)}`, ratio: fresh.median / hello.median, target: '≤ 1.30×', met: fresh.median / hello.median <= 1.3 },
         { name: 'first-load JS + CSS (gzip) until the figures show', now: bytes(coldBytes), reference: bytes(helloBytes), ratio: sizeRatio, target: '≤ 1.30×, ≤ 6 requests', met: sizeRatio <= 1.3 && coldBytes.requests <= 6 },
+        // the icon font is a file of its own in the app and inline in the hello page's CSS: shown, so no byte goes unseen
+        { name: 'font files (woff2) until the figures show', now: fontLine(coldBytes), reference: fontLine(helloBytes) },
       ] satisfies Figure[]
     }
     finally {

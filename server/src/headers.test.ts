@@ -1,4 +1,5 @@
 import type { TestApp } from './test/helper'
+import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -6,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { GetOpenPlatform } from '../../contract/ShopBranchLogin'
 import { buildApp } from './app'
 import { testDb, testSettings } from './db/fixtures'
-import { contentSecurityPolicy } from './headers'
+import { contentSecurityPolicy, inlineScriptHashes } from './headers'
 import { testApp, wire } from './test/helper'
 
 const NATIVE = 'capacitor://localhost'
@@ -34,6 +35,25 @@ describe('security headers', () => {
     await app.close()
     rmSync(dist, { recursive: true, force: true })
     rmSync(settings.dataDir, { recursive: true, force: true })
+  })
+
+  it('allows the built page\'s own inline script by its hash, and no other', async () => {
+    const settings = testSettings()
+    const dist = mkdtempSync(join(tmpdir(), 'heqiu-dist-'))
+    const script = 'document.title = "团长"'
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><script>${script}</script><script type="module" src="./assets/main.js"></script>`)
+    const app = await buildApp({ db: testDb({ settings }), settings, logger: false, distDir: dist })
+    const csp = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+    const scriptSrc = csp.split('; ').find(d => d.startsWith('script-src'))
+    expect(scriptSrc).toBe(`script-src 'self' 'wasm-unsafe-eval' 'sha256-${createHash('sha256').update(script).digest('base64')}'`)
+    await app.close()
+    rmSync(dist, { recursive: true, force: true })
+    rmSync(settings.dataDir, { recursive: true, force: true })
+  })
+
+  it('hashes only inline scripts, exactly as written', () => {
+    expect(inlineScriptHashes('<script src="./a.js"></script><script type="module" crossorigin src="./b.js"></script>')).toEqual([])
+    expect(inlineScriptHashes('<script>\n  a()\n</script>')).toEqual([`'sha256-${createHash('sha256').update('\n  a()\n').digest('base64')}'`])
   })
 
   it('allows pictures and calls from an absolute base address', () => {
