@@ -66,8 +66,13 @@ describe('valet ordering in a phone browser', () => {
     const { context, page } = await phone()
     await orderTwo(page)
     const box = page.getByRole('dialog', { name: '选择支付方式' })
-    await expect.poll(() => box.locator('.van-cell').count()).toBe(2)
-    expect(await box.locator('.van-cell').first().textContent()).toContain('微信支付')
+    await expect.poll(() => box.getByRole('radio').count()).toBe(2)
+    expect(await box.getByRole('radio').first().textContent()).toContain('微信支付')
+    // a tap anywhere on a row chooses it
+    await box.getByRole('radio').nth(1).click()
+    await expect.poll(() => box.getByRole('radio').nth(1).getAttribute('aria-checked')).toBe('true')
+    await box.getByRole('radio').first().locator('.van-radio__label').click()
+    await expect.poll(() => box.getByRole('radio').first().getAttribute('aria-checked')).toBe('true')
     await box.getByRole('button', { name: '确定' }).click()
 
     const cashier = page.getByRole('dialog', { name: '支付收银台' })
