@@ -1,6 +1,7 @@
 import { createLeaderApp, layout, restoreStack, wireBackKey } from './boot'
 import { loadNativePlatform } from './core/platform'
 import { registerServiceWorker } from './core/pwa'
+import { isOpen, openVW } from './core/stack/stack'
 import { signedIn } from './early'
 import { screens } from './screens'
 import './theme.css'
@@ -25,6 +26,9 @@ void loadNativePlatform().then(() => {
   layout()
   restoreStack()
   wireBackKey()
+  // the dashboard would open it once drawn: drawn with it instead, in place, without sliding in
+  if (!signedIn && !isOpen('login'))
+    openVW('login', {}, { animated: false })
   createLeaderApp().mount('#app')
   // the worker's precache fetches every screen (1.7 MB): on a slow line it must not queue
   // ahead of the first screen's files, pictures and calls
