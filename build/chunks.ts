@@ -9,41 +9,47 @@ export interface FirstLoadRoots {
   early: string
   /** the app's page */
   main: string
-  /** other pages of the same build: what they share with `main` is one file all of them load */
+  /** other pages of the same build, which must never run the app's page or its early file */
   others: readonly string[]
   /** the first screen of a visitor without a session, loaded beside `main` */
   signin: string
 }
 
-type FileName = 'early' | 'shared' | 'main' | 'signin'
+type FileName = 'early' | 'core' | 'shared' | 'main' | 'signin'
+
+/** What the graph says of a module. */
+export type ModuleLinks = (id: string) => { importedIds: readonly string[], dynamicallyImportedIds: readonly string[] } | null
 
 const CSS = /\.css(?:$|\?)|[?&]type=style(?:&|$)/
 
-/** Every module `root` reaches through static imports, itself included. */
-export function staticallyReached(info: (id: string) => { importedIds: readonly string[] } | null, root: string): Set<string> {
+/** Every module `root` reaches through static imports (and, with `dynamic`, through `import()` too), itself included. */
+export function reached(links: ModuleLinks, roots: readonly string[], dynamic = false): Set<string> {
   const seen = new Set<string>()
-  const todo = [root]
+  const todo = [...roots]
   while (todo.length) {
     const id = todo.pop()!
     if (seen.has(id))
       continue
     seen.add(id)
-    todo.push(...info(id)?.importedIds ?? [])
+    const m = links(id)
+    todo.push(...m?.importedIds ?? [], ...(dynamic ? m?.dynamicallyImportedIds ?? [] : []))
   }
   return seen
 }
 
 /** Which first-load file a module belongs to, or null for the automatic split. */
-export function firstLoadFile(roots: FirstLoadRoots, info: (id: string) => { importedIds: readonly string[] } | null): (id: string) => FileName | null {
-  const early = staticallyReached(info, roots.early)
-  const main = staticallyReached(info, roots.main)
-  const others = new Set(roots.others.flatMap(r => [...staticallyReached(info, r)]))
-  const signin = staticallyReached(info, roots.signin)
+export function firstLoadFile(roots: FirstLoadRoots, links: ModuleLinks): (id: string) => FileName | null {
+  const early = reached(links, [roots.early])
+  const main = reached(links, [roots.main])
+  const signin = reached(links, [roots.signin])
+  // whatever another page can ever load, at once or later, stays out of the files that run the app
+  const others = reached(links, roots.others, true)
   return (id) => {
     if (early.has(id))
-      return 'early'
+      return others.has(id) ? 'core' : 'early'
+    const first = main.has(id) || signin.has(id)
     // all of the first load's styles in one file: the other pages take a few rules they never match
-    if ((others.has(id) && main.has(id)) || (CSS.test(id) && (main.has(id) || signin.has(id))))
+    if (first && (others.has(id) || CSS.test(id)))
       return 'shared'
     if (main.has(id))
       return 'main'
@@ -53,8 +59,9 @@ export function firstLoadFile(roots: FirstLoadRoots, info: (id: string) => { imp
 
 /**
  * A few whole files for the first load in place of the automatic split, which cuts a file for
- * every set of screens that share a module: the early file, what the pages share with all the
- * first load's styles, the rest of the app's page, and the sign-in screen. Other screens keep theirs.
+ * every set of screens that share a module: the early file and what it shares with the other
+ * pages, what the pages share with all the first load's styles, the rest of the app's page,
+ * and the sign-in screen. Other screens keep their own files.
  */
 export function firstLoadChunks(roots: FirstLoadRoots): { groups: CodeSplittingGroup[] } {
   let fileOf: ((id: string) => FileName | null) | undefined
@@ -66,5 +73,6 @@ export function firstLoadChunks(roots: FirstLoadRoots): { groups: CodeSplittingG
     },
     priority,
   })
-  return { groups: [group('early', 4), group('shared', 3), group('main', 2), group('signin', 1)] }
+  // a group takes the static imports of what it takes, so the shared ones go first
+  return { groups: [group('core', 5), group('early', 4), group('shared', 3), group('main', 2), group('signin', 1)] }
 }

@@ -12,36 +12,42 @@ const VANT = join(ROOT, 'node_modules/vant/es')
 const APP = join(ROOT, 'app/src')
 
 describe('the first load\'s files', () => {
-  // main page → main.ts → early.ts (→ call.ts), both.ts, home.ts (+ its style); store page → store.ts → both.ts, call.ts
-  const graph: Record<string, string[]> = {
-    'index.html': ['main.ts'],
-    'main.ts': ['early.ts', 'both.ts', 'home.ts', 'home.vue?vue&type=style&index=0&lang.css'],
-    'early.ts': ['call.ts'],
-    'both.ts': ['vue.js'],
-    'home.ts': ['vue.js'],
-    'm/index.html': ['store.ts'],
-    'store.ts': ['both.ts', 'call.ts', 'store.css'],
-    'login.vue': ['field.ts', 'field.css', 'both.ts'],
-    'field.ts': ['vue.js'],
+  // the app's page: main.ts → early.ts (→ session.ts, call.ts), both.ts, home.ts (+ its style);
+  // the store page: store.ts → both.ts, call.ts, and later dialog.ts → vant-dialog.js, which sign-in uses at once
+  const graph: Record<string, [string[], string[]?]> = {
+    'index.html': [['main.ts']],
+    'main.ts': [['early.ts', 'both.ts', 'home.ts', 'home.vue?vue&type=style&index=0&lang.css']],
+    'early.ts': [['session.ts', 'call.ts']],
+    'both.ts': [['vue.js']],
+    'home.ts': [['vue.js'], ['order-list.vue']],
+    'm/index.html': [['store.ts']],
+    'store.ts': [['both.ts', 'call.ts', 'store.css'], ['dialog.ts']],
+    'dialog.ts': [['vant-dialog.js']],
+    'login.vue': [['field.ts', 'field.css', 'both.ts', 'vant-dialog.js']],
   }
   const fileOf = firstLoadFile(
     { early: 'early.ts', main: 'index.html', others: ['m/index.html'], signin: 'login.vue' },
-    id => ({ importedIds: graph[id] ?? [] }),
+    id => ({ importedIds: graph[id]?.[0] ?? [], dynamicallyImportedIds: graph[id]?.[1] ?? [] }),
   )
 
   it.each([
     ['early.ts', 'early'],
-    ['call.ts', 'early'],
+    ['session.ts', 'early'],
+    // the store page uses it: in the early file it would run the early calls there
+    ['call.ts', 'core'],
     ['both.ts', 'shared'],
     ['vue.js', 'shared'],
     ['home.vue?vue&type=style&index=0&lang.css', 'shared'],
     ['field.css', 'shared'],
+    // the store page loads it later: in the sign-in file it would pull in the app's page
+    ['vant-dialog.js', 'shared'],
     ['main.ts', 'main'],
     ['home.ts', 'main'],
     ['login.vue', 'signin'],
     ['field.ts', 'signin'],
     ['store.ts', null],
     ['store.css', null],
+    ['dialog.ts', null],
     ['order-list.vue', null],
   ])('puts %s in %s', (id, file) => {
     expect(fileOf(id)).toBe(file)

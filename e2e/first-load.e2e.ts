@@ -1,8 +1,34 @@
 import type { Page } from 'playwright-core'
+import { readFileSync } from 'node:fs'
+import { basename, dirname, resolve } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { baseUrl, closeBrowser, phone, screen, signedIn } from './browser'
 
 afterAll(closeBrowser)
+
+const DIST = resolve(import.meta.dirname, '../dist')
+const QUOTE = '["\'`]'
+const IMPORT = new RegExp(`(?:from|import)\\s*${QUOTE}(\\./[^"'\`]+\\.js)${QUOTE}|import\\(\\s*${QUOTE}(\\./[^"'\`]+\\.js)${QUOTE}\\s*\\)`, 'g')
+
+/** Every built file a page can ever run or fetch ahead: its scripts, their imports, `import()`s and the files these preload. */
+function everyFileOf(page: string): Set<string> {
+  const html = readFileSync(resolve(DIST, page), 'utf8')
+  const todo = [...html.matchAll(/<script type="module"[^>]*src="([^"]+)"/g)].map(m => resolve(DIST, dirname(page), m[1]!))
+  const seen = new Set<string>()
+  while (todo.length) {
+    const file = todo.pop()!
+    if (seen.has(file))
+      continue
+    seen.add(file)
+    const code = readFileSync(file, 'utf8')
+    for (const m of code.matchAll(IMPORT))
+      todo.push(resolve(dirname(file), (m[1] ?? m[2])!))
+    const preloads = code.match(/m\.f=\[([^\]]*)\]/)?.[1] ?? ''
+    for (const m of preloads.matchAll(/"([^"]+\.js)"/g))
+      todo.push(resolve(dirname(file), m[1]!))
+  }
+  return new Set([...seen].map(f => basename(f).replace(/-[\w-]{8}\.js$/, '')))
+}
 
 /** Blocked scripts, styles or fonts, as the page reports them. */
 async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
@@ -56,6 +82,32 @@ describe('the first load', () => {
     expect(events.slice(0, 2)).toEqual(['call', 'shared'])
     expect(events).not.toContain('signin')
     expect(await blocked()).toEqual([])
+  })
+
+  it('never runs or fetches the app\'s page, its early file or the sign-in screen from the store page', () => {
+    const store = everyFileOf('m/index.html')
+    expect(store).toContain('store')
+    for (const app of ['main', 'early', 'signin'])
+      expect(store).not.toContain(app)
+    // the app's page does reach them: the walk finds what it looks for
+    const app = everyFileOf('index.html')
+    for (const file of ['main', 'early', 'signin', 'order-list'])
+      expect(app).toContain(file)
+  })
+
+  it('sends no leader\'s call from the store page of a phone that holds a leader\'s session', async () => {
+    const { context, page } = await phone({ serviceWorkers: 'block' })
+    await signedIn(page)
+    const store = await context.newPage()
+    const calls: string[] = []
+    store.on('request', (r) => {
+      if (r.url().includes('/api/'))
+        calls.push(new URL(r.url()).pathname)
+    })
+    await store.goto(`${baseUrl()}m/#/storehome?id=1001`)
+    await expect.poll(() => calls.length, { timeout: 10_000 }).toBeGreaterThan(0)
+    await store.waitForLoadState('networkidle')
+    expect(calls.every(c => c.startsWith('/api/WebStore/'))).toBe(true)
   })
 
   it('draws the dashboard\'s icons from the cut icon font, a file of its own', async () => {
