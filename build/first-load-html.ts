@@ -39,9 +39,8 @@ export function firstLoadHtml(opts: FirstLoadHtmlOptions): Plugin {
         const signin = file(opts.signin)
         if (ctx.filename !== opts.page || !early || !signin)
           return html
-        const preload = new RegExp(`<link rel="modulepreload" crossorigin href="(\\./${early.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')})">`)
         return html
-          .replace(preload, '<script type="module" async crossorigin src="$1"></script>')
+          .replace(`<link rel="modulepreload" crossorigin href="./${early}">`, `<script type="module" async crossorigin src="./${early}"></script>`)
           .replace('<title>', `<script>${signinPreloadScript(opts.sessionKey, `./${signin}`)}</script>\n    <title>`)
       },
     },
