@@ -13,26 +13,33 @@ type Storage = Awaited<ReturnType<BrowserContext['storageState']>>
 
 interface Load { ms: number, requests: number, gzip: number, fonts: number, fontBytes: number }
 
-/** One cold load under phone emulation; JS and CSS counted as they arrive. */
+/**
+ * One cold load under phone emulation. JS, CSS and fonts count when asked for before the
+ * figures showed (in flight ones too); what the page fetches afterwards, such as screens
+ * loaded ahead while it idles, does not, however late the check notices the figures.
+ */
 async function load(browser: Browser, url: string, ready: string, storageState?: Storage): Promise<Load> {
   const p = await phone(browser, { slowNetwork: true, ...(storageState ? { storageState } : {}) })
   try {
-    const bodies: Array<Promise<number>> = []
     // fonts come compressed (woff2): counted as they are, and apart
-    const fonts: Array<Promise<number>> = []
-    p.page.on('response', (res) => {
-      const type = res.request().resourceType()
-      if (type === 'script' || type === 'stylesheet')
-        bodies.push(res.body().then(b => gzipSync(b).length, () => 0))
-      else if (type === 'font')
-        fonts.push(res.body().then(b => b.length, () => 0))
+    const asked: Array<{ at: number, font: boolean, size: Promise<number> }> = []
+    p.page.on('request', (req) => {
+      const type = req.resourceType()
+      // a data: URL's bytes are already in the file that holds it
+      if ((type !== 'script' && type !== 'stylesheet' && type !== 'font') || req.url().startsWith('data:'))
+        return
+      const font = type === 'font'
+      const size = req.response().then(res => res ? res.body() : Buffer.alloc(0)).then(b => font ? b.length : gzipSync(b).length, () => 0)
+      asked.push({ at: Date.now(), font, size })
     })
     await watchFor(p.page, ready)
     await p.page.goto(url)
     const ms = await doneAt(p.page)
-    const sizes = await Promise.all(bodies)
-    const fontSizes = await Promise.all(fonts)
-    const sum = (v: number[]) => v.reduce((a, b) => a + b, 0)
+    const shownAt = await p.page.evaluate(() => performance.timeOrigin + (window as unknown as { __done: number }).__done)
+    const before = asked.filter(a => a.at <= shownAt)
+    const sizes = await Promise.all(before.filter(a => !a.font).map(a => a.size))
+    const fontSizes = await Promise.all(before.filter(a => a.font).map(a => a.size))
+    const sum = (v: number[]) => v.reduce((x, y) => x + y, 0)
     return { ms, requests: sizes.length, gzip: sum(sizes), fonts: fontSizes.length, fontBytes: sum(fontSizes) }
   }
   finally {
