@@ -10,8 +10,8 @@ export function vantExports(esDir: string): Map<string, string> {
   for (const [, dir] of barrel.matchAll(/export \* from "\.\/([\w-]+)\/index\.mjs"/g)) {
     const code = readFileSync(join(esDir, dir!, 'index.mjs'), 'utf8')
     for (const [, list] of code.matchAll(/export\s*\{([^}]*)\}/g)) {
-      for (const spec of list!.split(',')) {
-        const name = spec.trim().split(/\s+as\s+/).at(-1)
+      for (const item of list!.split(',')) {
+        const name = item.trim().split(/\s+as\s+/).at(-1)
         if (name && name !== 'default')
           map.set(name, dir!)
       }
@@ -30,13 +30,13 @@ const FROM_VANT = /\b(import|export)\s*\{([^}]*)\}\s*from\s*(["'])vant(?:\/es)?(
 export function rewriteVantImports(code: string, exports: ReadonlyMap<string, string>): string {
   return code.replace(FROM_VANT, (whole, kind: string, list: string) => {
     const byDir = new Map<string, string[]>()
-    for (const spec of list.split(',').map(s => s.trim()).filter(Boolean)) {
-      const dir = exports.get(spec.split(/\s+as\s+/)[0]!)
+    for (const item of list.split(',').map(s => s.trim()).filter(Boolean)) {
+      const dir = exports.get(item.split(/\s+as\s+/)[0]!)
       if (!dir)
         return whole
-      byDir.set(dir, [...byDir.get(dir) ?? [], spec])
+      byDir.set(dir, [...byDir.get(dir) ?? [], item])
     }
-    return [...byDir].map(([dir, specs]) => `${kind} { ${specs.join(', ')} } from "vant/es/${dir}/index.mjs";`).join('\n')
+    return [...byDir].map(([dir, names]) => `${kind} { ${names.join(', ')} } from "vant/es/${dir}/index.mjs";`).join('\n')
   })
 }
 

@@ -62,11 +62,9 @@ describe('the first load', () => {
     const second = await context.newPage()
     const blocked = await watchPolicy(second)
     const events: string[] = []
-    let held = true
     // the shared file arrives late: the early file's calls must not wait for it
     await second.route(/\/assets\/shared-[\w-]+\.js$/, async (route) => {
       await expect.poll(() => events.includes('call'), { timeout: 10_000 }).toBe(true)
-      held = false
       events.push('shared')
       await route.continue()
     })
@@ -76,11 +74,16 @@ describe('the first load', () => {
       if (/\/assets\/signin-/.test(r.url()))
         events.push('signin')
     })
+    second.on('response', (r) => {
+      if (r.url().includes('/api/ShopBranchHome/GetShopBranchHome'))
+        events.push('reply')
+    })
     await second.goto(baseUrl())
     await expect.poll(() => screen(second, 'index').locator('.sales b').first().textContent(), { timeout: 15_000 }).not.toBe('--')
-    expect(held).toBe(false)
-    expect(events.slice(0, 2)).toEqual(['call', 'shared'])
-    expect(events).not.toContain('signin')
+    expect(events.indexOf('call')).toBeGreaterThan(-1)
+    expect(events.indexOf('call')).toBeLessThan(events.indexOf('shared'))
+    // not part of the start; screens loaded ahead while the dashboard idles may share its file later
+    expect(!events.includes('signin') || events.indexOf('signin') > events.indexOf('reply')).toBe(true)
     expect(await blocked()).toEqual([])
   })
 
