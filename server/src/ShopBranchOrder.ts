@@ -20,7 +20,7 @@ export function registerShopBranchOrder(app: FastifyInstance, deps: Deps): void 
   const { db } = deps
 
   const list = (def: CallDef<SearchOrderParams, SearchOrderReply>, selfOnly: boolean) =>
-    route(app, def, { auth: true }, ({ params, session }): SearchOrderReply => {
+    route(app, def, { auth: true, reuse: true }, ({ params, session }): SearchOrderReply => {
       const branchId = branchOf(session)
       // blanks typed around a name or number would only make the search miss
       const keyword = params.text('searchkeywords')?.trim()

@@ -6,7 +6,6 @@ import type { Settings } from './settings'
 import { createServer } from 'node:http'
 import { resolve } from 'node:path'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import Fastify, { LogController } from 'fastify'
 import { registerSecurityHeaders } from './headers'
 import { registerLeaderAwardApi } from './LeaderAwardApi'
@@ -29,7 +28,7 @@ import { registerShopBranchOrderRefund } from './ShopBranchOrderRefund'
 import { registerShopBranchProduct } from './ShopBranchProduct'
 import { registerShopBranchSubmitOrder } from './ShopBranchSubmitOrder'
 import { serveApp } from './static'
-import { MAX_UPLOAD_BYTES, serveUploads, UPLOAD_REFUSED } from './uploads'
+import { serveUploads, UPLOAD_REFUSED } from './uploads'
 import { parseWire, verifyHook, WIRE_LIMITS } from './verify'
 import { registerWebStore } from './WebStore'
 
@@ -129,11 +128,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorateRequest('apiParams', null)
   app.decorateRequest('apiSession', null)
   app.decorateRequest('apiNow', null)
+  app.decorateRequest('apiStamp', null)
+  app.decorate('apiDb', opts.db)
 
   // the app sends forms and pictures only: anything else is refused as a format before it is parsed
   app.removeAllContentTypeParsers()
   await app.register(formbody, { parser: parseWire, bodyLimit: WIRE_LIMITS.formBytes })
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, msg, code } = refusalOf(err, req.routeOptions.config?.upload === true)
@@ -141,9 +141,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       req.log.error({ err }, 'request failed')
     return reply.code(status).send({ success: false, msg, ...(code === undefined ? {} : { code }) })
   })
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     if (reply.statusCode >= 400 && reply.statusCode < 500)
       req.log.warn({ req, status: reply.statusCode }, 'request refused')
+    done()
   })
   app.setNotFoundHandler((req, reply) => reply.code(404).send({ success: false, msg: req.url.startsWith('/api/') ? '接口不存在' : '页面不存在' }))
 

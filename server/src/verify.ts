@@ -3,6 +3,7 @@ import type { Deps } from './route'
 import { timingSafeEqual } from 'node:crypto'
 import { parse } from 'node:querystring'
 import { httpDate, signature } from '../../app/src/core/sign'
+import { dataStamp } from './db/stmt'
 import { findSession, SESSION_EXPIRED } from './sessions'
 
 export const REFUSED = {
@@ -91,28 +92,31 @@ export function checkSigned(params: Record<string, string> | null, deps: Deps, n
  * Uploads are unsigned and check their own session (uploads.ts).
  */
 export function verifyHook(deps: Deps) {
-  return async function verify(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  // callback style: the common case passes on without a promise of its own
+  return function verify(req: FastifyRequest, reply: FastifyReply, done: () => void): void {
     const config = req.routeOptions.config
     // the declared route, not the raw URL: no spelling of a path slips past
     if (config.upload || !req.routeOptions.url?.startsWith('/api/'))
-      return undefined
+      return done()
     const now = deps.now()
     const params = wireParams(req)
     if (params === 'oversize')
-      return reply.code(400).send({ success: false, msg: REFUSED.oversize })
+      return void reply.code(400).send({ success: false, msg: REFUSED.oversize })
     const refusal = checkSigned(params, deps, now)
-    if (refusal || !params) {
-      return reply.code(401).send({ success: false, msg: refusal ?? REFUSED.sign })
-    }
+    if (refusal || !params)
+      return void reply.code(401).send({ success: false, msg: refusal ?? REFUSED.sign })
     req.apiParams = params
     req.apiNow = now
+    if (config.auth || config.reuse) {
+      // taken before a session's extension, which no reply shows
+      req.apiStamp = dataStamp(deps.db)
+    }
     if (config.auth) {
-      const session = findSession(deps.db, params.userkey ?? params.userKey, now)
-      if (!session) {
-        return reply.send({ success: false, code: 504, msg: SESSION_EXPIRED })
-      }
+      const session = findSession(deps.db, params.userkey ?? params.userKey, now, req.apiStamp!)
+      if (!session)
+        return void reply.send({ success: false, code: 504, msg: SESSION_EXPIRED })
       req.apiSession = session
     }
-    return undefined
+    done()
   }
 }
