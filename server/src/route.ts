@@ -111,7 +111,7 @@ export const REUSE_MS = 1000
 const MAX_REUSED = 256
 const JSON_TYPE = 'application/json; charset=utf-8'
 
-interface Reused { stamp: string, at: number, body: string }
+interface Reused { stamp: string, at: number, body: Buffer }
 
 /** Everything a reply may follow from, but the signature and the time it was signed. */
 function reuseKey(req: FastifyRequest, params: Readonly<Record<string, string>>): string {
@@ -160,8 +160,8 @@ export function route<P extends Params, R>(app: FastifyInstance, def: CallDef<P,
           const out = run(api)
           if (thenable(out))
             throw new Error(`call ${def.path} is reused but answers later`)
-          // the framework's own serialisation, done here once so the text can be kept
-          const body = JSON.stringify(out)
+          // the framework's own serialisation, done here once and kept encoded
+          const body = Buffer.from(JSON.stringify(out))
           // a handler that wrote is no read: its reply is not kept
           if (changesStamp(app.apiDb) === changesOf(stamp)) {
             if (reused.size >= MAX_REUSED)
