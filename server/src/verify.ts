@@ -1,6 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Deps } from './route'
-import { timingSafeEqual } from 'node:crypto'
 import { parse } from 'node:querystring'
 import { httpDate, signature } from '../../app/src/core/sign'
 import { dataStamp } from './db/stmt'
@@ -60,10 +59,27 @@ function wireParams(req: FastifyRequest): Record<string, string> | null | 'overs
   return out
 }
 
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
+/** Equal texts, compared in time that depends on the length only; no copies on every call. */
+export function sameText(a: string, b: string): boolean {
+  if (a.length !== b.length)
+    return false
+  let diff = 0
+  for (let i = 0; i < a.length; i++)
+    diff |= a.charCodeAt(i) ^ b.charCodeAt(i)
+  return diff === 0
+}
+
+// Calls signed in the same second carry the same text: its reading is kept, not redone.
+let lastStamp = { text: '', at: Number.NaN }
+
+/** The instant of a timestamp in exactly the form the app sends, so one instant has one spelling; NaN otherwise. */
+function stampTime(text: string): number {
+  if (text === lastStamp.text)
+    return lastStamp.at
+  const parsed = Date.parse(text)
+  const at = Number.isNaN(parsed) || httpDate(new Date(parsed)) !== text ? Number.NaN : parsed
+  lastStamp = { text, at }
+  return at
 }
 
 /** Why a signed call is refused, or null when it may pass. */
@@ -75,10 +91,8 @@ export function checkSigned(params: Record<string, string> | null, deps: Deps, n
     return REFUSED.appKey
   if (!sign || !sameText(sign, signature(rest, deps.settings.signSecret)))
     return REFUSED.sign
-  const stamp = rest.timestamp ?? ''
-  const at = Date.parse(stamp)
-  // only the exact form the app sends, so one instant has one spelling
-  if (Number.isNaN(at) || httpDate(new Date(at)) !== stamp)
+  const at = stampTime(rest.timestamp ?? '')
+  if (Number.isNaN(at))
     return REFUSED.timestamp
   if (Math.abs(now.getTime() - at) > deps.settings.signWindowSeconds * 1000)
     return REFUSED.timestamp
@@ -94,9 +108,10 @@ export function checkSigned(params: Record<string, string> | null, deps: Deps, n
 export function verifyHook(deps: Deps) {
   // callback style: the common case passes on without a promise of its own
   return function verify(req: FastifyRequest, reply: FastifyReply, done: () => void): void {
-    const config = req.routeOptions.config
+    // the framework builds this record on every read: read once
+    const { config, url } = req.routeOptions
     // the declared route, not the raw URL: no spelling of a path slips past
-    if (config.upload || !req.routeOptions.url?.startsWith('/api/'))
+    if (config.upload || !url?.startsWith('/api/'))
       return done()
     const now = deps.now()
     const params = wireParams(req)
