@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify'
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify'
 import type { Socket } from 'node:net'
 import type { Db } from './db/schema'
 import type { Deps } from './route'
@@ -67,6 +67,30 @@ export const REQUEST_REFUSED = {
   timeout: '请求超时',
 } as const
 
+type LogArgs = Parameters<FastifyBaseLogger['info']>
+type Bindings = Parameters<FastifyBaseLogger['child']>[0]
+type ChildLoggerOptions = Parameters<FastifyBaseLogger['child']>[1]
+
+/** A request's logger, made on its first line: most calls write none, and a child per call costs the counter. */
+class LazyLogger {
+  #real: FastifyBaseLogger | undefined
+  constructor(private readonly root: FastifyBaseLogger, private readonly bindings: Bindings, private readonly opts: ChildLoggerOptions) {}
+  private get real(): FastifyBaseLogger {
+    return this.#real ??= this.root.child(this.bindings, this.opts)
+  }
+
+  get level(): string { return this.real.level }
+  set level(level: string) { this.real.level = level }
+  fatal(...args: LogArgs): void { this.real.fatal(...args) }
+  error(...args: LogArgs): void { this.real.error(...args) }
+  warn(...args: LogArgs): void { this.real.warn(...args) }
+  info(...args: LogArgs): void { this.real.info(...args) }
+  debug(...args: LogArgs): void { this.real.debug(...args) }
+  trace(...args: LogArgs): void { this.real.trace(...args) }
+  silent(...args: LogArgs): void { this.real.silent(...args) }
+  child(bindings: Bindings, opts?: ChildLoggerOptions): FastifyBaseLogger { return this.real.child(bindings, opts) }
+}
+
 /** The envelope of a refusal; never the framework's text, which may quote the request. */
 function refusalOf(err: FastifyError, upload: boolean): { status: number, msg: string, code?: number } {
   if (err instanceof ApiError)
@@ -105,6 +129,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger: loggerOptions(opts.logger),
     // a line per request costs the busy counter more than the call itself: only refusals and faults are logged
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: (root, bindings, childOpts) => new LazyLogger(root, bindings, childOpts) as unknown as FastifyBaseLogger,
     // idle, half-sent and endless requests are closed; a phone on a slow network still finishes a 5 MB upload
     serverFactory: handler => createServer({
       keepAliveTimeout: limits.keepAliveMs,

@@ -113,9 +113,18 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 
 interface Reused { stamp: string, at: number, body: Buffer }
 
+// the shop date of the current second, worked out once a second
+let today = { second: Number.NaN, date: '' }
+function dayOf(now: Date): string {
+  const second = Math.floor(now.getTime() / 1000)
+  if (second !== today.second)
+    today = { second, date: shopDate(now) }
+  return today.date
+}
+
 /** Everything a reply may follow from, but the signature and the time it was signed. */
-function reuseKey(req: FastifyRequest, params: Readonly<Record<string, string>>): string {
-  let key = `${req.apiSession?.accountId ?? ''}|${shopDate(req.apiNow!)}`
+function reuseKey(api: ApiRequest<Session | null>, params: Readonly<Record<string, string>>): string {
+  let key = `${api.session?.accountId ?? ''}|${dayOf(api.now)}`
   for (const name in params) {
     if (name !== 'sign' && name !== 'timestamp')
       key += `|${JSON.stringify(name)}${JSON.stringify(params[name])}`
@@ -151,7 +160,7 @@ export function route<P extends Params, R>(app: FastifyInstance, def: CallDef<P,
           const api = request(req)
           const stamp = req.apiStamp!
           const ms = api.now.getTime()
-          const key = reuseKey(req, req.apiParams!)
+          const key = reuseKey(api, req.apiParams!)
           const hit = reused.get(key)
           if (hit && hit.stamp === stamp && ms >= hit.at && ms - hit.at < REUSE_MS) {
             reply.type(JSON_TYPE).send(hit.body)
