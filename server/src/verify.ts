@@ -60,7 +60,7 @@ function wireParams(req: FastifyRequest): Record<string, string> | null | 'overs
 }
 
 /** Equal texts, compared in time that depends on the length only; no copies on every call. */
-export function sameText(a: string, b: string): boolean {
+function sameText(a: string, b: string): boolean {
   if (a.length !== b.length)
     return false
   let diff = 0
