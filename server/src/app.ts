@@ -172,6 +172,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     done()
   })
   app.setNotFoundHandler((req, reply) => reply.code(404).send({ success: false, msg: req.url.startsWith('/api/') ? '接口不存在' : '页面不存在' }))
+  // left to the static files, an unknown call would cost a look through the app's folder each time
+  app.route({ method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'], url: '/api/*', config: { unknownCall: true }, handler: (_req, reply) => reply.code(404).send({ success: false, msg: '接口不存在' }) })
 
   const dist = opts.distDir ?? resolve(ROOT, 'dist')
   registerSecurityHeaders(app, opts.settings, dist)

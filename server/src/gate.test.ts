@@ -62,3 +62,16 @@ describe('every refusal is the app\'s envelope and quotes nothing', () => {
     expect(res.json().msg).not.toBe(UPLOAD_REFUSED.type)
   })
 })
+
+describe('paths no call has', () => {
+  it.each([
+    ['GET', '/api/ShopBranchNothing/GetNothing', undefined, { success: false, msg: '接口不存在' }],
+    ['POST', '/api/ShopBranchNothing/PostNothing', 'a=1', { success: false, msg: '接口不存在' }],
+    ['GET', '/api/', undefined, { success: false, msg: '接口不存在' }],
+    ['GET', '/nothing-here.txt', undefined, { success: false, msg: '页面不存在' }],
+  ])('%s %s is answered 404 without a signature check', async (method, url, payload, body) => {
+    const res = await t.app.inject({ method: method as 'GET' | 'POST', url, ...(payload ? { payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } } : {}) })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual(body)
+  })
+})

@@ -21,6 +21,8 @@ declare module 'fastify' {
     upload?: boolean
     /** a read whose reply may be reused (see `route`) */
     reuse?: boolean
+    /** the answer to every /api/ path no call has */
+    unknownCall?: boolean
   }
   interface FastifyInstance {
     /** the database the calls work on */

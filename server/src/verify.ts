@@ -111,7 +111,7 @@ export function verifyHook(deps: Deps) {
     // the framework builds this record on every read: read once
     const { config, url } = req.routeOptions
     // the declared route, not the raw URL: no spelling of a path slips past
-    if (config.upload || !url?.startsWith('/api/'))
+    if (config.upload || config.unknownCall || !url?.startsWith('/api/'))
       return done()
     const now = deps.now()
     const params = wireParams(req)
