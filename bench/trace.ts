@@ -1,18 +1,18 @@
 // Where the main thread's time goes while a screen opens: a DevTools trace through the same
 // phone emulation as the bench, summed by event (self time) and by script function.
 // npx tsx bench/trace.ts [--step list|details|pull] [--out trace.json]; reuses dist/.
-import type { CDPSession, Page } from 'playwright-core'
+import type { Browser, CDPSession } from 'playwright-core'
+import type { Phone } from './phone'
 import { writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { child, ROOT, stop } from './lib'
 import { launch, phone } from './phone'
+import { screen, signIn } from './screens'
 
 const { values } = parseArgs({ options: { step: { type: 'string', default: 'list' }, out: { type: 'string' }, orders: { type: 'string', default: '5000' } } })
 
 interface TraceEvent { name: string, cat: string, ph: string, ts: number, dur?: number, pid: number, tid: number, args?: Record<string, unknown> }
-
-const screen = (page: Page, name: string) => page.locator(`section[data-page="${name}"]`).last()
 
 async function traced(cdp: CDPSession, act: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = []
@@ -123,25 +123,24 @@ async function profiled(cdp: CDPSession, act: () => Promise<void>): Promise<void
     console.log(`  ${(v / 1000).toFixed(1).padStart(7)} ms  ${k}`)
 }
 
+/** A fresh phone signed in as the bench signs in; JS=... and CSS=... try a script or a rule without a build. */
+async function signedInPhone(browser: Browser, url: string): Promise<Phone> {
+  const p = await phone(browser)
+  if (process.env.JS)
+    await p.page.addInitScript({ content: process.env.JS })
+  if (process.env.CSS)
+    await p.page.addInitScript({ content: `document.addEventListener('DOMContentLoaded', () => { const s = document.createElement('style'); s.textContent = ${JSON.stringify(process.env.CSS)}; document.head.append(s) })` })
+  await signIn(p, url)
+  return p
+}
+
 /** The bench's two first openings, in fresh profiles, several times over: quick A/B of a change. */
-async function measure(browser: Awaited<ReturnType<typeof launch>>, url: string): Promise<void> {
+async function measure(browser: Browser, url: string): Promise<void> {
   const { taskTime, longTasks } = await import('./phone')
   const lists: number[] = []
   const details: number[] = []
   for (let i = 0; i < Number(process.env.RUNS ?? 5); i++) {
-    const p = await phone(browser)
-    await p.page.addInitScript(() => localStorage.setItem('hq:ISAGREE', 'true'))
-    if (process.env.JS)
-      await p.page.addInitScript({ content: process.env.JS })
-    if (process.env.CSS)
-      await p.page.addInitScript({ content: `document.addEventListener('DOMContentLoaded', () => { const s = document.createElement('style'); s.textContent = ${JSON.stringify(process.env.CSS)}; document.head.append(s) })` })
-    await p.page.goto(url)
-    const login = screen(p.page, 'login')
-    await login.getByPlaceholder('请输入登录账号').fill(process.env.DEMO_ACCOUNT ?? 'demo')
-    await login.getByPlaceholder('请输入登录密码').fill(process.env.DEMO_PASSWORD ?? 'demo123456')
-    await login.getByRole('button', { name: '登录' }).click()
-    await p.page.locator('section[data-page="login"]').waitFor({ state: 'detached' })
-    await p.page.waitForTimeout(1000)
+    const p = await signedInPhone(browser, url)
     const cards = () => screen(p.page, 'order-list').locator('.order-card')
     const l0 = (await longTasks(p.page)).length
     let t = await taskTime(p.cdp)
@@ -170,20 +169,7 @@ try {
     await measure(browser, `${server.ready.url}/`)
     throw new Error('done')
   }
-  const p = await phone(browser)
-  await p.page.addInitScript(() => localStorage.setItem('hq:ISAGREE', 'true'))
-  // CSS=... tries a rule without a build
-  if (process.env.JS)
-    await p.page.addInitScript({ content: process.env.JS })
-  if (process.env.CSS)
-    await p.page.addInitScript({ content: `document.addEventListener('DOMContentLoaded', () => { const s = document.createElement('style'); s.textContent = ${JSON.stringify(process.env.CSS)}; document.head.append(s) })` })
-  await p.page.goto(`${server.ready.url}/`)
-  const login = screen(p.page, 'login')
-  await login.getByPlaceholder('请输入登录账号').fill(process.env.DEMO_ACCOUNT ?? 'demo')
-  await login.getByPlaceholder('请输入登录密码').fill(process.env.DEMO_PASSWORD ?? 'demo123456')
-  await login.getByRole('button', { name: '登录' }).click()
-  await p.page.locator('section[data-page="login"]').waitFor({ state: 'detached' })
-  await p.page.waitForTimeout(1500)
+  const p = await signedInPhone(browser, `${server.ready.url}/`)
   const cards = () => screen(p.page, 'order-list').locator('.order-card')
   const openList = async () => {
     await screen(p.page, 'index').getByText('订单管理', { exact: true }).click()
