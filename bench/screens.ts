@@ -5,7 +5,7 @@ import { child, ms, showSpread, spread, stop } from './lib'
 import { domNodes, launch, longTasks, phone, taskTime } from './phone'
 
 const PAGES = 50
-const screen = (page: Page, name: string) => page.locator(`section[data-page="${name}"]`).last()
+export const screen = (page: Page, name: string) => page.locator(`section[data-page="${name}"]`).last()
 
 /** Main-thread work of `act` until `settled`, plus a quiet half second for what follows it. */
 async function work(p: Phone, act: () => Promise<void>, settled: () => Promise<void>): Promise<{ ms: number, longest: number }> {
@@ -19,7 +19,7 @@ async function work(p: Phone, act: () => Promise<void>, settled: () => Promise<v
   return { ms: spent, longest: Math.max(0, ...tasks) }
 }
 
-async function signIn(p: Phone, url: string): Promise<void> {
+export async function signIn(p: Phone, url: string): Promise<void> {
   await p.page.addInitScript(() => localStorage.setItem('hq:ISAGREE', 'true'))
   await p.page.goto(url)
   const login = screen(p.page, 'login')

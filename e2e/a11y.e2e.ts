@@ -17,6 +17,10 @@ async function serious(page: Page): Promise<string[]> {
   if (!await page.evaluate(() => 'axe' in window))
     // evaluated through the driver: the page's policy refuses inline scripts, rightly
     await page.evaluate(AXE)
+  // a popup still fading in blends its text with what lies below: scan what the leader ends up seeing
+  await page.evaluate(() => Promise.all(document.getAnimations()
+    .filter(a => a.effect?.getTiming().iterations !== Infinity)
+    .map(a => a.finished.catch(() => {}))))
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: Violation[] }> } }).axe
     return (await axe.run(document, { resultTypes: ['violations'] })).violations

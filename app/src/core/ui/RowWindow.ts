@@ -1,10 +1,12 @@
 import type { VNode } from 'vue'
 import { Comment, defineComponent, Fragment, h, onBeforeUnmount, onMounted, onUpdated, ref, shallowRef } from 'vue'
 
-/** rows kept drawn beyond each edge of the view, in pixels */
-const MARGIN_PX = 400
-/** a list this short is drawn whole: what a page or three shows stays findable on the page */
-const WHOLE_UP_TO = 30
+/** rows drawn beyond each edge of the view, in pixels */
+const MARGIN_PX = 600
+/** the drawn rows change only once the view comes this near their edge: fewer, larger changes */
+const KEEP_PX = 150
+/** a list this short is drawn whole, unless it says otherwise: what a page or three shows stays findable on the page */
+export const WHOLE_UP_TO = 30
 /** the height of a row not drawn yet, unless the list knows its rows better */
 export const GUESS_PX = 160
 
@@ -26,7 +28,7 @@ function rowsOf(nodes: VNode[] | undefined, out: VNode[] = []): VNode[] {
  */
 export default defineComponent({
   name: 'RowWindow',
-  props: { guess: { type: Number, default: GUESS_PX } },
+  props: { guess: { type: Number, default: GUESS_PX }, whole: { type: Number, default: WHOLE_UP_TO } },
   setup(props, { slots }) {
     const root = ref<HTMLElement | null>(null)
     const range = shallowRef<readonly [number, number] | null>(null)
@@ -34,10 +36,13 @@ export default defineComponent({
     const heights = new Map<PropertyKey, number>()
     let keys: PropertyKey[] = []
     let count = 0
+    let drawn = 0
     let scroller: HTMLElement | null = null
     let frame = 0
 
-    const height = (i: number) => heights.get(keys[i] ?? i) ?? props.guess
+    // a plain number: the height of every row is read many times a frame
+    let guess = props.guess
+    const height = (i: number) => heights.get(keys[i] ?? i) ?? guess
 
     function measure(): void {
       for (const el of root.value?.children ?? []) {
@@ -53,7 +58,7 @@ export default defineComponent({
       const box = root.value
       // a short list is drawn whole without reading the layout, which would lay out every row
       // before `content-visibility` could skip those out of view
-      if (count <= WHOLE_UP_TO) {
+      if (count <= props.whole) {
         range.value = null
         return
       }
@@ -61,8 +66,21 @@ export default defineComponent({
         return
       measure()
       const top = box.getBoundingClientRect().top - scroller.getBoundingClientRect().top
+      const view = scroller.clientHeight
+      const now = range.value
+      if (now && now[1] <= count) {
+        let drawnTop = 0
+        for (let i = 0; i < now[0]; i++)
+          drawnTop += height(i)
+        let drawnBottom = drawnTop
+        for (let i = now[0]; i < now[1]; i++)
+          drawnBottom += height(i)
+        const covered = (now[0] === 0 || drawnTop <= -top - KEEP_PX) && (now[1] === count || drawnBottom >= -top + view + KEEP_PX)
+        if (covered)
+          return
+      }
       const from = -top - MARGIN_PX
-      const to = -top + scroller.clientHeight + MARGIN_PX
+      const to = -top + view + MARGIN_PX
       let y = 0
       let start = 0
       while (start < count && y + height(start) < from)
@@ -70,7 +88,6 @@ export default defineComponent({
       let end = start
       while (end < count && y < to)
         y += height(end++)
-      const now = range.value
       if (!now || now[0] !== start || now[1] !== end)
         range.value = [start, end]
     }
@@ -89,12 +106,16 @@ export default defineComponent({
     })
 
     return () => {
+      guess = props.guess
       const rows = rowsOf(slots.default?.())
       count = rows.length
       keys = rows.map((r, i) => r.key ?? i)
       if (heights.size > 4 * count + 100)
         heights.clear()
-      const [start, end] = range.value ?? [0, count]
+      // a list that just outgrew drawing whole keeps the rows it had until it is placed
+      const placed = count <= props.whole ? null : range.value
+      const [start, end] = placed ?? [0, count <= props.whole ? count : Math.min(count, Math.max(drawn, props.whole))]
+      drawn = end - start
       const wrap = (row: VNode, i: number) => h('div', { 'key': row.key ?? i, 'class': 'row-window-row', 'data-row': i }, [row])
       let before = 0
       for (let i = 0; i < start; i++)
@@ -102,7 +123,7 @@ export default defineComponent({
       let after = 0
       for (let i = end; i < count; i++)
         after += height(i)
-      return h('div', { 'ref': root, 'class': 'row-window', 'data-rows': count, 'style': { 'paddingTop': `${before}px`, 'paddingBottom': `${after}px`, '--row-guess': `${props.guess}px` } }, rows.slice(start, end).map((r, k) => wrap(r, start + k)))
+      return h('div', { 'ref': root, 'class': 'row-window', 'data-rows': count, 'style': { 'paddingTop': `${before}px`, 'paddingBottom': `${after}px`, '--row-guess': `${guess}px` } }, rows.slice(start, end).map((r, k) => wrap(r, start + k)))
     }
   },
 })
