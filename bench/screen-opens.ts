@@ -7,76 +7,96 @@ import type { Phone } from './phone'
 import { child, ms, showSpread, spread, stop } from './lib'
 import { launch, longTasks, phone, taskTime } from './phone'
 
-type Storage = Awaited<ReturnType<BrowserContext['storageState']>>
+export type Storage = Awaited<ReturnType<BrowserContext['storageState']>>
 interface Work { ms: number, longest: number }
 
 const screen = (page: Page, name: string) => page.locator(`section[data-page="${name}"]`).last()
 const home = (page: Page) => screen(page, 'index')
 const menu = (page: Page, label: string) => home(page).locator('.van-grid-item', { hasText: label }).first()
-/** Text that holds something other than blanks and placeholders. */
-const filled = (l: Locator) => l.filter({ hasText: /\d/ }).first().waitFor()
 
-/** Main-thread work of `act` until `settled`, plus a quiet half second for what follows it. */
-async function work(p: Phone, act: () => Promise<void>, settled: () => Promise<void>): Promise<Work> {
+/**
+ * Main-thread work from the tap until the content shows, plus a quiet half second for what follows.
+ * The tap's place is found before the clock starts and the content is watched with plain
+ * selectors every 50 ms, so the harness's own queries (roles, accessible names) stay out of it.
+ */
+async function work(p: Phone, step: Step): Promise<Work> {
+  const tap = await tapper(p.page, step)
   const before = await longTasks(p.page)
   const t0 = await taskTime(p.cdp)
-  await act()
-  await settled()
+  await tap()
+  await shown(p.page, step).catch((e: unknown) => { throw new Error(`${step.name} did not show its content`, { cause: e }) })
   await p.page.waitForTimeout(500)
   const spent = await taskTime(p.cdp) - t0
   const tasks = (await longTasks(p.page)).slice(before.length)
   return { ms: spent, longest: Math.max(0, ...tasks) }
 }
 
-interface Step {
+/** The step's tap, its place found beforehand. */
+export async function tapper(page: Page, step: Step): Promise<() => Promise<void>> {
+  const target = step.tap(page)
+  await target.waitFor({ state: 'visible', timeout: 20_000 })
+  await target.scrollIntoViewIfNeeded()
+  await page.waitForTimeout(300)
+  const box = await target.boundingBox()
+  if (!box)
+    throw new Error(`nothing to tap for ${step.name}`)
+  return () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+}
+
+export function shown(page: Page, { shows }: Step): Promise<unknown> {
+  return page.waitForFunction(([rows, figures]) =>
+    rows!.every(s => document.querySelector(s) !== null)
+    && figures!.every(s => [...document.querySelectorAll(s)].some(e => /\d/.test(e.textContent ?? ''))), [shows.rows ?? [], shows.figures ?? []], { polling: 50, timeout: 20_000 })
+}
+
+/** What shows that a screen's content from the stand-in is there: selectors of rows, and of figures that hold a digit. */
+export interface Shows { rows?: string[], figures?: string[] }
+
+export interface Step {
   /** the page name, as registered */
   name: string
-  /** the tap that opens it, from the screen before */
-  tap: (page: Page) => Promise<void>
-  /** its content from the stand-in has shown */
-  shows: (page: Page) => Promise<void>
+  /** what the leader taps to open it, on the screen before */
+  tap: (page: Page) => Locator
+  shows: Shows
   /** back to where the next step's tap is, when that is not this screen */
   back?: boolean
 }
 
+const on = (name: string, sel: string) => `section[data-page="${name}"] ${sel}`
+const rows = (name: string, ...sels: string[]): Shows => ({ rows: sels.map(s => on(name, s)) })
+
 // One journey per fresh app; steps within a journey follow each other as a leader's taps do.
-const JOURNEYS: Step[][] = [
+export const JOURNEYS: Step[][] = [
   [
-    { name: 'cargo', tap: p => menu(p, '配送签收').click(), shows: p => screen(p, 'cargo').locator('.batch').first().waitFor() },
-    { name: 'cargo-detail', tap: p => screen(p, 'cargo').locator('.batch').first().getByRole('button', { name: '商品明细' }).click(), shows: p => screen(p, 'cargo-detail').locator('.product').first().waitFor() },
-    { name: 'pick-list', tap: p => screen(p, 'cargo-detail').getByRole('button', { name: '分拣单' }).click(), shows: p => screen(p, 'pick-list').locator('.group').first().waitFor() },
+    { name: 'cargo', tap: p => menu(p, '配送签收'), shows: rows('cargo', '.batch') },
+    { name: 'cargo-detail', tap: p => screen(p, 'cargo').locator('.batch').first().locator('.van-button', { hasText: '商品明细' }), shows: rows('cargo-detail', '.product') },
+    { name: 'pick-list', tap: p => screen(p, 'cargo-detail').locator('.pick'), shows: rows('pick-list', '.group') },
   ],
   [
-    { name: 'refund-list', tap: p => menu(p, '售后管理').click(), shows: p => screen(p, 'refund-list').locator('.refund').first().waitFor() },
-    { name: 'refund-detail', tap: p => screen(p, 'refund-list').locator('.refund').first().click(), shows: p => filled(screen(p, 'refund-detail').locator('.block-head')) },
+    { name: 'refund-list', tap: p => menu(p, '售后管理'), shows: rows('refund-list', '.refund') },
+    { name: 'refund-detail', tap: p => screen(p, 'refund-list').locator('.refund').first(), shows: { figures: [on('refund-detail', '.block-head')] } },
   ],
   [
-    { name: 'account', tap: p => menu(p, '我的提成').click(), shows: async (p) => {
-      await filled(screen(p, 'account').locator('[data-test="balance"]'))
-      await screen(p, 'account').locator('.row:not(.head)').first().waitFor()
-    } },
-    { name: 'account-inout', tap: p => screen(p, 'account').getByRole('button', { name: '明细' }).click(), shows: p => screen(p, 'account-inout').locator('[data-test="record"]').first().waitFor(), back: true },
-    { name: 'account-withdraw-apply', tap: p => screen(p, 'account').getByRole('button', { name: '提现' }).click(), shows: p => filled(screen(p, 'account-withdraw-apply').locator('[data-test="limits"]')) },
+    { name: 'account', tap: p => menu(p, '我的提成'), shows: { figures: [on('account', '[data-test="balance"]')], rows: [on('account', '.row:not(.head)')] } },
+    { name: 'account-inout', tap: p => screen(p, 'account').locator('.link', { hasText: '明细' }), shows: rows('account-inout', '[data-test="record"]'), back: true },
+    { name: 'account-withdraw-apply', tap: p => screen(p, 'account').locator('.van-button', { hasText: '提现' }), shows: { figures: [on('account-withdraw-apply', '[data-test="limits"]')] } },
   ],
-  [{ name: 'goods-repertory', tap: p => menu(p, '商品分享').click(), shows: p => screen(p, 'goods-repertory').locator('[data-test="good"]').first().waitFor() }],
-  [{ name: 'leaderAward', tap: p => menu(p, '团长奖励').click(), shows: async (p) => {
-    await screen(p, 'leaderAward').locator('[data-test="progress"]').waitFor()
-    await screen(p, 'leaderAward').locator('[data-test="recommended"]').first().waitFor()
-  } }],
+  [{ name: 'goods-repertory', tap: p => menu(p, '商品分享'), shows: rows('goods-repertory', '[data-test="good"]') }],
+  [{ name: 'leaderAward', tap: p => menu(p, '团长奖励'), shows: rows('leaderAward', '[data-test="progress"]', '[data-test="recommended"]') }],
   [
-    { name: 'goodList', tap: p => home(p).getByText('商品管理', { exact: true }).click(), shows: p => screen(p, 'goodList').locator('.good').first().waitFor() },
-    { name: 'publishGood', tap: p => screen(p, 'goodList').getByRole('button', { name: '发布商品' }).click(), shows: p => screen(p, 'publishGood').getByPlaceholder('请输入商品名称').waitFor() },
+    { name: 'goodList', tap: p => home(p).locator('[data-test="own-menu"] .van-grid-item', { hasText: '商品管理' }), shows: rows('goodList', '.good') },
+    { name: 'publishGood', tap: p => screen(p, 'goodList').locator('button[aria-label="发布商品"]'), shows: rows('publishGood', 'input[placeholder="请输入商品名称"]') },
   ],
-  [{ name: 'valet-order', tap: p => menu(p, '代客下单').click(), shows: p => screen(p, 'valet-order').locator('.good').first().waitFor() }],
-  [{ name: 'verify-record', tap: p => menu(p, '提货记录').click(), shows: p => screen(p, 'verify-record').locator('.record').first().waitFor() }],
-  [{ name: 'members', tap: p => menu(p, '查看会员').click(), shows: p => screen(p, 'members').locator('.member').first().waitFor() }],
-  [{ name: 'statistics', tap: p => menu(p, '业绩比拼').click(), shows: p => screen(p, 'statistics').locator('[data-test="rank-row"]').first().waitFor() }],
-  [{ name: 'salesReport', tap: p => home(p).locator('.sales .cell').first().click(), shows: p => filled(screen(p, 'salesReport').locator('[data-test="order-count"]')) }],
-  [{ name: 'message', tap: p => home(p).getByRole('button', { name: '消息' }).click(), shows: p => screen(p, 'message').locator('[data-test="message"]').first().waitFor() }],
+  [{ name: 'valet-order', tap: p => menu(p, '代客下单'), shows: rows('valet-order', '.good') }],
+  [{ name: 'verify-record', tap: p => menu(p, '提货记录'), shows: rows('verify-record', '.record') }],
+  [{ name: 'members', tap: p => menu(p, '查看会员'), shows: rows('members', '.member') }],
+  [{ name: 'statistics', tap: p => menu(p, '业绩比拼'), shows: rows('statistics', '[data-test="rank-row"]') }],
+  [{ name: 'salesReport', tap: p => home(p).locator('.sales .cell').first(), shows: { figures: [on('salesReport', '[data-test="order-count"]')] } }],
+  [{ name: 'message', tap: p => home(p).locator('.bell'), shows: rows('message', '[data-test="message"]') }],
 ]
 
 /** The storage of a leader who signed in once: the agreement accepted and a live session. */
-async function signedInStorage(browser: Browser, url: string): Promise<Storage> {
+export async function signedInStorage(browser: Browser, url: string): Promise<Storage> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 } })
   const page = await context.newPage()
   await page.addInitScript(() => localStorage.setItem('hq:ISAGREE', 'true'))
@@ -92,10 +112,10 @@ async function signedInStorage(browser: Browser, url: string): Promise<Storage> 
 }
 
 /** A fresh app on the dashboard, its figures shown and the start's own work over. */
-async function started(browser: Browser, url: string, storageState: Storage): Promise<Phone> {
+export async function started(browser: Browser, url: string, storageState: Storage): Promise<Phone> {
   const p = await phone(browser, { storageState })
   await p.page.goto(url)
-  await filled(home(p.page).locator('.sales b'))
+  await p.page.waitForFunction(() => [...document.querySelectorAll('section[data-page="index"] .sales b')].some(b => /\d/.test(b.textContent ?? '')), null, { polling: 100 })
   await p.page.waitForTimeout(1500)
   return p
 }
@@ -105,7 +125,7 @@ async function journey(browser: Browser, url: string, storage: Storage, steps: r
   const out = new Map<string, Work>()
   try {
     for (const s of steps) {
-      out.set(s.name, await work(p, () => s.tap(p.page), () => s.shows(p.page)))
+      out.set(s.name, await work(p, s))
       if (s.back) {
         await p.page.goBack()
         await p.page.locator(`section[data-page="${s.name}"]`).waitFor({ state: 'detached' })
@@ -129,9 +149,12 @@ export const screenOpens: BenchModule = {
       const storage = await signedInStorage(browser, url)
       const runs = new Map<string, Work[]>()
       const count = Math.max(3, Math.ceil(ctx.runs / 2))
+      // SCREENS=goodList,cargo measures only the journeys that reach those screens
+      const only = process.env.SCREENS?.split(',')
+      const journeys = only ? JOURNEYS.filter(j => j.some(s => only.includes(s.name))) : JOURNEYS
       for (let i = 0; i < count; i++) {
         const line: string[] = []
-        for (const steps of JOURNEYS) {
+        for (const steps of journeys) {
           for (const [name, w] of await journey(browser, url, storage, steps)) {
             runs.set(name, [...runs.get(name) ?? [], w])
             line.push(`${name} ${w.ms.toFixed(0)}`)
