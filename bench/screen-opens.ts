@@ -142,35 +142,49 @@ async function journey(browser: Browser, url: string, storage: Storage, steps: r
 export const screenOpens: BenchModule = {
   name: 'screen opens',
   async run(ctx) {
-    const server = await child<{ url: string }>('bench/serve.ts', ['--mode', 'app', '--dist', ctx.appDist])
+    // SCREENS=goodList,cargo measures only the journeys that reach those screens; BEFORE=<dist>
+    // measures another build beside this one, journey by journey, so a noisy machine hits both alike
+    const only = process.env.SCREENS?.split(',')
+    const journeys = only ? JOURNEYS.filter(j => j.some(s => only.includes(s.name))) : JOURNEYS
+    const builds = [{ label: '', dist: ctx.appDist }, ...process.env.BEFORE ? [{ label: 'before ', dist: process.env.BEFORE }] : []]
+    const servers = await Promise.all(builds.map(b => child<{ url: string }>('bench/serve.ts', ['--mode', 'app', '--dist', b.dist])))
     const browser = await launch()
     try {
-      const url = `${server.ready.url}/`
-      const storage = await signedInStorage(browser, url)
-      const runs = new Map<string, Work[]>()
+      const urls = servers.map(s => `${s.ready.url}/`)
+      const storages = await Promise.all(urls.map(u => signedInStorage(browser, u)))
+      const runs = builds.map(() => new Map<string, Work[]>())
       const count = Math.max(3, Math.ceil(ctx.runs / 2))
-      // SCREENS=goodList,cargo measures only the journeys that reach those screens
-      const only = process.env.SCREENS?.split(',')
-      const journeys = only ? JOURNEYS.filter(j => j.some(s => only.includes(s.name))) : JOURNEYS
       for (let i = 0; i < count; i++) {
         const line: string[] = []
         for (const steps of journeys) {
-          for (const [name, w] of await journey(browser, url, storage, steps)) {
-            runs.set(name, [...runs.get(name) ?? [], w])
-            line.push(`${name} ${w.ms.toFixed(0)}`)
+          // each build goes first in every other run
+          for (const b of builds.map((_, k) => (k + i) % builds.length)) {
+            const build = builds[b]!
+            for (const [name, w] of await journey(browser, urls[b]!, storages[b]!, steps)) {
+              runs[b]!.set(name, [...runs[b]!.get(name) ?? [], w])
+              line.push(`${build.label}${name} ${w.ms.toFixed(0)}`)
+            }
           }
         }
         ctx.log(`  run ${i + 1}: ${line.join(', ')} ms`)
       }
-      return [...runs].map(([name, ws]): Figure => {
+      return [...runs[0]!].map(([name, ws]): Figure => {
         const w = spread(ws.map(x => x.ms))
         const longest = spread(ws.map(x => x.longest))
-        return { name: `opening ${name}: main-thread work (longest task)`, now: `${showSpread(w)} (${ms(longest.median)})`, target: '≤ 250 ms', met: w.median <= 250 }
+        const before = runs[1]?.get(name)
+        const was = before && spread(before.map(x => x.ms))
+        return {
+          name: `opening ${name}: main-thread work (longest task)`,
+          now: `${showSpread(w)} (${ms(longest.median)})`,
+          ...was ? { reference: `before ${showSpread(was)}`, ratio: w.median / was.median } : {},
+          target: '≤ 250 ms',
+          met: w.median <= 250,
+        }
       })
     }
     finally {
       await browser.close()
-      await stop(server.proc)
+      await Promise.all(servers.map(s => stop(s.proc)))
     }
   },
 }
