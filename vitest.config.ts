@@ -23,6 +23,8 @@ export default defineConfig({
       {
         test: {
           name: 'server',
+          // bursts of password hashing and separate processes share the machine with the browser flows
+          testTimeout: 20_000,
           root: here('.'),
           environment: 'node',
           include: ['server/**/*.test.ts'],

@@ -66,8 +66,13 @@ describe('valet ordering in a phone browser', () => {
     const { context, page } = await phone()
     await orderTwo(page)
     const box = page.getByRole('dialog', { name: '选择支付方式' })
-    await expect.poll(() => box.locator('.van-cell').count()).toBe(2)
-    expect(await box.locator('.van-cell').first().textContent()).toContain('微信支付')
+    await expect.poll(() => box.getByRole('radio').count()).toBe(2)
+    expect(await box.getByRole('radio').first().textContent()).toContain('微信支付')
+    // a tap anywhere on a row chooses it
+    await box.getByRole('radio').nth(1).click()
+    await expect.poll(() => box.getByRole('radio').nth(1).getAttribute('aria-checked')).toBe('true')
+    await box.getByRole('radio').first().locator('.van-radio__label').click()
+    await expect.poll(() => box.getByRole('radio').first().getAttribute('aria-checked')).toBe('true')
     await box.getByRole('button', { name: '确定' }).click()
 
     const cashier = page.getByRole('dialog', { name: '支付收银台' })
@@ -88,6 +93,25 @@ describe('valet ordering in a phone browser', () => {
     await expect.poll(() => page.locator('section[data-page]').count(), { timeout: 3000 }).toBe(1)
     await screen(page, 'index').getByText('订单管理', { exact: true }).click()
     await expect.poll(() => screen(page, 'order-list').textContent(), { timeout: 5000 }).toContain(orderId)
+    await context.close()
+  })
+
+  it('"再来一单" after a paid order opens the cart holding the same products, ticked', async () => {
+    const { context, page } = await phone()
+    await orderTwo(page)
+    await page.getByRole('dialog', { name: '选择支付方式' }).getByRole('button', { name: '确定' }).click()
+    await page.getByRole('dialog', { name: '支付收银台' }).getByRole('button', { name: '确认支付' }).click()
+    const done = screen(page, 'submit-order-success')
+    await expect.poll(() => done.textContent(), { timeout: 5000 }).toContain('代客下单成功')
+    // the paid order left the cart empty: what shows now came from the copy
+    await done.getByRole('button', { name: '再来一单' }).click()
+    const valet = screen(page, 'valet-order')
+    const panel = page.locator('.van-popup.panel')
+    await expect.poll(() => panel.locator('.line').count(), { timeout: 5000 }).toBe(2)
+    expect(await panel.textContent()).toContain('海南贵妃芒')
+    expect(await panel.textContent()).toContain('阳光玫瑰葡萄')
+    await expect.poll(() => panel.locator('.line .van-checkbox[aria-checked="true"]').count()).toBe(2)
+    await expect.poll(() => valet.locator('.total').textContent()).toMatch(/^￥\d+\.\d\d$/)
     await context.close()
   })
 

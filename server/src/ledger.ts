@@ -1,6 +1,6 @@
 import type { Db } from './db/schema'
 import { shopTime } from './db/time'
-import { hasOpenRefund, refundedCents } from './refunds'
+import { hasOpenRefund, REFUND_STATUS, refundedCents } from './refunds'
 
 /** A leader's two accounts: commission on community orders, goods payment for own products. */
 export type Account = 'commission' | 'goods'
@@ -110,6 +110,8 @@ export function settleDue(db: Db, branchId: number, account: Account, now: Date)
       .reverse()
     for (const e of due)
       record(db, branchId, account, { type: RECORD_TYPE.settled, amount: e.cents, at, orderId: e.orderId })
+    if (due.length)
+      takeBackRefunded(db, branchId, account, at)
     return due.length
   })
   return run.immediate()
@@ -155,4 +157,32 @@ export function recordsOf(db: Db, branchId: number, account: Account, page: { li
   return db.prepare(`SELECT id, record_type, amount, balance, created_at FROM capital_records
       WHERE shop_branch_id = ? AND account = ? ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`)
     .all(branchId, account, page.limit, page.offset) as RecordRow[]
+}
+
+// What an order earned on each account, for taking a refund's share back; the same sources as the earnings.
+const EARNED_SQL: Record<Account, string> = {
+  commission: 'SELECT c.amount AS earned, o.total_amount AS paid FROM commissions c JOIN orders o ON o.id = c.order_id WHERE c.order_id = ?',
+  goods: 'SELECT o.total_amount AS earned, o.total_amount AS paid FROM orders o WHERE o.id = ? AND o.self_order_type = 1',
+}
+
+/**
+ * Takes back, as "退款" movements, what settled money exceeds of what its orders still earn after completed
+ * refunds: of one order, or of every order of the account. The balance never goes below 0: what it cannot
+ * cover now stays owed and is taken from later income. Run it inside a write transaction.
+ */
+export function takeBackRefunded(db: Db, branchId: number, account: Account, at: string, orderId?: number): void {
+  const orders = db.prepare(`SELECT r.order_id AS orderId,
+      SUM(CASE WHEN r.record_type = ? THEN r.amount ELSE 0 END) AS credited, SUM(CASE WHEN r.record_type = ? THEN -r.amount ELSE 0 END) AS taken
+      FROM capital_records r WHERE r.shop_branch_id = ? AND r.account = ? AND r.order_id IS NOT NULL AND (? IS NULL OR r.order_id = ?)
+        AND EXISTS (SELECT 1 FROM refunds f WHERE f.order_id = r.order_id AND f.status = ?)
+      GROUP BY r.order_id HAVING SUM(r.record_type = ?) > 0 ORDER BY r.order_id`)
+    .all(RECORD_TYPE.settled, RECORD_TYPE.refund, branchId, account, orderId ?? null, orderId ?? null, REFUND_STATUS.refunded, RECORD_TYPE.settled) as Array<{ orderId: number, credited: number, taken: number }>
+  for (const o of orders) {
+    const row = db.prepare(EARNED_SQL[account]).get(o.orderId) as { earned: number, paid: number } | undefined
+    if (!row)
+      continue
+    const back = Math.min(o.credited - o.taken - dueCents(db, { orderId: o.orderId, completedAt: '', settledCents: null, ...row }), balanceOf(db, branchId, account))
+    if (back > 0)
+      record(db, branchId, account, { type: RECORD_TYPE.refund, amount: -back, at, orderId: o.orderId })
+  }
 }

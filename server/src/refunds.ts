@@ -2,6 +2,7 @@ import type { RefundAction, RefundLog, RefundLogRequest, RefundRecord } from '..
 import type { Db } from './db/schema'
 import { REFUND_REMARK_MAX } from '../../contract/ShopBranchOrderRefund'
 import { shopTime } from './db/time'
+import { takeBackRefunded } from './ledger'
 import { containing, lineState } from './orders'
 
 export const REMARK_MAX = REFUND_REMARK_MAX
@@ -282,6 +283,10 @@ export function decide(db: Db, actor: Decider, refundId: number, action: RefundA
     logShopStep(db, r.id, actor.shopBranchId, operation, remark, at)
     if (to === REFUND_STATUS.refunded && r.mode === 1)
       db.prepare('UPDATE orders SET status = 4, closed_at = ? WHERE id = ? AND status IN (6, 7, 9)').run(at, r.order_id)
+    if (to === REFUND_STATUS.refunded) {
+      takeBackRefunded(db, actor.shopBranchId, 'commission', at, r.order_id)
+      takeBackRefunded(db, actor.shopBranchId, 'goods', at, r.order_id)
+    }
     return { ok: true }
   }).immediate()
 }

@@ -14,6 +14,7 @@ import { platform } from '../core/platform'
 import { getState, isLogin, setState } from '../core/session'
 import { sendShare } from '../core/share-link'
 import { useScreen } from '../core/stack/context'
+import { prefetchScreens } from '../core/stack/prefetch'
 import { openVW, showLogin } from '../core/stack/stack'
 import { setItem } from '../core/store'
 import { getBase64, ios } from '../core/util'
@@ -53,6 +54,9 @@ export function sendDashboardEarly(): void {
   callEarly(GetShopBranchHome, { userkey })
   callEarly(GetNoReadMessageCount, { userkey })
 }
+
+/** The counter's daily work, loaded while the dashboard sits idle: orders, pickups, deliveries, after-sales. */
+export const LIKELY_NEXT = ['order-list', 'check-qrcode', 'cargo', 'refund-list']
 
 export type Box = 'service' | 'wechat' | 'share' | 'qr' | null
 
@@ -159,6 +163,7 @@ export function useIndex() {
       storeQr.value = null
     }
     void loadBadges()
+    prefetchScreens(LIKELY_NEXT)
   }
 
   function loadDashboard(): void {

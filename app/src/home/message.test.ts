@@ -51,7 +51,7 @@ describe('message list', () => {
     const h = await messages([first, [notice('2025-06-05T10:00:00'), notice('2025-04-30T10:00:00')]])
     // the pull-up footer is in view at once in a page without layout, so page 2 may already be there
     if (h.net.calls(GET).length === 1) {
-      h.wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
+      h.wrapper.findComponent({ name: 'PullUpList' }).vm.$emit('load')
       await h.settle()
     }
     expect(h.net.calls(GET).map(c => [c.params.pageno, c.params.pagesize, c.params.userkey])).toEqual([['1', '10', 'K'], ['2', '10', 'K']])

@@ -55,7 +55,7 @@ describe('performance comparison', () => {
   it('a full page of 10 leaves the list open for the next page', async () => {
     const h = await comparison(p => ({ reply: { success: true, data: { rows: p.pageno === '1' ? Array.from({ length: 10 }, (_, i) => leader(i + 1)) : [leader(11)], self: null } } }))
     if (h.net.calls(FEAT).length === 1) {
-      h.wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
+      h.wrapper.findComponent({ name: 'PullUpList' }).vm.$emit('load')
       await h.settle()
     }
     expect(h.net.calls(FEAT).map(c => c.params.pageno)).toEqual(['1', '2'])

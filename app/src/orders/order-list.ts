@@ -10,6 +10,7 @@ import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
 import { platform } from '../core/platform'
 import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
+import { prefetchScreens } from '../core/stack/prefetch'
 import { openVW } from '../core/stack/stack'
 import { confirmTakeGoods } from './confirm-take-goods'
 import { ordersChanged } from './orders-changed'
@@ -47,7 +48,11 @@ export function useOrderList(opts: { onReset?: () => void } = {}) {
 
   const list = usePagedList<OrderListRow>({
     delay: ORDER_LIST_DELAY,
-    onReset: opts.onReset,
+    onReset: () => {
+      opts.onReset?.()
+      // a card is most often tapped next
+      prefetchScreens(['order-details'])
+    },
     fetch: async (pageno, pagesize) => {
       const res = await call(config.def, { pageno, pagesize, status: status.value, searchkeywords: keyword, userid: userId, userkey: screen.userkey })
       if (!res.ok)

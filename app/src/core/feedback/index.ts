@@ -5,6 +5,7 @@ import { allowMultipleToast, closeToast, setToastDefaultOptions, showLoadingToas
 import { shallowReactive } from 'vue'
 import { onBackKey } from '../back'
 import 'vant/es/toast/style'
+import './spinner.css'
 
 // Messages and waiting indicators are separate toasts, so that a message never
 // closes a modal indicator early; messages replace one another.

@@ -88,6 +88,9 @@ export function openVW(name: string, extras: Extras = {}, opts: { animated?: boo
     beforeBack: null,
     restorable: restorable(name),
   }) as ScreenEntry)
+  // the tap that opened it left a caret in the screen below, which the browser would keep
+  // placing on every frame of the slide and of every spinner while the new screen loads
+  globalThis.getSelection?.()?.removeAllRanges()
 }
 
 /** Opens sign-in over the current screen, once. */

@@ -50,12 +50,14 @@ export default defineComponent({
     function place(): void {
       frame = 0
       const box = root.value
-      if (!box || !scroller || scroller.clientHeight === 0)
-        return
+      // a short list is drawn whole without reading the layout, which would lay out every row
+      // before `content-visibility` could skip those out of view
       if (count <= WHOLE_UP_TO) {
         range.value = null
         return
       }
+      if (!box || !scroller || scroller.clientHeight === 0)
+        return
       measure()
       const top = box.getBoundingClientRect().top - scroller.getBoundingClientRect().top
       const from = -top - MARGIN_PX
