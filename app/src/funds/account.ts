@@ -7,6 +7,7 @@ import { alert, waiting } from '../core/feedback'
 import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
 import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
+import { prefetchScreens } from '../core/stack/prefetch'
 import { openVW } from '../core/stack/stack'
 import { setItem } from '../core/store'
 import { accountOf, quiet } from './accounts'
@@ -47,7 +48,10 @@ export function useAccount(opts: { onReset?: () => void } = {}) {
   }
 
   const days = usePagedList<DayRow>({
-    onReset: opts.onReset,
+    onReset: () => {
+      opts.onReset?.()
+      prefetchScreens([config.recordsScreen, config.withdrawScreen])
+    },
     onFirstPageFailure: () => quiet(days),
     fetch: async (pageno, pagesize) => {
       try {
