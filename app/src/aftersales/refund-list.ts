@@ -5,7 +5,6 @@ import { call } from '../core/call'
 import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
 import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
-import { prefetchScreens } from '../core/stack/prefetch'
 import { openVW } from '../core/stack/stack'
 
 export const REFUND_TABS = [{ title: '退款', value: 2 }, { title: '退货', value: 3 }] as const
@@ -17,11 +16,7 @@ export function useRefundList(opts: { onReset?: () => void } = {}) {
   let keyword = ''
 
   const list = usePagedList<RefundRecord>({
-    onReset: () => {
-      opts.onReset?.()
-      // a request is most often opened next
-      prefetchScreens(['refund-detail'])
-    },
+    onReset: opts.onReset,
     fetch: async (pageno, pagesize) => {
       const res = await call(GetRefundList, { pageno, pagesize, refundMode: tab.value, keywords: keyword, userkey: screen.userkey })
       if (!res.ok)

@@ -5,7 +5,6 @@ import { call } from '../core/call'
 import { usePagedList } from '../core/paged-list'
 import { sessionExpired } from '../core/replies'
 import { useScreen } from '../core/stack/context'
-import { prefetchScreens } from '../core/stack/prefetch'
 import { fire, openVW } from '../core/stack/stack'
 import { pageRows } from './pages'
 import { receiveBatch } from './receive'
@@ -19,7 +18,6 @@ export function useCargoDetail() {
   // the header call opens sign-in on an ended session; the products only say so
   const list = usePagedList<BatchProduct>({
     fetch: (pageno, pagesize) => pageRows(GetCommunityBatchProducts, { pageno, pagesize, userkey: screen.userkey, batchId }, false),
-    onReset: () => prefetchScreens(['pick-list']),
   })
 
   async function loadBatch(): Promise<void> {

@@ -5,7 +5,6 @@ import { pickDate, toast } from '../core/feedback'
 import { dateText } from '../core/format'
 import { usePagedList } from '../core/paged-list'
 import { useScreen } from '../core/stack/context'
-import { prefetchScreens } from '../core/stack/prefetch'
 import { openVW } from '../core/stack/stack'
 import { pageRows } from './pages'
 import { receiveBatch } from './receive'
@@ -34,11 +33,7 @@ export function useCargo(opts: { onReset?: () => void } = {}) {
   const filtering = ref(false)
 
   const list = usePagedList<BatchRecord>({
-    onReset: () => {
-      opts.onReset?.()
-      // a batch's products are most often looked at next
-      prefetchScreens(['cargo-detail'])
-    },
+    onReset: opts.onReset,
     fetch: (pageno, pagesize) => pageRows(GetCommunityBatchList, { pageno, pagesize, userkey: screen.userkey, ...filter }),
   })
 

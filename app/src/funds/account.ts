@@ -7,7 +7,6 @@ import { alert, waiting } from '../core/feedback'
 import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
 import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
-import { prefetchScreens } from '../core/stack/prefetch'
 import { openVW } from '../core/stack/stack'
 import { setItem } from '../core/store'
 import { accountOf, quiet } from './accounts'
@@ -48,10 +47,7 @@ export function useAccount(opts: { onReset?: () => void } = {}) {
   }
 
   const days = usePagedList<DayRow>({
-    onReset: () => {
-      opts.onReset?.()
-      prefetchScreens([config.recordsScreen, config.withdrawScreen])
-    },
+    onReset: opts.onReset,
     onFirstPageFailure: () => quiet(days),
     fetch: async (pageno, pagesize) => {
       try {

@@ -13,7 +13,6 @@ import { alert, failureToast, toast, waiting } from '../core/feedback'
 import { usePagedList } from '../core/paged-list'
 import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
-import { prefetchScreens } from '../core/stack/prefetch'
 import { openVW } from '../core/stack/stack'
 import { belowFloor, PRICE_FLOOR_REFUSED, priceDialog, shelveStatus } from './product-rules'
 import { productRows, useProductSearch } from './product-search'
@@ -83,11 +82,7 @@ export function useGoodList(opts: { onReset?: () => void } = {}): UseGoodListRet
   search.form.ShopAuditStatus = '-1'
 
   const list = usePagedList<ProductRecord>({
-    onReset: () => {
-      opts.onReset?.()
-      // the editor opens from "发布商品" and from every row
-      prefetchScreens(['publishGood'])
-    },
+    onReset: opts.onReset,
     fetch: async (PageNo, PageSize) => {
       search.ensureCategories()
       const res = await call(GetProducts, { ...search.form, userkey: screen.userkey, PageNo, PageSize })
