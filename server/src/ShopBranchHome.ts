@@ -54,7 +54,7 @@ function period(db: Db, branchId: number, span: Span): PeriodStatistic {
 export function registerShopBranchHome(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
 
-  route(app, GetShopBranchHome, { auth: true }, ({ session, now }) => {
+  route(app, GetShopBranchHome, { auth: true, reuse: true }, ({ session, now }) => {
     const b = branchRow(db, branchOf(session))
     const today = lastDays(now, 1)
     const sales = salesOf(db, b.id, today)

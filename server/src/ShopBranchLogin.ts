@@ -5,6 +5,7 @@ import type { Db } from './db/schema'
 import type { Deps } from './route'
 import { GetCheckPhoneOrEmailCheckCode, GetImageCheckCode, GetOpenPlatform, GetPhoneOrEmailCheckCode, GetUser, PostChangePassword } from '../../contract/ShopBranchLogin'
 import { newCertificate, newImageCode, sendSmsCode, useCertificate, useImageCode, useSmsCode } from './codes'
+import { stmt } from './db/stmt'
 import { claimCheck, clearName, WRONG_LOGIN } from './login-throttle'
 import { hashPasswordAsync, verifyPassword } from './password'
 import { ApiError, BAD_PARAM, route } from './route'
@@ -30,7 +31,7 @@ export const LONG_NAME = `账号不能超过${MAX_NAME_LENGTH}个字符`
 interface AccountRow { id: number, password_hash: string, type: number, role_id: number, permissions: string }
 
 export function readSwitch(db: Db, name: string): boolean {
-  const row = db.prepare('SELECT value FROM settings WHERE name = ?').get(name) as { value: string } | undefined
+  const row = stmt(db, 'SELECT value FROM settings WHERE name = ?').get(name) as { value: string } | undefined
   return row ? row.value === 'true' : true
 }
 

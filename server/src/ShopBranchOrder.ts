@@ -4,6 +4,7 @@ import type { ConfirmTakeGoodsReply, MemberStatistic, OrderDetailReply, SearchOr
 import type { Deps } from './route'
 import { GetConfirmTakeGoods, GetMemberOrderStatistics, GetOrderDetail, GetShopBranchRemark, PostSearchShopBranchOrder, PostSearchShopBranchSelfOrder, REMARK_MAX } from '../../contract/ShopBranchOrder'
 import { branchOf } from './branch'
+import { stmt } from './db/stmt'
 import { findOrder, memberStatistics, ORDER_NOT_FOUND, orderDetail, recordWithBatch, searchOrders } from './orders'
 import { paging } from './paging'
 import { confirmPickup } from './pickup'
@@ -20,7 +21,7 @@ export function registerShopBranchOrder(app: FastifyInstance, deps: Deps): void 
   const { db } = deps
 
   const list = (def: CallDef<SearchOrderParams, SearchOrderReply>, selfOnly: boolean) =>
-    route(app, def, { auth: true }, ({ params, session }): SearchOrderReply => {
+    route(app, def, { auth: true, reuse: true }, ({ params, session }): SearchOrderReply => {
       const branchId = branchOf(session)
       // blanks typed around a name or number would only make the search miss
       const keyword = params.text('searchkeywords')?.trim()
@@ -43,7 +44,7 @@ export function registerShopBranchOrder(app: FastifyInstance, deps: Deps): void 
       return { success: false, msg: REMARK_REFUSED.empty }
     if ([...remark].length > REMARK_MAX)
       return { success: false, msg: REMARK_REFUSED.long }
-    const saved = db.prepare('UPDATE orders SET shop_remark = ? WHERE id = ? AND shop_branch_id = ?').run(remark, orderId, branchId)
+    const saved = stmt(db, 'UPDATE orders SET shop_remark = ? WHERE id = ? AND shop_branch_id = ?').run(remark, orderId, branchId)
     if (saved.changes !== 1)
       return { success: false, msg: ORDER_NOT_FOUND }
     return { success: true, msg: '备注成功' }

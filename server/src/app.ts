@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify'
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify'
 import type { Socket } from 'node:net'
 import type { Db } from './db/schema'
 import type { Deps } from './route'
@@ -6,7 +6,6 @@ import type { Settings } from './settings'
 import { createServer } from 'node:http'
 import { resolve } from 'node:path'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import Fastify, { LogController } from 'fastify'
 import { registerSecurityHeaders } from './headers'
 import { registerLeaderAwardApi } from './LeaderAwardApi'
@@ -29,7 +28,7 @@ import { registerShopBranchOrderRefund } from './ShopBranchOrderRefund'
 import { registerShopBranchProduct } from './ShopBranchProduct'
 import { registerShopBranchSubmitOrder } from './ShopBranchSubmitOrder'
 import { serveApp } from './static'
-import { MAX_UPLOAD_BYTES, serveUploads, UPLOAD_REFUSED } from './uploads'
+import { serveUploads, UPLOAD_REFUSED } from './uploads'
 import { parseWire, verifyHook, WIRE_LIMITS } from './verify'
 import { registerWebStore } from './WebStore'
 
@@ -67,6 +66,30 @@ export const REQUEST_REFUSED = {
   mediaType: '不支持的请求格式',
   timeout: '请求超时',
 } as const
+
+type LogArgs = Parameters<FastifyBaseLogger['info']>
+type Bindings = Parameters<FastifyBaseLogger['child']>[0]
+type ChildLoggerOptions = Parameters<FastifyBaseLogger['child']>[1]
+
+/** A request's logger, made on its first line: most calls write none, and a child per call costs the counter. */
+class LazyLogger {
+  #real: FastifyBaseLogger | undefined
+  constructor(private readonly root: FastifyBaseLogger, private readonly bindings: Bindings, private readonly opts: ChildLoggerOptions) {}
+  private get real(): FastifyBaseLogger {
+    return this.#real ??= this.root.child(this.bindings, this.opts)
+  }
+
+  get level(): string { return this.real.level }
+  set level(level: string) { this.real.level = level }
+  fatal(...args: LogArgs): void { this.real.fatal(...args) }
+  error(...args: LogArgs): void { this.real.error(...args) }
+  warn(...args: LogArgs): void { this.real.warn(...args) }
+  info(...args: LogArgs): void { this.real.info(...args) }
+  debug(...args: LogArgs): void { this.real.debug(...args) }
+  trace(...args: LogArgs): void { this.real.trace(...args) }
+  silent(...args: LogArgs): void { this.real.silent(...args) }
+  child(bindings: Bindings, opts?: ChildLoggerOptions): FastifyBaseLogger { return this.real.child(bindings, opts) }
+}
 
 /** The envelope of a refusal; never the framework's text, which may quote the request. */
 function refusalOf(err: FastifyError, upload: boolean): { status: number, msg: string, code?: number } {
@@ -106,6 +129,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger: loggerOptions(opts.logger),
     // a line per request costs the busy counter more than the call itself: only refusals and faults are logged
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: (root, bindings, childOpts) => new LazyLogger(root, bindings, childOpts) as unknown as FastifyBaseLogger,
     // idle, half-sent and endless requests are closed; a phone on a slow network still finishes a 5 MB upload
     serverFactory: handler => createServer({
       keepAliveTimeout: limits.keepAliveMs,
@@ -129,11 +153,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorateRequest('apiParams', null)
   app.decorateRequest('apiSession', null)
   app.decorateRequest('apiNow', null)
+  app.decorateRequest('apiStamp', null)
+  app.decorate('apiDb', opts.db)
 
   // the app sends forms and pictures only: anything else is refused as a format before it is parsed
   app.removeAllContentTypeParsers()
   await app.register(formbody, { parser: parseWire, bodyLimit: WIRE_LIMITS.formBytes })
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, msg, code } = refusalOf(err, req.routeOptions.config?.upload === true)
@@ -141,9 +166,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       req.log.error({ err }, 'request failed')
     return reply.code(status).send({ success: false, msg, ...(code === undefined ? {} : { code }) })
   })
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     if (reply.statusCode >= 400 && reply.statusCode < 500)
       req.log.warn({ req, status: reply.statusCode }, 'request refused')
+    done()
   })
   app.setNotFoundHandler((req, reply) => reply.code(404).send({ success: false, msg: req.url.startsWith('/api/') ? '接口不存在' : '页面不存在' }))
 

@@ -1,5 +1,5 @@
 import type { Db } from './db/schema'
-import { changesStamp, stmt } from './db/stmt'
+import { dataStamp, stmt } from './db/stmt'
 import { parseShopTime, shopDate, shopTime, startOfShopDay } from './db/time'
 import { REFUND_STATUS } from './refunds'
 
@@ -64,7 +64,7 @@ export function commissionOf(db: Db, branchId: number, span: Span): number {
 
 /** Refunded by requests completed within the span, cents. */
 export function refundedOf(db: Db, branchId: number, span: Span): number {
-  const row = db.prepare(`SELECT COALESCE(SUM(amount), 0) AS n FROM refunds
+  const row = stmt(db, `SELECT COALESCE(SUM(amount), 0) AS n FROM refunds
       WHERE shop_branch_id = ? AND status = ? AND finished_at >= ? AND finished_at < ?`)
     .get(branchId, REFUND_STATUS.refunded, lower(span), upper(span)) as { n: number }
   return row.n
@@ -81,16 +81,16 @@ export interface LeaderRow {
 }
 
 // Ranking reads every point's orders; the dashboard asks for it on every open, so it is
-// kept a few seconds, and dropped at once when anything is written through the connection.
+// kept a few seconds, and dropped at once when anything is written, by this process or another.
 export const RANKING_TTL_MS = 5_000
-const rankings = new WeakMap<Db, Map<string, { at: number, stamp: number, rows: LeaderRow[] }>>()
+const rankings = new WeakMap<Db, Map<string, { at: number, stamp: string, rows: LeaderRow[] }>>()
 
 /** Every pickup point by sales in the span, best first; equal sales keep the older point first. */
 export function ranking(db: Db, span: Span): LeaderRow[] {
   const from = lower(span)
   const to = upper(span)
   const key = `${from}|${to}`
-  const stamp = changesStamp(db)
+  const stamp = dataStamp(db)
   let byDb = rankings.get(db)
   if (!byDb) {
     byDb = new Map()

@@ -71,15 +71,16 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
     return typeof origin === 'string' && allowed.has(origin) ? origin : null
   }
 
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+  // callback hooks: every answer passes both, and a promise each costs the busy counter
+  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     if (req.method !== 'OPTIONS' || !isApi(req.url))
-      return
+      return done()
     const origin = corsOrigin(req)
     const method = req.headers['access-control-request-method']
     if (!origin || (method !== 'GET' && method !== 'POST'))
-      return reply.code(403).send({ success: false, msg: '不允许的跨域请求' })
+      return void reply.code(403).send({ success: false, msg: '不允许的跨域请求' })
     reply.header('Vary', 'Origin')
-    return reply.code(204)
+    reply.code(204)
       .header('Access-Control-Allow-Origin', origin)
       .header('Access-Control-Allow-Methods', 'GET, POST')
       .header('Access-Control-Allow-Headers', 'Content-Type')
@@ -87,7 +88,7 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
       .send()
   })
 
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'same-origin')
     if (isApi(req.url)) {
@@ -103,6 +104,6 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
       reply.header('Permissions-Policy', PERMISSIONS_POLICY)
       reply.header('X-Frame-Options', 'DENY')
     }
-    return payload
+    done(null, payload)
   })
 }

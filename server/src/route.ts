@@ -1,8 +1,10 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
 import type { CallDef, Params } from '../../contract/call'
 import type { Db } from './db/schema'
 import type { Session } from './sessions'
 import type { Settings } from './settings'
+import { changesOf, changesStamp } from './db/stmt'
+import { shopDate } from './db/time'
 
 /** What every controller works with; `now` is the one clock of the server (tests pass a fixed one). */
 export interface Deps {
@@ -17,12 +19,20 @@ declare module 'fastify' {
     auth?: boolean
     /** an unsigned multipart upload: its session travels in a form field */
     upload?: boolean
+    /** a read whose reply may be reused (see `route`) */
+    reuse?: boolean
+  }
+  interface FastifyInstance {
+    /** the database the calls work on */
+    apiDb: Db
   }
   interface FastifyRequest {
     /** the verified wire parameters of a signed call, `sign` included */
     apiParams: Record<string, string> | null
     apiSession: Session | null
     apiNow: Date | null
+    /** dataStamp(db) as the call was verified, for calls with a session or a reusable reply */
+    apiStamp: string | null
   }
 }
 
@@ -87,25 +97,94 @@ export interface ApiRequest<S extends Session | null> {
 
 type Handler<R, S extends Session | null> = (req: ApiRequest<S>) => R | Promise<R>
 
+export interface RouteOptions<A extends boolean> {
+  auth: A
+  /**
+   * A read whose reply follows from its parameters, the caller, the shop date and
+   * the stored data alone: its JSON is sent again for up to REUSE_MS while the data
+   * stamp stays. Signature, time window and session are checked on every call all the same.
+   */
+  reuse?: boolean
+}
+
+export const REUSE_MS = 1000
+const MAX_REUSED = 256
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+interface Reused { stamp: string, at: number, body: Buffer }
+
+// the shop date of the current second, worked out once a second
+let today = { second: Number.NaN, date: '' }
+function dayOf(now: Date): string {
+  const second = Math.floor(now.getTime() / 1000)
+  if (second !== today.second)
+    today = { second, date: shopDate(now) }
+  return today.date
+}
+
+/** Everything a reply may follow from, but the signature and the time it was signed. */
+function reuseKey(api: ApiRequest<Session | null>, params: Readonly<Record<string, string>>): string {
+  let key = `${api.session?.accountId ?? ''}|${dayOf(api.now)}`
+  for (const name in params) {
+    if (name !== 'sign' && name !== 'timestamp')
+      key += `|${JSON.stringify(name)}${JSON.stringify(params[name])}`
+  }
+  return key
+}
+
+const thenable = <R>(v: R | Promise<R>): v is Promise<R> => typeof (v as { then?: unknown } | null)?.then === 'function'
+
 /**
  * Registers the handler of one contract call: method and path come from the
  * definition, so server and app cannot disagree. Signature, timestamp and
  * (with `auth`) the session are checked before the handler runs (verify.ts).
  */
-export function route<P extends Params, R>(app: FastifyInstance, def: CallDef<P, R>, opts: { auth: true }, handler: Handler<R, Session>): void
-export function route<P extends Params, R>(app: FastifyInstance, def: CallDef<P, R>, opts: { auth: false }, handler: Handler<R, null>): void
-export function route<P extends Params, R>(app: FastifyInstance, def: CallDef<P, R>, opts: { auth: boolean }, handler: Handler<R, Session> | Handler<R, null>): void {
+export function route<P extends Params, R>(app: FastifyInstance, def: CallDef<P, R>, opts: RouteOptions<true>, handler: Handler<R, Session>): void
+export function route<P extends Params, R>(app: FastifyInstance, def: CallDef<P, R>, opts: RouteOptions<false>, handler: Handler<R, null>): void
+export function route<P extends Params, R>(app: FastifyInstance, def: CallDef<P, R>, opts: RouteOptions<boolean>, handler: Handler<R, Session> | Handler<R, null>): void {
   // the overloads tie `auth` to the handler's session type; checked again below at run time
   const run = handler as Handler<R, Session | null>
+  const request = (req: FastifyRequest): ApiRequest<Session | null> => {
+    if (!req.apiParams || !req.apiNow || (opts.auth && !req.apiSession))
+      throw new Error(`call ${def.path} reached its handler unverified`)
+    return { params: new WireParams(req.apiParams), session: req.apiSession, now: req.apiNow, ip: req.ip, log: req.log }
+  }
+  const reused = new Map<string, Reused>()
   app.route({
     method: def.method,
     url: `/${def.path}`,
-    config: { auth: opts.auth },
-    handler: async (req) => {
-      if (!req.apiParams || !req.apiNow || (opts.auth && !req.apiSession))
-        throw new Error(`call ${def.path} reached its handler unverified`)
-      const reply = await run({ params: new WireParams(req.apiParams), session: req.apiSession, now: req.apiNow, ip: req.ip, log: req.log })
-      return reply
-    },
+    config: { auth: opts.auth, reuse: opts.reuse === true },
+    // plain functions: a reply ready at once is sent without a promise of its own
+    handler: opts.reuse
+      ? (req, reply) => {
+          const api = request(req)
+          const stamp = req.apiStamp!
+          const ms = api.now.getTime()
+          const key = reuseKey(api, req.apiParams!)
+          const hit = reused.get(key)
+          if (hit && hit.stamp === stamp && ms >= hit.at && ms - hit.at < REUSE_MS) {
+            reply.type(JSON_TYPE).send(hit.body)
+            return
+          }
+          const out = run(api)
+          if (thenable(out))
+            throw new Error(`call ${def.path} is reused but answers later`)
+          // the framework's own serialisation, done here once and kept encoded
+          const body = Buffer.from(JSON.stringify(out))
+          // a handler that wrote is no read: its reply is not kept
+          if (changesStamp(app.apiDb) === changesOf(stamp)) {
+            if (reused.size >= MAX_REUSED)
+              reused.clear()
+            reused.set(key, { stamp, at: ms, body })
+          }
+          reply.type(JSON_TYPE).send(body)
+        }
+      : (req, reply) => {
+          const out = run(request(req))
+          if (out === undefined)
+            reply.send()
+          else
+            return out
+        },
   })
 }

@@ -1,6 +1,6 @@
 import type { Db } from './db/schema'
 import { createHash, randomBytes } from 'node:crypto'
-import { stmt } from './db/stmt'
+import { dataStamp, stmt } from './db/stmt'
 
 /** Who is calling: the account of a live session and its pickup point. */
 export interface Session {
@@ -28,22 +28,53 @@ export function createSession(db: Db, accountId: number, now: Date): string {
   return key
 }
 
-/** The live session of a key, its life extended (at most once a minute); null for a missing, unknown or expired key. */
-export function findSession(db: Db, key: string | undefined, now: Date): Session | null {
+interface Known { session: Session, expiresMs: number, stamp: string }
+
+// Every call looks its session up: the rows read are kept while the data stamp stays, so an
+// ended, revoked or changed session is read again on the very next call, from any process.
+const known = new WeakMap<Db, Map<string, Known>>()
+const MAX_KNOWN = 1000
+
+/**
+ * The live session of a key, its life extended (at most once a minute); null for a
+ * missing, unknown or expired key. `stamp` is the caller's dataStamp(db) when it has one.
+ */
+export function findSession(db: Db, key: string | undefined, now: Date, stamp = dataStamp(db)): Session | null {
   if (!key)
     return null
   const ms = now.getTime()
   const hash = digest(key)
-  const row = stmt(db, `
-    SELECT a.id AS accountId, a.user_name AS userName, a.type, a.shop_branch_id AS shopBranchId, s.expires_ms AS expiresMs
-    FROM sessions s JOIN accounts a ON a.id = s.account_id
-    WHERE s.key_hash = ?`).get(hash) as (Session & { expiresMs: number }) | undefined
-  if (!row || row.expiresMs <= ms)
+  let byHash = known.get(db)
+  if (!byHash)
+    known.set(db, byHash = new Map())
+  let hit = byHash.get(hash)
+  if (!hit || hit.stamp !== stamp) {
+    const row = stmt(db, `
+      SELECT a.id AS accountId, a.user_name AS userName, a.type, a.shop_branch_id AS shopBranchId, s.expires_ms AS expiresMs
+      FROM sessions s JOIN accounts a ON a.id = s.account_id
+      WHERE s.key_hash = ?`).get(hash) as (Session & { expiresMs: number }) | undefined
+    if (!row) {
+      byHash.delete(hash)
+      return null
+    }
+    const { expiresMs, ...session } = row
+    if (byHash.size >= MAX_KNOWN)
+      byHash.clear()
+    hit = { session: Object.freeze(session), expiresMs, stamp }
+    byHash.set(hash, hit)
+  }
+  if (hit.expiresMs <= ms)
     return null
-  if (ms + SESSION_TTL_MS - row.expiresMs >= SESSION_EXTEND_MS)
-    stmt(db, 'UPDATE sessions SET expires_ms = ? WHERE key_hash = ?').run(ms + SESSION_TTL_MS, hash)
-  const { expiresMs: _, ...session } = row
-  return session
+  if (ms + SESSION_TTL_MS - hit.expiresMs >= SESSION_EXTEND_MS) {
+    if (stmt(db, 'UPDATE sessions SET expires_ms = ? WHERE key_hash = ?').run(ms + SESSION_TTL_MS, hash).changes === 0) {
+      byHash.delete(hash)
+      return null
+    }
+    // our own write moved the stamp; the row as kept is still the row as stored
+    hit.expiresMs = ms + SESSION_TTL_MS
+    hit.stamp = dataStamp(db)
+  }
+  return hit.session
 }
 
 export function endSession(db: Db, key: string): void {

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { branchOf } from './branch'
 import { shopTime } from './db/time'
@@ -100,15 +101,19 @@ function sessionFor(deps: Deps, userkey: string): Session {
 
 /** An unsigned upload endpoint at `path` (e.g. "api/Product/PostUploadPic") answering `reply(saved)`. */
 export function uploadRoute<R>(app: FastifyInstance, deps: Deps, path: string, reply: (saved: SavedUpload) => R): void {
-  app.post(`/${path}`, { config: { upload: true } }, async (req, res) => {
-    try {
-      return reply(await saveUpload(req, deps))
-    }
-    catch (err) {
-      // what is left of a refused body is not worth reading: the connection goes
-      res.header('Connection', 'close')
-      throw err
-    }
+  // multipart in its own scope: its hooks then run for uploads only, not for every call
+  void app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+    scope.post(`/${path}`, { config: { upload: true } }, async (req, res) => {
+      try {
+        return reply(await saveUpload(req, deps))
+      }
+      catch (err) {
+        // what is left of a refused body is not worth reading: the connection goes
+        res.header('Connection', 'close')
+        throw err
+      }
+    })
   })
 }
 

@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Deps } from './route'
-import { timingSafeEqual } from 'node:crypto'
 import { parse } from 'node:querystring'
 import { httpDate, signature } from '../../app/src/core/sign'
+import { dataStamp } from './db/stmt'
 import { findSession, SESSION_EXPIRED } from './sessions'
 
 export const REFUSED = {
@@ -59,10 +59,27 @@ function wireParams(req: FastifyRequest): Record<string, string> | null | 'overs
   return out
 }
 
+/** Equal texts, compared in time that depends on the length only; no copies on every call. */
 function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
+  if (a.length !== b.length)
+    return false
+  let diff = 0
+  for (let i = 0; i < a.length; i++)
+    diff |= a.charCodeAt(i) ^ b.charCodeAt(i)
+  return diff === 0
+}
+
+// Calls signed in the same second carry the same text: its reading is kept, not redone.
+let lastStamp = { text: '', at: Number.NaN }
+
+/** The instant of a timestamp in exactly the form the app sends, so one instant has one spelling; NaN otherwise. */
+function stampTime(text: string): number {
+  if (text === lastStamp.text)
+    return lastStamp.at
+  const parsed = Date.parse(text)
+  const at = Number.isNaN(parsed) || httpDate(new Date(parsed)) !== text ? Number.NaN : parsed
+  lastStamp = { text, at }
+  return at
 }
 
 /** Why a signed call is refused, or null when it may pass. */
@@ -74,10 +91,8 @@ export function checkSigned(params: Record<string, string> | null, deps: Deps, n
     return REFUSED.appKey
   if (!sign || !sameText(sign, signature(rest, deps.settings.signSecret)))
     return REFUSED.sign
-  const stamp = rest.timestamp ?? ''
-  const at = Date.parse(stamp)
-  // only the exact form the app sends, so one instant has one spelling
-  if (Number.isNaN(at) || httpDate(new Date(at)) !== stamp)
+  const at = stampTime(rest.timestamp ?? '')
+  if (Number.isNaN(at))
     return REFUSED.timestamp
   if (Math.abs(now.getTime() - at) > deps.settings.signWindowSeconds * 1000)
     return REFUSED.timestamp
@@ -91,28 +106,32 @@ export function checkSigned(params: Record<string, string> | null, deps: Deps, n
  * Uploads are unsigned and check their own session (uploads.ts).
  */
 export function verifyHook(deps: Deps) {
-  return async function verify(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-    const config = req.routeOptions.config
+  // callback style: the common case passes on without a promise of its own
+  return function verify(req: FastifyRequest, reply: FastifyReply, done: () => void): void {
+    // the framework builds this record on every read: read once
+    const { config, url } = req.routeOptions
     // the declared route, not the raw URL: no spelling of a path slips past
-    if (config.upload || !req.routeOptions.url?.startsWith('/api/'))
-      return undefined
+    if (config.upload || !url?.startsWith('/api/'))
+      return done()
     const now = deps.now()
     const params = wireParams(req)
     if (params === 'oversize')
-      return reply.code(400).send({ success: false, msg: REFUSED.oversize })
+      return void reply.code(400).send({ success: false, msg: REFUSED.oversize })
     const refusal = checkSigned(params, deps, now)
-    if (refusal || !params) {
-      return reply.code(401).send({ success: false, msg: refusal ?? REFUSED.sign })
-    }
+    if (refusal || !params)
+      return void reply.code(401).send({ success: false, msg: refusal ?? REFUSED.sign })
     req.apiParams = params
     req.apiNow = now
+    if (config.auth || config.reuse) {
+      // taken before a session's extension, which no reply shows
+      req.apiStamp = dataStamp(deps.db)
+    }
     if (config.auth) {
-      const session = findSession(deps.db, params.userkey ?? params.userKey, now)
-      if (!session) {
-        return reply.send({ success: false, code: 504, msg: SESSION_EXPIRED })
-      }
+      const session = findSession(deps.db, params.userkey ?? params.userKey, now, req.apiStamp!)
+      if (!session)
+        return void reply.send({ success: false, code: 504, msg: SESSION_EXPIRED })
       req.apiSession = session
     }
-    return undefined
+    done()
   }
 }

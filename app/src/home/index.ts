@@ -55,8 +55,8 @@ export function sendDashboardEarly(): void {
   callEarly(GetNoReadMessageCount, { userkey })
 }
 
-/** The counter's daily work, loaded while the dashboard sits idle: orders, pickups, deliveries, after-sales. */
-export const LIKELY_NEXT = ['order-list', 'check-qrcode', 'cargo', 'refund-list']
+/** The counter's daily work, loaded while the dashboard sits idle: orders and their details, pickups, deliveries, after-sales. */
+export const LIKELY_NEXT = ['order-list', 'order-details', 'check-qrcode', 'cargo', 'refund-list']
 
 export type Box = 'service' | 'wechat' | 'share' | 'qr' | null
 
@@ -163,7 +163,7 @@ export function useIndex() {
       storeQr.value = null
     }
     void loadBadges()
-    prefetchScreens(LIKELY_NEXT)
+    prefetchScreens(screen.name, LIKELY_NEXT)
   }
 
   function loadDashboard(): void {

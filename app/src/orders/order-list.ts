@@ -51,7 +51,7 @@ export function useOrderList(opts: { onReset?: () => void } = {}) {
     onReset: () => {
       opts.onReset?.()
       // a card is most often tapped next
-      prefetchScreens(['order-details'])
+      prefetchScreens(screen.name, ['order-details'])
     },
     fetch: async (pageno, pagesize) => {
       const res = await call(config.def, { pageno, pagesize, status: status.value, searchkeywords: keyword, userid: userId, userkey: screen.userkey })

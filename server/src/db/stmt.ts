@@ -23,7 +23,19 @@ export function stmt<P extends unknown[] = unknown[], R = unknown>(db: Db, sql: 
   return s as Statement<P, R>
 }
 
-/** Changes made through this connection so far: a cheap stamp for caches of derived figures. */
+/** Rows changed through this connection so far: moves with every write of ours. */
 export function changesStamp(db: Db): number {
-  return stmt<[], { n: number }>(db, 'SELECT total_changes() AS n').get()!.n
+  return stmt<[], number>(db, 'SELECT total_changes()').pluck().get()!
 }
+
+/**
+ * A stamp of the stored data, for caches: it moves with every write through this
+ * connection and every commit of any other connection or process on the same file.
+ * Equal stamps mean nothing was written in between.
+ */
+export function dataStamp(db: Db): string {
+  return `${changesStamp(db)}.${stmt<[], number>(db, 'PRAGMA data_version').pluck().get()!}`
+}
+
+/** The part of a data stamp that counts this connection's own writes. */
+export const changesOf = (stamp: string): number => Number.parseInt(stamp, 10)

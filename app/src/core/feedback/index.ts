@@ -5,7 +5,7 @@ import { allowMultipleToast, closeToast, setToastDefaultOptions, showLoadingToas
 import { shallowReactive } from 'vue'
 import { onBackKey } from '../back'
 import 'vant/es/toast/style'
-import './spinner.css'
+import './feedback.css'
 
 // Messages and waiting indicators are separate toasts, so that a message never
 // closes a modal indicator early; messages replace one another.
@@ -73,7 +73,9 @@ export function waiting(title?: string, blockTouches = true): Waiting {
   // a message in the middle would lie under the indicator: it moves down for the rest of its time
   if (message?.position === 'middle')
     showMessage(message.text, Math.max(1000, message.until - Date.now()), 'bottom')
-  const t = showLoadingToast({ message: title ?? '', forbidClick: blockTouches, duration: 0 })
+  // touches are blocked by a clear veil over the page: Vant's own blocking puts a class on the
+  // body whose rule restyles every element of every open screen, once on showing, once on closing
+  const t = showLoadingToast({ message: title ?? '', duration: 0, overlay: blockTouches, overlayClass: 'waiting-veil' })
   let open = true
   return {
     close: () => {

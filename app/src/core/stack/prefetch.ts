@@ -1,4 +1,6 @@
+import { watch } from 'vue'
 import { screens } from '../../screens'
+import { top } from './stack'
 
 type Loader = () => Promise<unknown>
 type Idle = (run: () => void) => void
@@ -10,47 +12,78 @@ const whenIdle: Idle = run => typeof requestIdleCallback === 'function'
   ? void requestIdleCallback(run, { timeout: IDLE_WAIT_MS })
   : void setTimeout(run, 200)
 
+export interface Prefetcher {
+  /** queues the screens that `from`, the screen on top, is likely to open */
+  ask: (from: string | undefined, names: readonly string[]) => void
+  /** the screen on top changed */
+  resume: () => void
+}
+
 /**
  * A queue that loads screens' code one at a time, each in an idle moment of its own, so that
- * no load adds up with another into a long task. A failed load is forgotten: the screen's own
- * opening fetches it again and shows its failure view if that fails too.
+ * no load adds up with another into a long task; only while the screen that asked is on top,
+ * so that the styles a load brings never restyle a screen the leader is working on. A failed
+ * load is forgotten: the screen's own opening fetches it again and shows its failure view if
+ * that fails too.
  */
-export function prefetcher(registry: Readonly<Record<string, Loader>>, idle: Idle = whenIdle): (names: readonly string[]) => void {
-  const queue: string[] = []
+export function prefetcher(registry: Readonly<Record<string, Loader>>, current: () => string | undefined, idle: Idle = whenIdle): Prefetcher {
+  const queue: Array<{ from: string | undefined, name: string }> = []
   const asked = new Set<string>()
   let running = false
 
   function next(): void {
-    const name = queue.shift()
-    running = name !== undefined
-    if (name === undefined)
+    const item = queue.find(q => q.from === current())
+    running = item !== undefined
+    if (!item)
       return
     idle(() => {
-      void registry[name]!().catch(() => { asked.delete(name) }).finally(next)
+      const at = queue.indexOf(item)
+      // asked for again meanwhile, or the leader moved on: look again
+      if (at < 0 || item.from !== current()) {
+        next()
+        return
+      }
+      queue.splice(at, 1)
+      void registry[item.name]!().catch(() => { asked.delete(item.name) }).finally(next)
     })
   }
 
-  return (names) => {
-    for (const name of names) {
-      if (!asked.has(name) && registry[name]) {
+  return {
+    ask(from, names) {
+      for (const name of names) {
+        const waiting = queue.find(q => q.name === name)
+        // still waiting for the screen that asked first: this one wants it now
+        if (waiting)
+          waiting.from = from
+        if (waiting || asked.has(name) || !registry[name])
+          continue
         asked.add(name)
-        queue.push(name)
+        queue.push({ from, name })
       }
-    }
-    if (!running)
-      next()
+      if (!running)
+        next()
+    },
+    resume() {
+      if (!running)
+        next()
+    },
   }
 }
 
-const prefetch = prefetcher(screens)
+let shared: Prefetcher | null = null
 
 /**
- * Loads the code of the screens the leader is likely to open next while the phone is idle,
- * so that opening one draws it without fetching or compiling anything. Screen tests mount one
- * screen each: there it does nothing.
+ * Loads the code of the screens the leader is likely to open next from screen `from`,
+ * while the phone is idle, so that opening one draws it without fetching or compiling anything.
+ * Screen tests mount one screen each: there it does nothing.
  */
-export function prefetchScreens(names: readonly string[]): void {
+export function prefetchScreens(from: string, names: readonly string[]): void {
   if (import.meta.env.MODE === 'test' || globalThis.navigator?.onLine === false)
     return
-  prefetch(names)
+  if (!shared) {
+    const p = prefetcher(screens, () => top()?.name)
+    watch(() => top()?.name, () => p.resume())
+    shared = p
+  }
+  shared.ask(from, names)
 }

@@ -5,8 +5,8 @@ import { Comment, defineComponent, Fragment, h, onBeforeUnmount, onMounted, onUp
 const MARGIN_PX = 400
 /** a list this short is drawn whole: what a page or three shows stays findable on the page */
 const WHOLE_UP_TO = 30
-/** the height of a row not drawn yet */
-const GUESS_PX = 160
+/** the height of a row not drawn yet, unless the list knows its rows better */
+export const GUESS_PX = 160
 
 function rowsOf(nodes: VNode[] | undefined, out: VNode[] = []): VNode[] {
   for (const n of nodes ?? []) {
@@ -26,7 +26,8 @@ function rowsOf(nodes: VNode[] | undefined, out: VNode[] = []): VNode[] {
  */
 export default defineComponent({
   name: 'RowWindow',
-  setup(_, { slots }) {
+  props: { guess: { type: Number, default: GUESS_PX } },
+  setup(props, { slots }) {
     const root = ref<HTMLElement | null>(null)
     const range = shallowRef<readonly [number, number] | null>(null)
     // by the row's key: a reloaded list has other rows at the same places
@@ -36,7 +37,7 @@ export default defineComponent({
     let scroller: HTMLElement | null = null
     let frame = 0
 
-    const height = (i: number) => heights.get(keys[i] ?? i) ?? GUESS_PX
+    const height = (i: number) => heights.get(keys[i] ?? i) ?? props.guess
 
     function measure(): void {
       for (const el of root.value?.children ?? []) {
@@ -101,7 +102,7 @@ export default defineComponent({
       let after = 0
       for (let i = end; i < count; i++)
         after += height(i)
-      return h('div', { 'ref': root, 'class': 'row-window', 'data-rows': count, 'style': { paddingTop: `${before}px`, paddingBottom: `${after}px` } }, rows.slice(start, end).map((r, k) => wrap(r, start + k)))
+      return h('div', { 'ref': root, 'class': 'row-window', 'data-rows': count, 'style': { 'paddingTop': `${before}px`, 'paddingBottom': `${after}px`, '--row-guess': `${props.guess}px` } }, rows.slice(start, end).map((r, k) => wrap(r, start + k)))
     }
   },
 })
