@@ -9,11 +9,13 @@ import { backend } from './backend'
 import { firstLoad } from './first-load'
 import { ROOT, table } from './lib'
 import { lighthouseBench } from './lighthouse'
+import { screenOpens } from './screen-opens'
 import { screens } from './screens'
 
 const modules: BenchModule[] = [
   firstLoad,
   screens,
+  screenOpens,
   backend,
   lighthouseBench,
 ]

@@ -152,6 +152,8 @@ describe('accessibility (axe-core): no critical or serious violation', () => {
     const picker = page.getByRole('dialog', { name: '选择规格' })
     await picker.getByRole('button', { name: '1kg' }).click()
     await expect.poll(() => picker.locator('.price').textContent()).toMatch(/^￥\d/)
+    // the picker loads with its first opening: its overlay may still be fading in
+    await page.waitForTimeout(400)
     found['选择规格'] = await serious(page)
     await picker.getByRole('button', { name: '加入购物车' }).click()
     await expect.poll(() => picker.locator('.n').textContent()).toBe('1')

@@ -37,7 +37,8 @@ describe('delivery receipt in a phone browser', () => {
     await row.getByRole('button', { name: '商品明细' }).click()
     const detail = screen(page, 'cargo-detail')
     await expect.poll(() => detail.locator('.product').count(), { timeout: 5000 }).toBeGreaterThan(0)
-    expect(await detail.textContent()).toContain(`配送单号：${batch.id}`)
+    // the header and the products are two calls: either may answer first
+    await expect.poll(() => detail.textContent(), { timeout: 5000 }).toContain(`配送单号：${batch.id}`)
     await detail.getByRole('button', { name: '确认到货' }).click()
     const ask = page.locator('.van-dialog', { hasText: '您确认收到整批货物了吗？' })
     await ask.getByRole('button', { name: '确认' }).click()

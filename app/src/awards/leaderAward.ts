@@ -6,7 +6,6 @@ import { GetShopBrandCommProducts } from '../../../contract/ShopBranchProduct'
 import { call } from '../core/call'
 import { failureToast, toast, waiting } from '../core/feedback'
 import { failureText, sessionExpired, showRefusal } from '../core/replies'
-import { sanitize } from '../core/rich-text'
 import { useScreen } from '../core/stack/context'
 import { openVW } from '../core/stack/stack'
 import { getItem, setItem } from '../core/store'
@@ -44,6 +43,7 @@ export function useLeaderAward() {
   const selected = ref(0)
   const claimTier = shallowRef<AwardTier | null>(null)
   const claimedNow = ref(false)
+  /** the backend's markup as sent: AwardRules sanitises it where it shows */
   const rules = ref('')
   const rulesOpen = ref(false)
   const products = shallowRef<RecommendedProduct[] | null>(null)
@@ -61,7 +61,7 @@ export function useLeaderAward() {
     if (!res.ok)
       return toast(failureText(res.failure))
     if (res.reply.success && res.reply.data)
-      rules.value = sanitize(String(res.reply.data.Description ?? ''))
+      rules.value = String(res.reply.data.Description ?? '')
   }
 
   async function loadActivity(): Promise<void> {
