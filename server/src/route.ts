@@ -127,9 +127,12 @@ function dayOf(now: Date): string {
 /** Everything a reply may follow from, but the signature and the time it was signed. */
 function reuseKey(api: ApiRequest<Session | null>, params: Readonly<Record<string, string>>): string {
   let key = `${api.session?.accountId ?? ''}|${dayOf(api.now)}`
+  // each text after its length: no two sets of parameters spell the same key
   for (const name in params) {
-    if (name !== 'sign' && name !== 'timestamp')
-      key += `|${JSON.stringify(name)}${JSON.stringify(params[name])}`
+    if (name !== 'sign' && name !== 'timestamp') {
+      const value = params[name]!
+      key += `|${name.length}:${name}${value.length}:${value}`
+    }
   }
   return key
 }

@@ -22,16 +22,58 @@ export const WIRE_LIMITS = { params: 100, nameLength: 64, valueLength: 8192, for
 /** The parse of a query or form body that is too large to be a call: refused by the gate. */
 export const OVERSIZE: Readonly<Record<string, unknown>> = Object.freeze(Object.create(null))
 
-/** Splits a query or form body, counting its pairs first so an oversized one costs one scan. */
-export function parseWire(text: string): Record<string, unknown> {
-  if (text.length > WIRE_LIMITS.formBytes)
-    return OVERSIZE
+/** A name or value as a form spells it ('+' a blank, %XX a UTF-8 byte); null when the spelling is not plain. */
+function formText(s: string): string | null {
+  if (s.includes('+'))
+    s = s.replaceAll('+', ' ')
+  if (!s.includes('%'))
+    return s
+  try {
+    return decodeURIComponent(s)
+  }
+  catch {
+    return null
+  }
+}
+
+/** The framework's reading of a form, for the spellings the quick one leaves alone. */
+function parseAny(text: string): Record<string, unknown> {
   let pairs = 1
   for (let at = text.indexOf('&'); at !== -1; at = text.indexOf('&', at + 1)) {
     if (++pairs > WIRE_LIMITS.params)
       return OVERSIZE
   }
   return parse(text, '&', '=', { maxKeys: WIRE_LIMITS.params })
+}
+
+/**
+ * Splits a query or form body, refusing an oversized one in one scan. Distinct, well-spelt
+ * names are read here; anything else (a repeated or empty name, a stray '%') goes to node's
+ * querystring, whose reading stays the rule.
+ */
+export function parseWire(text: string): Record<string, unknown> {
+  if (text.length > WIRE_LIMITS.formBytes)
+    return OVERSIZE
+  const out: Record<string, unknown> = Object.create(null)
+  let pieces = 0
+  for (let start = 0; start <= text.length;) {
+    let end = text.indexOf('&', start)
+    if (end === -1)
+      end = text.length
+    if (++pieces > WIRE_LIMITS.params)
+      return OVERSIZE
+    if (end > start) {
+      const piece = text.slice(start, end)
+      const eq = piece.indexOf('=')
+      const name = formText(eq === -1 ? piece : piece.slice(0, eq))
+      const value = eq === -1 ? '' : formText(piece.slice(eq + 1))
+      if (!name || value === null || name in out)
+        return parseAny(text)
+      out[name] = value
+    }
+    start = end + 1
+  }
+  return out
 }
 
 /**
