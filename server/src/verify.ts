@@ -24,17 +24,24 @@ export const OVERSIZE: Readonly<Record<string, unknown>> = Object.freeze(Object.
 
 /** A name or value as a form spells it ('+' a blank, %XX a UTF-8 byte); null when the spelling is not plain. */
 function formText(s: string): string | null {
+  if (s === lastSpelt.raw)
+    return lastSpelt.text
+  const raw = s
   if (s.includes('+'))
     s = s.replaceAll('+', ' ')
   if (!s.includes('%'))
     return s
   try {
-    return decodeURIComponent(s)
+    s = decodeURIComponent(s)
   }
   catch {
     return null
   }
+  lastSpelt = { raw, text: s }
+  return s
 }
+// the timestamp of every call signed in the same second is spelt the same: decoded once
+let lastSpelt = { raw: '', text: '' }
 
 /** The framework's reading of a form, for the spellings the quick one leaves alone. */
 function parseAny(text: string): Record<string, unknown> {
@@ -56,6 +63,8 @@ export function parseWire(text: string): Record<string, unknown> {
     return OVERSIZE
   const out: Record<string, unknown> = Object.create(null)
   let pieces = 0
+  // the next '=' is looked for again only once passed: one scan of the text in all
+  let eq = -1
   for (let start = 0; start <= text.length;) {
     let end = text.indexOf('&', start)
     if (end === -1)
@@ -63,10 +72,14 @@ export function parseWire(text: string): Record<string, unknown> {
     if (++pieces > WIRE_LIMITS.params)
       return OVERSIZE
     if (end > start) {
-      const piece = text.slice(start, end)
-      const eq = piece.indexOf('=')
-      const name = formText(eq === -1 ? piece : piece.slice(0, eq))
-      const value = eq === -1 ? '' : formText(piece.slice(eq + 1))
+      if (eq !== Infinity && eq < start) {
+        eq = text.indexOf('=', start)
+        if (eq === -1)
+          eq = Infinity
+      }
+      const named = eq < end
+      const name = formText(text.slice(start, named ? eq : end))
+      const value = named ? formText(text.slice(eq + 1, end)) : ''
       if (!name || value === null || name in out)
         return parseAny(text)
       out[name] = value
