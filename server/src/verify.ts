@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Deps } from './route'
 import { hash } from 'node:crypto'
 import { parse } from 'node:querystring'
-import { httpDate, sortNames } from '../../app/src/core/sign'
+import { httpDate, signedText } from '../../app/src/core/sign'
 import { dataStamp } from './db/stmt'
 import { findSession, SESSION_EXPIRED } from './sessions'
 
@@ -138,34 +138,9 @@ function stampTime(text: string): number {
   return at
 }
 
-interface NameOrder { names: readonly string[], lower: readonly string[] }
-// Calls of one kind send the same names: their order is worked out once per set of names.
-const orders = new Map<string, NameOrder>()
-const MAX_ORDERS = 256
-
-/**
- * The app's signature (sign.ts) of the wire parameters but `sign`: names in the app's own
- * order, lower-cased, each followed by its text, then the secret; md5 in one shot.
- */
+/** The app's signature (sign.ts) of the wire parameters but `sign`; md5 in one shot. */
 export function wireSignature(params: Readonly<Record<string, string>>, secret: string): string {
-  // each name after its length: no two sets of names spell the same key
-  let key = ''
-  for (const name in params) {
-    if (name !== 'sign')
-      key += `${name.length}:${name}`
-  }
-  let order = orders.get(key)
-  if (!order) {
-    const names = sortNames(Object.keys(params).filter(name => name !== 'sign'))
-    order = { names, lower: names.map(name => name.toLowerCase()) }
-    if (orders.size >= MAX_ORDERS)
-      orders.clear()
-    orders.set(key, order)
-  }
-  let text = ''
-  for (let i = 0; i < order.names.length; i++)
-    text += order.lower[i]! + params[order.names[i]!]!
-  return hash('md5', text + secret, 'hex')
+  return hash('md5', signedText(params, 'sign') + secret, 'hex')
 }
 
 /** Why a signed call is refused, or null when it may pass. */
