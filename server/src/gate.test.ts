@@ -1,10 +1,12 @@
 import type { TestApp } from './test/helper'
+import { parse } from 'node:querystring'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { GetOpenPlatform, PostChangePassword } from '../../contract/ShopBranchLogin'
 import { REQUEST_REFUSED } from './app'
+import { prng } from './db/seed'
 import { testApp, wire } from './test/helper'
 import { UPLOAD_REFUSED } from './uploads'
-import { REFUSED, WIRE_LIMITS } from './verify'
+import { OVERSIZE, parseWire, REFUSED, WIRE_LIMITS } from './verify'
 
 let t: TestApp
 beforeEach(async () => {
@@ -37,6 +39,39 @@ describe('the gate refuses what no call carries before working on it', () => {
   it('still passes a call of ordinary size', async () => {
     const res = await t.app.inject({ method: 'GET', url: `/${GetOpenPlatform.path}`, query: wire(t, {}) })
     expect(res.json()).toMatchObject({ success: true })
+  })
+})
+
+describe('a form or query is read as node\'s querystring reads it', () => {
+  const qs = (text: string) => Object.entries(parse(text, '&', '=', { maxKeys: WIRE_LIMITS.params }))
+
+  it.each([
+    'userkey=ab12&pageno=1&pagesize=10&timestamp=Wed%2C+23+Dec+2026+09%3A00%3A00+GMT',
+    'searchkeywords=%E7%8E%8B%E5%B0%8F%E4%BA%8C&a=+1+',
+    'a=1&&b=&c&=d&=',
+    'a=1&a=2',
+    'a=%zz&b=%E4',
+    '__proto__=1&constructor=2',
+    'a=b=c',
+  ])('%s', (text) => {
+    expect(Object.entries(parseWire(text))).toEqual(qs(text))
+  })
+
+  it('agrees on random spellings', () => {
+    const random = prng(4242)
+    const parts = ['a', 'b', 'ab', '=', '&', '%', '2', 'C', '+', 'E9', '%E4%B8%AD', '%zz', '%E4', '__proto__', ' ', 'é']
+    for (let i = 0; i < 20_000; i++) {
+      let text = ''
+      for (let n = Math.floor(random() * 10); n > 0; n--)
+        text += parts[Math.floor(random() * parts.length)]
+      expect(Object.entries(parseWire(text)), text).toEqual(qs(text))
+    }
+  })
+
+  it('refuses too many pieces however they are spelt', () => {
+    expect(parseWire('a=1&'.repeat(WIRE_LIMITS.params + 1))).toBe(OVERSIZE)
+    expect(parseWire('&'.repeat(WIRE_LIMITS.params))).toBe(OVERSIZE)
+    expect(parseWire(`a=1&a=2&${'&'.repeat(WIRE_LIMITS.params)}`)).toBe(OVERSIZE)
   })
 })
 

@@ -87,39 +87,34 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
     return typeof origin === 'string' && allowed.has(origin) ? origin : null
   }
 
-  // callback hooks: every answer passes both, and a promise each costs the busy counter
+  // set as the request comes in, where every answer keeps them (refusals and faults too):
+  // one callback hook, and no pass over each reply on its way out
   app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    if (req.method !== 'OPTIONS' || !isApi(req.url))
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'same-origin')
+    if (!isApi(req.url)) {
+      reply.header('Content-Security-Policy', csp)
+      reply.header('Permissions-Policy', PERMISSIONS_POLICY)
+      reply.header('X-Frame-Options', 'DENY')
       return done()
+    }
     const origin = corsOrigin(req)
+    if (req.method !== 'OPTIONS') {
+      if (origin) {
+        reply.header('Access-Control-Allow-Origin', origin)
+        reply.header('Vary', 'Origin')
+      }
+      return done()
+    }
     const method = req.headers['access-control-request-method']
     if (!origin || (method !== 'GET' && method !== 'POST'))
       return void reply.code(403).send({ success: false, msg: '不允许的跨域请求' })
-    reply.header('Vary', 'Origin')
     reply.code(204)
+      .header('Vary', 'Origin')
       .header('Access-Control-Allow-Origin', origin)
       .header('Access-Control-Allow-Methods', 'GET, POST')
       .header('Access-Control-Allow-Headers', 'Content-Type')
       .header('Access-Control-Max-Age', PREFLIGHT_MAX_AGE)
       .send()
-  })
-
-  app.addHook('onSend', (req, reply, payload, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'same-origin')
-    if (isApi(req.url)) {
-      // a preflight has already been answered in full above
-      const origin = req.method === 'OPTIONS' ? null : corsOrigin(req)
-      if (origin) {
-        reply.header('Access-Control-Allow-Origin', origin)
-        reply.header('Vary', 'Origin')
-      }
-    }
-    else {
-      reply.header('Content-Security-Policy', csp)
-      reply.header('Permissions-Policy', PERMISSIONS_POLICY)
-      reply.header('X-Frame-Options', 'DENY')
-    }
-    done(null, payload)
   })
 }

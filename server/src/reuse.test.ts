@@ -93,7 +93,12 @@ describe('reused replies', () => {
     t = await testApp()
     const userkey = await signIn(t)
     const first = await call(t, GetShopBranchHome, { userkey })
-    expect((await call(t, GetShopBranchHome, { userkey })).raw).toBe(first.raw)
+    const again = await call(t, GetShopBranchHome, { userkey })
+    expect(again.raw).toBe(first.raw)
+    const { date: _d1, ...headers } = first.headers
+    const { date: _d2, ...headersAgain } = again.headers
+    expect(headersAgain).toEqual(headers)
+    expect(headers).toMatchObject({ 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(first.raw)) })
     expect(first.body.data?.todayPayOrder).toBeGreaterThan(0)
     // the shop day turns: today's figures start again
     t.clock.now = new Date(FIXED_NOW.getTime() + 86_400_000 + REUSE_MS)

@@ -125,11 +125,14 @@ function dayOf(now: Date): string {
 }
 
 /** Everything a reply may follow from, but the signature and the time it was signed. */
-function reuseKey(api: ApiRequest<Session | null>, params: Readonly<Record<string, string>>): string {
-  let key = `${api.session?.accountId ?? ''}|${dayOf(api.now)}`
+function reuseKey(session: Session | null, now: Date, params: Readonly<Record<string, string>>): string {
+  let key = `${session?.accountId ?? ''}|${dayOf(now)}`
+  // each text after its length: no two sets of parameters spell the same key
   for (const name in params) {
-    if (name !== 'sign' && name !== 'timestamp')
-      key += `|${JSON.stringify(name)}${JSON.stringify(params[name])}`
+    if (name !== 'sign' && name !== 'timestamp') {
+      const value = params[name]!
+      key += `|${name.length}:${name}${value.length}:${value}`
+    }
   }
   return key
 }
@@ -162,7 +165,7 @@ export function route<P extends Params, R>(app: FastifyInstance, def: CallDef<P,
           const api = request(req)
           const stamp = req.apiStamp!
           const ms = api.now.getTime()
-          const key = reuseKey(api, req.apiParams!)
+          const key = reuseKey(api.session, api.now, req.apiParams!)
           const hit = reused.get(key)
           if (hit && hit.stamp === stamp && ms >= hit.at && ms - hit.at < REUSE_MS) {
             reply.type(JSON_TYPE).send(hit.body)

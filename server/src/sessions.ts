@@ -1,5 +1,5 @@
 import type { Db } from './db/schema'
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import { dataStamp, stmt } from './db/stmt'
 
 /** Who is calling: the account of a live session and its pickup point. */
@@ -16,7 +16,8 @@ export const SESSION_TTL_MS = 30 * 86_400_000
 export const SESSION_EXTEND_MS = 60_000
 export const SESSION_EXPIRED = '登录已过期，请重新登录'
 
-const digest = (key: string) => createHash('sha256').update(key).digest('hex')
+// one-shot: no hash object per call
+const digest = (key: string) => hash('sha256', key, 'hex')
 
 /** A new random session key; only its digest is stored. */
 export function createSession(db: Db, accountId: number, now: Date): string {

@@ -4,10 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { httpDate, signature } from '../../app/src/core/sign'
 import { get, post } from '../../contract/call'
 import { DEMO_BRANCH_ID, OTHER_ACCOUNT, OTHER_BRANCH_ID } from './db/fixtures'
+import { prng } from './db/seed'
 import { route } from './route'
 import { SESSION_EXPIRED, SESSION_TTL_MS } from './sessions'
 import { call, signIn, testApp, wire } from './test/helper'
-import { REFUSED } from './verify'
+import { REFUSED, wireSignature } from './verify'
 
 type EchoReply = { success: boolean, params?: Record<string, string>, shopBranchId?: number | null, code?: number, msg?: string }
 const Echo = get<{ q?: string, n?: number }, EchoReply>('api/Test/Echo')
@@ -99,6 +100,19 @@ describe('signed calls', () => {
       const res = await t.app.inject({ method: 'GET', url: '/api/Test/Echo', query: { ...record, sign } })
       expect(res.statusCode).toBe(status)
     })
+  })
+
+  it('checks the app\'s own signature of any set of names, in any order', () => {
+    const random = prng(77)
+    const pool = ['q', 'Q', 'a', 'B', 'userkey', 'userKey', 'pageno', '10', '2', 'app_key', 'timestamp', '名', 'x y', '😀', '_', 'Z']
+    const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]!
+    for (let i = 0; i < 2000; i++) {
+      const record: Record<string, string> = {}
+      for (let n = Math.floor(random() * 8); n > 0; n--)
+        record[pick(pool)] = pick(['', '0', 'abc', '阳光 花园', '😀', 'A&b=c'])
+      const { sign: _s, ...rest } = record
+      expect(wireSignature({ ...record, sign: 'x' }, 'secret'), JSON.stringify(record)).toBe(signature(rest, 'secret'))
+    }
   })
 
   it('passes a correctly signed GET with every parameter as sent', async () => {

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Deps } from './route'
+import { hash } from 'node:crypto'
 import { parse } from 'node:querystring'
-import { httpDate, signature } from '../../app/src/core/sign'
+import { httpDate, signedText } from '../../app/src/core/sign'
 import { dataStamp } from './db/stmt'
 import { findSession, SESSION_EXPIRED } from './sessions'
 
@@ -22,16 +23,71 @@ export const WIRE_LIMITS = { params: 100, nameLength: 64, valueLength: 8192, for
 /** The parse of a query or form body that is too large to be a call: refused by the gate. */
 export const OVERSIZE: Readonly<Record<string, unknown>> = Object.freeze(Object.create(null))
 
-/** Splits a query or form body, counting its pairs first so an oversized one costs one scan. */
-export function parseWire(text: string): Record<string, unknown> {
-  if (text.length > WIRE_LIMITS.formBytes)
-    return OVERSIZE
+/** A name or value as a form spells it ('+' a blank, %XX a UTF-8 byte); null when the spelling is not plain. */
+function formText(s: string): string | null {
+  if (s === lastSpelt.raw)
+    return lastSpelt.text
+  const raw = s
+  if (s.includes('+'))
+    s = s.replaceAll('+', ' ')
+  if (!s.includes('%'))
+    return s
+  try {
+    s = decodeURIComponent(s)
+  }
+  catch {
+    return null
+  }
+  lastSpelt = { raw, text: s }
+  return s
+}
+// the timestamp of every call signed in the same second is spelt the same: decoded once
+let lastSpelt = { raw: '', text: '' }
+
+/** The framework's reading of a form, for the spellings the quick one leaves alone. */
+function parseAny(text: string): Record<string, unknown> {
   let pairs = 1
   for (let at = text.indexOf('&'); at !== -1; at = text.indexOf('&', at + 1)) {
     if (++pairs > WIRE_LIMITS.params)
       return OVERSIZE
   }
   return parse(text, '&', '=', { maxKeys: WIRE_LIMITS.params })
+}
+
+/**
+ * Splits a query or form body, refusing an oversized one in one scan. Distinct, well-spelt
+ * names are read here; anything else (a repeated or empty name, a stray '%') goes to node's
+ * querystring, whose reading stays the rule.
+ */
+export function parseWire(text: string): Record<string, unknown> {
+  if (text.length > WIRE_LIMITS.formBytes)
+    return OVERSIZE
+  const out: Record<string, unknown> = Object.create(null)
+  let pieces = 0
+  // the next '=' is looked for again only once passed: one scan of the text in all
+  let eq = -1
+  for (let start = 0; start <= text.length;) {
+    let end = text.indexOf('&', start)
+    if (end === -1)
+      end = text.length
+    if (++pieces > WIRE_LIMITS.params)
+      return OVERSIZE
+    if (end > start) {
+      if (eq !== Infinity && eq < start) {
+        eq = text.indexOf('=', start)
+        if (eq === -1)
+          eq = Infinity
+      }
+      const named = eq < end
+      const name = formText(text.slice(start, named ? eq : end))
+      const value = named ? formText(text.slice(eq + 1, end)) : ''
+      if (!name || value === null || name in out)
+        return parseAny(text)
+      out[name] = value
+    }
+    start = end + 1
+  }
+  return out
 }
 
 /**
@@ -82,16 +138,21 @@ function stampTime(text: string): number {
   return at
 }
 
+/** The app's signature (sign.ts) of the wire parameters but `sign`; md5 in one shot. */
+export function wireSignature(params: Readonly<Record<string, string>>, secret: string): string {
+  return hash('md5', signedText(params, 'sign') + secret, 'hex')
+}
+
 /** Why a signed call is refused, or null when it may pass. */
 export function checkSigned(params: Record<string, string> | null, deps: Deps, now: Date): string | null {
   if (!params)
     return REFUSED.sign
-  const { sign, ...rest } = params
-  if (rest.app_key === undefined || !sameText(rest.app_key, deps.settings.appKey))
+  const { sign, app_key: appKey, timestamp } = params
+  if (appKey === undefined || !sameText(appKey, deps.settings.appKey))
     return REFUSED.appKey
-  if (!sign || !sameText(sign, signature(rest, deps.settings.signSecret)))
+  if (!sign || !sameText(sign, wireSignature(params, deps.settings.signSecret)))
     return REFUSED.sign
-  const at = stampTime(rest.timestamp ?? '')
+  const at = stampTime(timestamp ?? '')
   if (Number.isNaN(at))
     return REFUSED.timestamp
   if (Math.abs(now.getTime() - at) > deps.settings.signWindowSeconds * 1000)

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { httpDate, signParams } from './sign'
+import { httpDate, signedText, signParams } from './sign'
 
 const K = 'test-key'
 const SECRET = 'abcdefghij0123456789k'
@@ -87,5 +87,14 @@ describe('md5Data signing', () => {
   it('hashes Chinese text as UTF-8 and treats nothing as an empty record', () => {
     expect(sign({ keyword: '禾丘鲜生😀' }).sign).toBe(md5(`app_key${K}keyword禾丘鲜生😀timestamp${TS}${SECRET}`))
     expect(sign(undefined).sign).toBe(md5(`app_key${K}timestamp${TS}${SECRET}`))
+  })
+
+  it('orders each set of names by its own insertion order, however often it is asked, and leaves out the name told', () => {
+    for (let i = 0; i < 3; i++) {
+      expect(signedText({ userKey: 'y', Userkey: 'x', b: 1 })).toBe('b1userkeyyuserkeyx')
+      expect(signedText({ Userkey: 'x', userKey: 'y', b: 1 })).toBe('b1userkeyxuserkeyy')
+      expect(signedText({ b: 1, sign: 's', a: false }, 'sign')).toBe('afalseb1')
+      expect(signedText({ b: 1, sign: 's', a: false })).toBe('afalseb1signs')
+    }
   })
 })

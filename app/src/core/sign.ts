@@ -34,12 +34,39 @@ export function sortNames(names: string[]): string[] {
   })
 }
 
+interface NameOrder { names: readonly string[], lower: readonly string[] }
+// Calls of one kind send the same names: their order is worked out once per set of names.
+const orders = new Map<string, NameOrder>()
+const MAX_ORDERS = 256
+
+/**
+ * The text a record's signature covers: its names but `leave` in `sortNames` order,
+ * lower-cased, each followed by the value's text.
+ */
+export function signedText(record: Readonly<Record<string, SignedValue>>, leave?: string): string {
+  // each name after its length: no two sets of names spell the same key
+  let key = ''
+  for (const name in record) {
+    if (name !== leave)
+      key += `${name.length}:${name}`
+  }
+  let order = orders.get(key)
+  if (!order) {
+    const names = sortNames(Object.keys(record).filter(name => name !== leave))
+    order = { names, lower: names.map(name => name.toLowerCase()) }
+    if (orders.size >= MAX_ORDERS)
+      orders.clear()
+    orders.set(key, order)
+  }
+  let text = ''
+  for (let i = 0; i < order.names.length; i++)
+    text += order.lower[i]! + valueText(record[order.names[i]!]!)
+  return text
+}
+
 /** MD5 over the sorted, lower-cased name+value pairs followed by the secret. */
 export function signature(record: Record<string, SignedValue>, secret: string): string {
-  let text = ''
-  for (const name of sortNames(Object.keys(record)))
-    text += name.toLowerCase() + valueText(record[name] as SignedValue)
-  return md5(text + secret)
+  return md5(signedText(record) + secret)
 }
 
 function kept(v: unknown): v is SignedValue {

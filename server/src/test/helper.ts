@@ -71,7 +71,7 @@ export function wire(t: TestApp, params: Params, at: Date = t.clock.now): Record
   return Object.fromEntries(Object.entries(signed).map(([k, v]) => [k, String(v)]))
 }
 
-export interface CallResult<R> { status: number, body: R, raw: string }
+export interface CallResult<R> { status: number, body: R, raw: string, headers: Record<string, unknown> }
 
 /** Sends a contract call as the app does: signed, GET query or POST form body. */
 export async function call<P extends Params, R>(t: TestApp, def: CallDef<P, R>, params: P, opts: CallOptions = {}): Promise<CallResult<R>> {
@@ -87,7 +87,7 @@ export async function call<P extends Params, R>(t: TestApp, def: CallDef<P, R>, 
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: new URLSearchParams(record).toString(),
       })
-  return { status: res.statusCode, body: res.json() as R, raw: res.body }
+  return { status: res.statusCode, body: res.json() as R, raw: res.body, headers: res.headers }
 }
 
 /** Signs in and returns the session key; the demo account unless told otherwise. */
