@@ -1,0 +1,51 @@
+// A/B of the bench's first two openings (order list, order details) between builds, runs
+// interleaved so that the machine's noise falls on every variant alike. A tool, not a figure.
+//   npx tsx bench/trace-ab.ts --runs 8 dist /tmp/dist-b ['/tmp/dist-c|.order-card img{display:none}']
+// Each variant is a built app's folder, optionally with a CSS rule added after "|".
+import { resolve } from 'node:path'
+import { parseArgs } from 'node:util'
+import { child, ROOT, stop } from './lib'
+import { launch, longTasks, phone, taskTime } from './phone'
+import { screen, signIn } from './screens'
+
+const { values, positionals } = parseArgs({ allowPositionals: true, options: { runs: { type: 'string', default: '8' }, orders: { type: 'string', default: '5000' } } })
+const variants = (positionals.length ? positionals : ['dist']).map((v) => {
+  const [dist, css] = v.split('|')
+  return { name: v, dist: resolve(ROOT, dist!), css }
+})
+
+const servers = await Promise.all(variants.map(v => child<{ url: string }>('bench/serve.ts', ['--mode', 'app', '--orders', values.orders!, '--dist', v.dist])))
+const browser = await launch()
+const figures = variants.map(() => ({ list: [] as number[], details: [] as number[], long: [] as number[] }))
+try {
+  for (let i = 0; i < Number(values.runs); i++) {
+    for (const [k, v] of variants.entries()) {
+      const p = await phone(browser)
+      if (v.css)
+        await p.page.addInitScript({ content: `document.addEventListener('DOMContentLoaded', () => { const s = document.createElement('style'); s.textContent = ${JSON.stringify(v.css)}; document.head.append(s) })` })
+      await signIn(p, `${servers[k]!.ready.url}/`)
+      const cards = () => screen(p.page, 'order-list').locator('.order-card')
+      const l0 = (await longTasks(p.page)).length
+      let t = await taskTime(p.cdp)
+      await screen(p.page, 'index').getByText('订单管理', { exact: true }).click()
+      await cards().first().waitFor()
+      await p.page.waitForTimeout(500)
+      figures[k]!.list.push(await taskTime(p.cdp) - t)
+      figures[k]!.long.push(Math.max(0, ...(await longTasks(p.page)).slice(l0)))
+      t = await taskTime(p.cdp)
+      await cards().first().locator('.items').click()
+      await screen(p.page, 'order-details').getByText('下单时间').first().waitFor()
+      await p.page.waitForTimeout(500)
+      figures[k]!.details.push(await taskTime(p.cdp) - t)
+      await p.close()
+    }
+    process.stderr.write(`run ${i + 1}: ${variants.map((v, k) => `${v.name} ${figures[k]!.list.at(-1)!.toFixed(0)}/${figures[k]!.details.at(-1)!.toFixed(0)}`).join('  ')}\n`)
+  }
+  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!.toFixed(0)
+  for (const [k, v] of variants.entries())
+    console.log(`${v.name}: list ${med(figures[k]!.list)} ms (longest task ${med(figures[k]!.long)}), details ${med(figures[k]!.details)} ms`)
+}
+finally {
+  await browser.close()
+  await Promise.all(servers.map(s => stop(s.proc)))
+}
