@@ -1,12 +1,13 @@
-// A/B of the bench's first two openings (order list, order details) between builds, runs
+// A/B of the bench's first two openings (order list, order details), measured as the bench
+// measures them, between builds, runs
 // interleaved so that the machine's noise falls on every variant alike. A tool, not a figure.
 //   npx tsx bench/trace-ab.ts --runs 8 dist /tmp/dist-b ['/tmp/dist-c|.order-card img{display:none}']
 // Each variant is a built app's folder, optionally with a CSS rule added after "|".
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { child, ROOT, stop } from './lib'
-import { launch, longTasks, phone, taskTime } from './phone'
-import { screen, signIn } from './screens'
+import { launch, phone } from './phone'
+import { screen, signIn, work } from './screens'
 
 const { values, positionals } = parseArgs({ allowPositionals: true, options: { runs: { type: 'string', default: '8' }, orders: { type: 'string', default: '5000' } } })
 const variants = (positionals.length ? positionals : ['dist']).map((v) => {
@@ -25,18 +26,10 @@ try {
         await p.page.addInitScript({ content: `document.addEventListener('DOMContentLoaded', () => { const s = document.createElement('style'); s.textContent = ${JSON.stringify(v.css)}; document.head.append(s) })` })
       await signIn(p, `${servers[k]!.ready.url}/`)
       const cards = () => screen(p.page, 'order-list').locator('.order-card')
-      const l0 = (await longTasks(p.page)).length
-      let t = await taskTime(p.cdp)
-      await screen(p.page, 'index').getByText('订单管理', { exact: true }).click()
-      await cards().first().waitFor()
-      await p.page.waitForTimeout(500)
-      figures[k]!.list.push(await taskTime(p.cdp) - t)
-      figures[k]!.long.push(Math.max(0, ...(await longTasks(p.page)).slice(l0)))
-      t = await taskTime(p.cdp)
-      await cards().first().locator('.items').click()
-      await screen(p.page, 'order-details').getByText('下单时间').first().waitFor()
-      await p.page.waitForTimeout(500)
-      figures[k]!.details.push(await taskTime(p.cdp) - t)
+      const list = await work(p, screen(p.page, 'index').getByText('订单管理', { exact: true }), { screen: 'order-list', selector: '.order-card' })
+      figures[k]!.list.push(list.ms)
+      figures[k]!.long.push(list.longest)
+      figures[k]!.details.push((await work(p, cards().first().locator('.items'), { screen: 'order-details', text: '下单时间' })).ms)
       await p.close()
     }
     process.stderr.write(`run ${i + 1}: ${variants.map((v, k) => `${v.name} ${figures[k]!.list.at(-1)!.toFixed(0)}/${figures[k]!.details.at(-1)!.toFixed(0)}`).join('  ')}\n`)
