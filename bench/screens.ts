@@ -50,9 +50,9 @@ export async function signIn(p: Phone, url: string): Promise<void> {
   await p.page.waitForTimeout(1000)
 }
 
-interface Run { list: { ms: number, longest: number }, details: { ms: number, longest: number }, scanner: { ms: number, longest: number }, scanBusy: number, pull: { long: number, longest: number, nodesFirst: number, nodesLast: number, firstPage: number, lastPage: number } }
+export interface Run { list: { ms: number, longest: number }, details: { ms: number, longest: number }, scanner: { ms: number, longest: number }, scanBusy: number, pull: { long: number, longest: number, nodesFirst: number, nodesLast: number, firstPage: number, lastPage: number } }
 
-async function one(url: string, browser: Awaited<ReturnType<typeof launch>>): Promise<Run> {
+export async function one(url: string, browser: Awaited<ReturnType<typeof launch>>): Promise<Run> {
   const p = await phone(browser)
   try {
     await signIn(p, url)
