@@ -20,9 +20,12 @@ const row = (page: Page, name: string) => screen(page, 'valet-order').locator('.
 /** From home to a cart holding a mango and a 1 kg box of grapes, then to the submission with a receiver. */
 async function orderTwo(page: Page): Promise<void> {
   await signedIn(page)
+  // the shelf's rows may show before the cart is read: its total says whether it is empty only then
+  const cartRead = page.waitForResponse(r => r.url().includes('/GetCartProducts'))
   await screen(page, 'index').getByText('代客下单', { exact: true }).click()
   const valet = screen(page, 'valet-order')
   await expect.poll(() => valet.locator('.good').count(), { timeout: 5000 }).toBeGreaterThan(0)
+  await cartRead
   // an empty cart from earlier runs of the flow
   if (await valet.locator('.total').textContent() !== '购物车为空') {
     await valet.getByRole('button', { name: '购物车' }).click()

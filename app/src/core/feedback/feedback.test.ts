@@ -3,7 +3,7 @@ import { closeToast } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { toasts } from '../../test/harness'
-import { failureToast, toast, waiting } from './index'
+import { closeWaiting, failureToast, toast, waiting } from './index'
 
 const visible = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)].filter(e => e.style.display !== 'none')
 const settle = async () => {
@@ -54,6 +54,42 @@ describe('messages and waiting indicators', () => {
     await settle()
     expect(visible('.van-toast--bottom').map(e => e.textContent)).toEqual(['复制成功'])
     w.close()
+  })
+})
+
+describe('the waiting indicator', () => {
+  const shown = () => visible('.van-toast--loading').map(e => e.textContent)
+  const veils = () => document.querySelectorAll('.waiting-veil').length
+
+  it('shows the latest of those open, blocks touches while one that blocks is open, and goes with the last', () => {
+    const a = waiting('上传中 0%')
+    const box = document.querySelector('.van-toast--loading')
+    const b = waiting(undefined, false)
+    expect(shown()).toEqual([''])
+    expect(veils()).toBe(1)
+    a.retitle('上传中 50%')
+    b.close()
+    expect(shown()).toEqual(['上传中 50%'])
+    a.close()
+    a.close()
+    expect([shown(), veils()]).toEqual([[], 0])
+    // drawn once: the next one is the same element
+    const c = waiting(undefined, false)
+    expect(document.querySelector('.van-toast--loading')).toBe(box)
+    expect([shown(), veils()]).toEqual([[''], 0])
+    c.close()
+  })
+
+  it('closes every open one at once, and an old one closed late leaves a new one open', () => {
+    const old = waiting('加载中')
+    waiting()
+    closeWaiting()
+    expect(shown()).toEqual([])
+    const now = waiting('提交中')
+    old.close()
+    expect(shown()).toEqual(['提交中'])
+    expect(document.querySelector('.van-toast--loading')?.getAttribute('role')).toBe('status')
+    now.close()
   })
 })
 

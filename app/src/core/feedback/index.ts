@@ -1,7 +1,7 @@
 import type { ActionSheetAction, DialogOptions, PickerOption, ToastOptions } from 'vant'
 import type { VNode } from 'vue'
 import type { Failure } from '../call'
-import { allowMultipleToast, closeToast, setToastDefaultOptions, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, closeToast, setToastDefaultOptions, showToast, useGlobalZIndex } from 'vant'
 import { shallowReactive } from 'vue'
 import { onBackKey } from '../back'
 import 'vant/es/toast/style'
@@ -20,8 +20,11 @@ export const NETWORK_FAILURE_SHORT = '请求失败，请检查网络'
 const MESSAGE_MS = 2000
 type Position = 'middle' | 'bottom'
 
+interface Wait { title: string, blocks: boolean }
+/** the indicators open now, the latest last: it is the one shown */
+const opened: Wait[] = []
+
 let message: { text: string, until: number, position: Position, close: () => void } | null = null
-let waits = 0
 
 function showMessage(text: string, duration: number, position: Position): void {
   message?.close()
@@ -41,7 +44,7 @@ function showMessage(text: string, duration: number, position: Position): void {
 
 /** A message; it replaces the one on screen and keeps clear of an open waiting indicator. */
 export function toast(text: string): void {
-  showMessage(text, MESSAGE_MS, waits > 0 ? 'bottom' : 'middle')
+  showMessage(text, MESSAGE_MS, opened.length > 0 ? 'bottom' : 'middle')
 }
 
 /**
@@ -67,27 +70,79 @@ export interface Waiting {
   retitle: (title: string) => void
 }
 
+// The indicator is Vant's loading toast as plain markup, built once and put in and out of the
+// page: Vant's function mounts a Vue app of its own for every toast, which on a slow phone is a
+// long task at the first tap of a screen. Touches are blocked by a clear veil over the page:
+// Vant's own blocking puts a class on the body whose rule restyles every element of every open
+// screen, once on showing, once on closing.
+let drawn: { veil: HTMLElement, box: HTMLElement, text: HTMLElement } | null = null
+
+function draw(): NonNullable<typeof drawn> {
+  const veil = document.createElement('div')
+  veil.className = 'van-overlay waiting-veil van-fade-enter-active'
+  // what the page would scroll by stays under the veil, as under Vant's overlay
+  veil.addEventListener('touchmove', e => e.preventDefault(), { passive: false })
+  const box = document.createElement('div')
+  box.className = 'van-popup van-popup--center van-toast van-toast--middle van-toast--loading van-fade-enter-active'
+  box.setAttribute('role', 'status')
+  box.setAttribute('aria-live', 'polite')
+  box.tabIndex = 0
+  box.innerHTML = '<div class="van-loading van-loading--circular van-toast__loading" aria-live="polite" aria-busy="true"><span class="van-loading__spinner van-loading__spinner--circular"><svg class="van-loading__circular" viewBox="25 25 50 50"><circle cx="50" cy="50" r="20" fill="none"></circle></svg></span></div>'
+  const text = document.createElement('div')
+  text.className = 'van-toast__text'
+  return { veil, box, text }
+}
+
+/** Shows the latest open indicator, over whatever opened before it; removes it when none is open. */
+function redraw(raise: boolean): void {
+  const top = opened.at(-1)
+  if (!top) {
+    drawn?.veil.remove()
+    drawn?.box.remove()
+    return
+  }
+  const { veil, box, text } = drawn ??= draw()
+  if (raise || !box.isConnected) {
+    const z = String(useGlobalZIndex())
+    veil.style.zIndex = z
+    box.style.zIndex = z
+    if (!box.isConnected)
+      document.body.append(veil, box)
+  }
+  if (opened.some(w => w.blocks))
+    box.before(veil)
+  else
+    veil.remove()
+  // no title, no text line: as Vant draws it
+  if (top.title) {
+    text.textContent = top.title
+    box.append(text)
+  }
+  else {
+    text.remove()
+  }
+}
+
 /** Waiting indicator; optionally titled and blocking every touch. Close it in both handlers. */
 export function waiting(title?: string, blockTouches = true): Waiting {
-  waits++
   // a message in the middle would lie under the indicator: it moves down for the rest of its time
   if (message?.position === 'middle')
     showMessage(message.text, Math.max(1000, message.until - Date.now()), 'bottom')
-  // touches are blocked by a clear veil over the page: Vant's own blocking puts a class on the
-  // body whose rule restyles every element of every open screen, once on showing, once on closing
-  const t = showLoadingToast({ message: title ?? '', duration: 0, overlay: blockTouches, overlayClass: 'waiting-veil' })
-  let open = true
+  const wait: Wait = { title: title ?? '', blocks: blockTouches }
+  opened.push(wait)
+  redraw(true)
   return {
     close: () => {
-      if (open) {
-        open = false
-        waits--
-        t.close()
+      const at = opened.indexOf(wait)
+      if (at >= 0) {
+        opened.splice(at, 1)
+        redraw(false)
       }
     },
     retitle: (text) => {
-      if (open)
-        t.message = text
+      wait.title = text
+      if (opened.includes(wait))
+        redraw(false)
     },
   }
 }
@@ -95,6 +150,8 @@ export function waiting(title?: string, blockTouches = true): Waiting {
 /** Closes every toast and waiting indicator left open (a screen opening over an unfinished action). */
 export function closeWaiting(): void {
   closeToast(true)
+  opened.length = 0
+  redraw(false)
 }
 
 // Alerts and confirms load with their first use: the first screen never shows one.
