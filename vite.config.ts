@@ -4,7 +4,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { firstLoadChunks } from './build/chunks.ts'
+import { FIRST_LOAD_FILES, firstLoadChunks } from './build/chunks.ts'
+import { compileHintsPlugin } from './build/compile-hints.ts'
 import { firstLoadHtml } from './build/first-load-html.ts'
 import { iconFontPlugin } from './build/icon-font.ts'
 import { precompressPlugin } from './build/precompress.ts'
@@ -67,6 +68,7 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    compileHintsPlugin(FIRST_LOAD_FILES),
     precompressPlugin(),
   ],
   build: {

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import type { BenchModule, Figure, Spread } from './lib'
 import type { Phone } from './phone'
 import { child, ms, showSpread, spread, stop } from './lib'
@@ -7,16 +7,36 @@ import { domNodes, launch, longTasks, phone, taskTime } from './phone'
 const PAGES = 50
 export const screen = (page: Page, name: string) => page.locator(`section[data-page="${name}"]`).last()
 
-/** Main-thread work of `act` until `settled`, plus a quiet half second for what follows it. */
-async function work(p: Phone, act: () => Promise<void>, settled: () => Promise<void>): Promise<{ ms: number, longest: number }> {
+/**
+ * Main-thread work of tapping `target` until `settled`, plus a quiet half second for what
+ * follows it. The target is found before the clock starts: Playwright's search for a text
+ * reads every element's text in the page, 20–40 ms of the page's main thread at 4x CPU,
+ * which is no part of a finger's tap; for the same reason `settled` is looked for by a
+ * plain query every 50 ms, not by Playwright's locators.
+ */
+export async function work(p: Phone, target: Locator, settled: Shown): Promise<{ ms: number, longest: number }> {
+  const tap = await target.elementHandle()
+  if (!tap)
+    throw new Error(`nothing to tap: ${String(target)}`)
   const before = await longTasks(p.page)
   const t0 = await taskTime(p.cdp)
-  await act()
-  await settled()
+  await tap.click()
+  await shows(p.page, settled)
   await p.page.waitForTimeout(500)
   const spent = await taskTime(p.cdp) - t0
   const tasks = (await longTasks(p.page)).slice(before.length)
   return { ms: spent, longest: Math.max(0, ...tasks) }
+}
+
+/** What shows that an opening is done: an element in the top screen of that name, or a text in it. */
+interface Shown { screen: string, selector?: string, text?: string }
+
+/** Waits until the screen shows it, looking every 50 ms (a page under a policy: no script text to evaluate). */
+function shows(page: Page, want: Shown): Promise<unknown> {
+  return page.waitForFunction(({ screen, selector, text }) => {
+    const top = [...document.querySelectorAll(`section[data-page="${screen}"]`)].at(-1)
+    return top && (!selector || top.querySelector(selector)) && (!text || top.textContent?.includes(text))
+  }, want, { polling: 50, timeout: 20_000 })
 }
 
 export async function signIn(p: Phone, url: string): Promise<void> {
@@ -30,17 +50,17 @@ export async function signIn(p: Phone, url: string): Promise<void> {
   await p.page.waitForTimeout(1000)
 }
 
-interface Run { list: { ms: number, longest: number }, details: { ms: number, longest: number }, scanner: { ms: number, longest: number }, scanBusy: number, pull: { long: number, longest: number, nodesFirst: number, nodesLast: number, firstPage: number, lastPage: number } }
+export interface Run { list: { ms: number, longest: number }, details: { ms: number, longest: number }, scanner: { ms: number, longest: number }, scanBusy: number, pull: { long: number, longest: number, nodesFirst: number, nodesLast: number, firstPage: number, lastPage: number } }
 
-async function one(url: string, browser: Awaited<ReturnType<typeof launch>>): Promise<Run> {
+export async function one(url: string, browser: Awaited<ReturnType<typeof launch>>): Promise<Run> {
   const p = await phone(browser)
   try {
     await signIn(p, url)
     const home = screen(p.page, 'index')
     const cards = () => screen(p.page, 'order-list').locator('.order-card')
 
-    const list = await work(p, () => home.getByText('订单管理', { exact: true }).click(), () => cards().first().waitFor())
-    const details = await work(p, () => cards().first().locator('.items').click(), () => screen(p.page, 'order-details').getByText('下单时间').first().waitFor())
+    const list = await work(p, home.getByText('订单管理', { exact: true }), { screen: 'order-list', selector: '.order-card' })
+    const details = await work(p, cards().first().locator('.items'), { screen: 'order-details', text: '下单时间' })
     await p.page.goBack()
     await screen(p.page, 'order-details').waitFor({ state: 'detached' })
     await p.page.waitForTimeout(600)
@@ -69,7 +89,7 @@ async function one(url: string, browser: Awaited<ReturnType<typeof launch>>): Pr
     await screen(p.page, 'order-list').waitFor({ state: 'detached' })
     await p.page.waitForTimeout(600)
 
-    const scanner = await work(p, () => home.getByText('扫一扫', { exact: true }).click(), () => screen(p.page, 'check-qrcode').locator('video').waitFor())
+    const scanner = await work(p, home.getByText('扫一扫', { exact: true }), { screen: 'check-qrcode', selector: 'video' })
     // the camera runs: how much of the main thread goes while it looks for a code
     await p.page.waitForTimeout(1500)
     const s0 = await taskTime(p.cdp)

@@ -1,6 +1,7 @@
 // Where the main thread's time goes while a screen opens: a DevTools trace through the same
 // phone emulation as the bench, summed by event (self time) and by script function.
-// npx tsx bench/trace.ts [--step list|details|pull] [--out trace.json]; reuses dist/.
+// npx tsx bench/trace.ts [--step list|details|pull] [--out trace.json] [--dist dir]; reuses dist/
+// (or a build without minifying: npx vite build --minify false --outDir $PWD/node_modules/.bench/trace-dist).
 import type { Browser, CDPSession } from 'playwright-core'
 import type { Phone } from './phone'
 import { writeFileSync } from 'node:fs'
@@ -10,7 +11,7 @@ import { child, ROOT, stop } from './lib'
 import { launch, phone } from './phone'
 import { screen, signIn } from './screens'
 
-const { values } = parseArgs({ options: { step: { type: 'string', default: 'list' }, out: { type: 'string' }, orders: { type: 'string', default: '5000' } } })
+const { values } = parseArgs({ options: { step: { type: 'string', default: 'list' }, out: { type: 'string' }, orders: { type: 'string', default: '5000' }, dist: { type: 'string', default: 'dist' } } })
 
 interface TraceEvent { name: string, cat: string, ph: string, ts: number, dur?: number, pid: number, tid: number, args?: Record<string, unknown> }
 
@@ -59,11 +60,29 @@ function summary(events: TraceEvent[]): void {
   const total = tasks.reduce((a, e) => a + e.dur!, 0)
   console.log(`main thread: ${tasks.length} tasks, ${(total / 1000).toFixed(0)} ms; longest: ${tasks.map(t => (t.dur! / 1000).toFixed(0)).sort((a, b) => Number(b) - Number(a)).slice(0, 8).join(', ')} ms`)
   const t0 = tasks[0]?.ts ?? 0
-  for (const t of tasks.filter(t => t.dur! > 15_000)) {
+  for (const t of tasks.filter(t => t.dur! > Number(process.env.MIN_TASK ?? 15) * 1000)) {
     const inside = mine.filter(e => e.ts >= t.ts && e.ts < t.ts + t.dur! && e !== t)
     const by = new Map<string, number>()
     for (const e of inside) by.set(e.name, (by.get(e.name) ?? 0) + (selfOf.get(e) ?? 0))
     console.log(`  task at +${((t.ts - t0) / 1000).toFixed(0)} ms, ${(t.dur! / 1000).toFixed(0)} ms: ${[...by].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([n, v]) => `${n} ${(v / 1000).toFixed(1)}`).join(', ')}`)
+  }
+  if (process.env.BUCKETS) {
+    // busy time per slice of the timeline, and how many tasks made it
+    const size = Number(process.env.BUCKETS) * 1000
+    const slices = new Map<number, [number, number]>()
+    for (const t of tasks) {
+      const k = Math.floor((t.ts - t0) / size)
+      const [ms, n] = slices.get(k) ?? [0, 0]
+      slices.set(k, [ms + t.dur!, n + 1])
+    }
+    console.log([...slices].map(([k, [v, n]]) => `+${k * size / 1000}: ${(v / 1000).toFixed(0)} ms/${n}`).join('  '))
+  }
+  if (process.env.WINDOW) {
+    // what the tasks of one slice of the timeline did: WINDOW=from,to in ms
+    const [from, to] = process.env.WINDOW.split(',').map(v => t0 + Number(v) * 1000)
+    const by = new Map<string, number>()
+    for (const e of mine.filter(e => e.ts >= from! && e.ts < to!)) by.set(e.name, (by.get(e.name) ?? 0) + (selfOf.get(e) ?? 0))
+    console.log(`in ${process.env.WINDOW}: ${[...by].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([n, v]) => `${n} ${(v / 1000).toFixed(1)}`).join(', ')}`)
   }
   console.log('self time by event:')
   for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
@@ -162,7 +181,7 @@ async function measure(browser: Browser, url: string): Promise<void> {
   console.log(`median: list ${med(lists)} details ${med(details)}`)
 }
 
-const server = await child<{ url: string }>('bench/serve.ts', ['--mode', 'app', '--orders', values.orders!, '--dist', resolve(ROOT, 'dist')])
+const server = await child<{ url: string }>('bench/serve.ts', ['--mode', 'app', '--orders', values.orders!, '--dist', resolve(ROOT, values.dist!)])
 const browser = await launch()
 try {
   if (values.step === 'measure') {

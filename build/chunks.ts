@@ -15,7 +15,9 @@ export interface FirstLoadRoots {
   signin: string
 }
 
-type FileName = 'early' | 'core' | 'shared' | 'main' | 'signin'
+/** The files of the first load, by the names their groups give them. */
+export const FIRST_LOAD_FILES = ['early', 'core', 'shared', 'main', 'signin'] as const
+type FileName = typeof FIRST_LOAD_FILES[number]
 
 /** What the graph says of a module. */
 export type ModuleLinks = (id: string) => { importedIds: readonly string[], dynamicallyImportedIds: readonly string[] } | null

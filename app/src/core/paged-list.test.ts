@@ -7,16 +7,17 @@ import { FAILED, REFUSED, usePagedList } from './paged-list'
 type Script = Array<number[] | PageStop | 'hang' | 'throw'>
 
 /** A list whose n-th call answers script[n]; resolves pending calls on demand. */
-function listWith(script: Script, opts: { pageSize?: number } = {}) {
+function listWith(script: Script, opts: { pageSize?: number, onReset?: () => void } = {}) {
   const asked: number[] = []
   const onFirstPageFailure = vi.fn()
   const pending: Array<() => void> = []
   let list!: UsePagedListReturn<number>
-  mount(defineComponent({
+  const wrapper = mount(defineComponent({
     setup() {
       list = usePagedList<number>({
         pageSize: opts.pageSize ?? 3,
         onFirstPageFailure,
+        onReset: opts.onReset,
         fetch: (page) => {
           asked.push(page)
           const answer = script.shift() ?? []
@@ -27,10 +28,10 @@ function listWith(script: Script, opts: { pageSize?: number } = {}) {
           return Promise.resolve(answer)
         },
       })
-      return () => h('div')
+      return () => h('div', list.items.value.join(','))
     },
   }))
-  return { list: () => list, asked, onFirstPageFailure, pending }
+  return { list: () => list, asked, onFirstPageFailure, pending, shown: () => wrapper.text() }
 }
 
 describe('paged list', () => {
@@ -72,6 +73,17 @@ describe('paged list', () => {
     expect(shown).toEqual([1, 2, 3, 4, 5, 6, 7])
     expect(first).toEqual([1, 2, 3])
     expect(seen).toHaveBeenCalledTimes(2)
+  })
+
+  it('scrolls back only when a reload replaced rows that were shown, once the new ones are drawn', async () => {
+    const drawn: string[] = []
+    const t = listWith([[1, 2, 3], [4, 5, 6], [7]], { onReset: () => drawn.push(t.shown()) })
+    await flushPromises()
+    await t.list().load()
+    expect(drawn).toEqual([])
+    await t.list().reload()
+    await flushPromises()
+    expect(drawn).toEqual(['7'])
   })
 
   it('shows the empty state for an empty first page', async () => {

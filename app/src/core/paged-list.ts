@@ -1,6 +1,6 @@
 import type { Ref, ShallowRef } from 'vue'
 import type { Failure } from './call'
-import { computed, onMounted, ref, shallowRef, triggerRef } from 'vue'
+import { computed, nextTick, onMounted, ref, shallowRef, triggerRef } from 'vue'
 import { failureToast, refusalReason, toast } from './feedback'
 import { maybeScreen } from './stack/context'
 
@@ -24,7 +24,7 @@ export interface UsePagedListOptions<R> {
   delay?: number
   /** a failed first page; the screen's failure view by default */
   onFirstPageFailure?: () => void
-  /** a reset load replaced the rows: scroll back to the top */
+  /** a reset load replaced the rows shown: scroll back to the top (called once they are drawn) */
   onReset?: () => void
 }
 
@@ -62,6 +62,8 @@ export function usePagedList<R>(options: UsePagedListOptions<R>): UsePagedListRe
   const page = ref(0)
   let generation = 0
   let inFlight = false
+  // a page of rows was shown, which a reset load replaces
+  let replacing = false
 
   async function loadPage(reset: boolean): Promise<void> {
     if (finished.value) {
@@ -113,7 +115,11 @@ export function usePagedList<R>(options: UsePagedListOptions<R>): UsePagedListRe
       // a copy: later pages are appended to it
       items.value = rows.slice()
       loadedFirst.value = true
-      options.onReset?.()
+      // once the new rows are drawn: moving the scroll lays the screen out, which would be
+      // done twice before they were. A fresh list's first rows stand at the top already.
+      if (replacing)
+        void nextTick(() => options.onReset?.())
+      replacing = true
     }
     else {
       // appended in place: a long list does not copy all its rows for every page

@@ -48,18 +48,18 @@ export function useOrderList(opts: { onReset?: () => void } = {}) {
 
   const list = usePagedList<OrderListRow>({
     delay: ORDER_LIST_DELAY,
-    onReset: () => {
-      opts.onReset?.()
-      // a card is most often tapped next
-      prefetchScreens(screen.name, ['order-details'])
-    },
+    onReset: opts.onReset,
     fetch: async (pageno, pagesize) => {
       const res = await call(config.def, { pageno, pagesize, status: status.value, searchkeywords: keyword, userid: userId, userkey: screen.userkey })
       if (!res.ok)
         return failedPage(res.failure)
       const reply = res.reply
-      if (Array.isArray(reply))
+      if (Array.isArray(reply)) {
+        // a card is most often tapped next
+        if (pageno === 1)
+          prefetchScreens(screen.name, ['order-details'])
         return reply.map(order => ({ order, confirmed: false }))
+      }
       if (!sessionExpired(reply)) {
         const msg = isRecord(reply) && typeof reply.msg === 'string' ? reply.msg : ''
         toast(msg || LIST_REFUSED)

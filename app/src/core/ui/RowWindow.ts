@@ -9,6 +9,8 @@ const KEEP_PX = 150
 export const WHOLE_UP_TO = 30
 /** the height of a row not drawn yet, unless the list knows its rows better */
 export const GUESS_PX = 160
+/** rows beyond those in view drawn in one frame: a quick flick would draw a screenful of margin at once */
+const STEP_ROWS = 2
 
 function rowsOf(nodes: VNode[] | undefined, out: VNode[] = []): VNode[] {
   for (const n of nodes ?? []) {
@@ -39,6 +41,8 @@ export default defineComponent({
     let drawn = 0
     let scroller: HTMLElement | null = null
     let frame = 0
+    // the margin is still being drawn, a few rows a frame
+    let filling = false
 
     // a plain number: the height of every row is read many times a frame
     let guess = props.guess
@@ -52,6 +56,8 @@ export default defineComponent({
           heights.set(keys[Number(i)] ?? Number(i), h)
       }
     }
+
+    const later = () => { frame ||= requestAnimationFrame(place) }
 
     function place(): void {
       frame = 0
@@ -68,7 +74,7 @@ export default defineComponent({
       const top = box.getBoundingClientRect().top - scroller.getBoundingClientRect().top
       const view = scroller.clientHeight
       const now = range.value
-      if (now && now[1] <= count) {
+      if (now && now[1] <= count && !filling) {
         let drawnTop = 0
         for (let i = 0; i < now[0]; i++)
           drawnTop += height(i)
@@ -86,13 +92,36 @@ export default defineComponent({
       while (start < count && y + height(start) < from)
         y += height(start++)
       let end = start
-      while (end < count && y < to)
+      // the rows that cover the view itself: drawn at once, whatever the margin waits for
+      let viewStart = -1
+      let viewEnd = -1
+      while (end < count && y < to) {
         y += height(end++)
+        if (viewStart < 0 && y > -top)
+          viewStart = end - 1
+        if (viewEnd < 0 && y >= -top + view)
+          viewEnd = end
+      }
+      filling = false
+      if (now && now[1] <= count) {
+        const below = Math.max(now[1], start)
+        const cap = Math.max(viewEnd < 0 ? end : viewEnd, below + STEP_ROWS)
+        if (end > cap) {
+          end = cap
+          filling = true
+        }
+        const above = Math.min(now[0], end)
+        const capTop = Math.min(viewStart < 0 ? start : viewStart, above - STEP_ROWS)
+        if (start < capTop) {
+          start = capTop
+          filling = true
+        }
+      }
       if (!now || now[0] !== start || now[1] !== end)
         range.value = [start, end]
+      if (filling)
+        later()
     }
-
-    const later = () => { frame ||= requestAnimationFrame(place) }
 
     onMounted(() => {
       scroller = root.value?.closest<HTMLElement>('.page-body') ?? null
