@@ -44,8 +44,13 @@ export async function openValetOrder(userkey: string | undefined): Promise<void>
     openVW('setting')
 }
 
-/** The counter's daily work, loaded while the dashboard sits idle: orders and their details, pickups, deliveries, after-sales. */
-export const LIKELY_NEXT = ['order-list', 'order-details', 'check-qrcode', 'cargo', 'refund-list']
+/**
+ * The screens the dashboard opens, loaded while it sits idle, the counter's daily work first:
+ * orders and their details, pickups, deliveries, after-sales, then the rest of its menu. A
+ * screen's file is a few KB, kept in the offline cache after the first visit: loading it ahead
+ * moves its fetch and compile out of the tap that opens it.
+ */
+export const LIKELY_NEXT = ['order-list', 'order-details', 'check-qrcode', 'cargo', 'refund-list', 'verify-record', 'valet-order', 'account', 'members', 'goodList']
 
 export type Box = 'service' | 'wechat' | 'share' | 'qr' | null
 
