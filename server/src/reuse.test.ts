@@ -1,18 +1,21 @@
+import type { CallDef, Params } from '../../contract/call'
 import type { OrderRecord, SearchOrderReply } from '../../contract/ShopBranchOrder'
 import type { Db } from './db/schema'
 import type { TestApp } from './test/helper'
+import { connect } from 'node:net'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { GetShopBranchHome } from '../../contract/ShopBranchHome'
 import { PostChangePassword } from '../../contract/ShopBranchLogin'
 import { GetConfirmTakeGoods, PostSearchShopBranchOrder } from '../../contract/ShopBranchOrder'
 import { PostReply } from '../../contract/ShopBranchOrderRefund'
+import { SERVER_ERROR } from './app'
 import { addOrder, addRefund, FIXED_NOW, OTHER_ACCOUNT, testSettings } from './db/fixtures'
 import { migrate, openDb } from './db/schema'
 import { seed } from './db/seed'
 import { REUSE_MS } from './route'
 import { SESSION_EXPIRED } from './sessions'
-import { call, signIn, testApp } from './test/helper'
+import { call, signIn, testApp, wire } from './test/helper'
 
 let t: TestApp
 const others: Db[] = []
@@ -141,5 +144,118 @@ describe('kept sessions', () => {
     expect((await call(t, GetShopBranchHome, { userkey })).body.success).toBe(true)
     t.clock.now = new Date(FIXED_NOW.getTime() + 31 * 86_400_000)
     expect((await call(t, GetShopBranchHome, { userkey }, { at: t.clock.now })).body).toMatchObject({ code: 504 })
+  })
+})
+
+/** A call as the app puts it on the wire, for a raw socket. */
+function httpText<P extends Params, R>(def: CallDef<P, R>, params: P): string {
+  const form = new URLSearchParams(wire(t, params)).toString()
+  return def.method === 'GET'
+    ? `GET /${def.path}?${form} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`
+    : `POST /${def.path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${Buffer.byteLength(form)}\r\n\r\n${form}`
+}
+
+interface Pipe {
+  send: (text: string) => void
+  /** the bodies of the next `count` replies, in order */
+  replies: (count: number) => Promise<unknown[]>
+  close: () => void
+}
+
+/** One keep-alive connection to the listening app, calls written on it back to back. */
+async function pipe(): Promise<Pipe> {
+  await t.app.listen({ host: '127.0.0.1', port: 0 })
+  const { port } = t.app.server.address() as { port: number }
+  const socket = connect(port, '127.0.0.1')
+  await new Promise((resolve, reject) => socket.once('connect', resolve).once('error', reject))
+  let buffer = Buffer.alloc(0)
+  let wanted: { count: number, got: unknown[], resolve: (bodies: unknown[]) => void } | null = null
+  const take = () => {
+    const w = wanted
+    if (!w)
+      return
+    while (w.got.length < w.count) {
+      const end = buffer.indexOf('\r\n\r\n')
+      if (end < 0)
+        return
+      const length = Number(/content-length: (\d+)/i.exec(buffer.subarray(0, end).toString())?.[1])
+      if (buffer.length < end + 4 + length)
+        return
+      w.got.push(JSON.parse(buffer.subarray(end + 4, end + 4 + length).toString()))
+      buffer = buffer.subarray(end + 4 + length)
+    }
+    wanted = null
+    w.resolve(w.got)
+  }
+  socket.on('data', (chunk) => {
+    buffer = Buffer.concat([buffer, chunk])
+    take()
+  })
+  return {
+    send: text => void socket.write(text),
+    replies: count => new Promise((resolve, reject) => {
+      const bound = setTimeout(() => reject(new Error('no reply')), 5000)
+      socket.once('close', () => reject(new Error('closed')))
+      wanted = { count, got: [], resolve: (bodies) => {
+        clearTimeout(bound)
+        resolve(bodies)
+      } }
+      take()
+    }),
+    close: () => socket.destroy(),
+  }
+}
+
+describe('calls that arrive together', () => {
+  it('see another process\'s write that came before the later one was sent, pipelined on one connection', async () => {
+    const { userkey, file } = await onFile()
+    const c = await pipe()
+    try {
+      const home = httpText(GetShopBranchHome, { userkey })
+      // both sent before the write: both answered from the data as it was
+      c.send(home + home)
+      expect((await c.replies(2)).map(b => (b as { success: boolean }).success)).toEqual([true, true])
+      // the next two sent around another connection's commit that ends the session
+      c.send(home)
+      elsewhere(file).prepare('DELETE FROM sessions').run()
+      c.send(home)
+      const [, after] = await c.replies(2)
+      expect(after).toEqual({ success: false, code: 504, msg: SESSION_EXPIRED })
+    }
+    finally {
+      c.close()
+    }
+  })
+
+  it('see a write of an earlier call among them', async () => {
+    t = await testApp()
+    const userkey = await signIn(t)
+    const orderId = addOrder(t.db, { status: 6 })
+    expect((await orderRow(userkey, orderId))?.OrderStatus).toBe(6)
+    const c = await pipe()
+    try {
+      const list = httpText(PostSearchShopBranchOrder, { userkey, searchkeywords: String(orderId), pageno: 1, pagesize: 10 })
+      c.send(httpText(GetConfirmTakeGoods, { userkey, orderId }) + list)
+      const [confirmed, listed] = await c.replies(2)
+      expect(confirmed).toMatchObject({ success: true })
+      expect(records(listed as SearchOrderReply)[0]?.OrderStatus).toBe(5)
+    }
+    finally {
+      c.close()
+    }
+  })
+
+  it('are each answered when the data cannot be read, and none is dropped', async () => {
+    t = await testApp()
+    const userkey = await signIn(t)
+    t.db.close()
+    const replies = await Promise.all([
+      call(t, GetShopBranchHome, { userkey }),
+      call(t, PostSearchShopBranchOrder, { userkey, pageno: 1, pagesize: 10 }),
+    ])
+    expect(replies.map(r => [r.status, r.body])).toEqual([
+      [500, { success: false, msg: SERVER_ERROR }],
+      [500, { success: false, msg: SERVER_ERROR }],
+    ])
   })
 })

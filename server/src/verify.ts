@@ -3,7 +3,7 @@ import type { Deps } from './route'
 import { hash } from 'node:crypto'
 import { parse } from 'node:querystring'
 import { httpDate, signedText } from '../../app/src/core/sign'
-import { dataStamp } from './db/stmt'
+import { dataVersion, stampOf } from './db/stmt'
 import { findSession, SESSION_EXPIRED } from './sessions'
 
 export const REFUSED = {
@@ -160,6 +160,8 @@ export function checkSigned(params: Record<string, string> | null, deps: Deps, n
   return null
 }
 
+interface Waiting { req: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void }
+
 /**
  * The one gate of /api/: app key, signature and time window for every call
  * (HTTP 401 when refused), then the session for calls declared `auth`
@@ -167,8 +169,66 @@ export function checkSigned(params: Record<string, string> | null, deps: Deps, n
  * Uploads are unsigned and check their own session (uploads.ts).
  */
 export function verifyHook(deps: Deps) {
+  /*
+   * Calls that need the data stamp wait for the check phase, which reads another
+   * connection's part of it once for all of them: every byte of every waiting call
+   * was read before it, so no call sent after another process's commit is answered
+   * from data older than that commit (pipelined calls and re-polled sockets alike).
+   * Our own writes (a handler run by an earlier `done()`) are counted per call.
+   */
+  let waiting: Waiting[] = []
+  const flush = (): void => {
+    const calls = waiting
+    waiting = []
+    let version = 0
+    let failure: Error | null = null
+    try {
+      version = dataVersion(deps.db)
+    }
+    catch (error) {
+      failure = error as Error
+    }
+    for (const { req, reply, done } of calls) {
+      let error = failure
+      if (!error) {
+        try {
+          if (!pass(req, reply, stampOf(deps.db, version)))
+            continue
+        }
+        catch (thrown) {
+          error = thrown as Error
+        }
+      }
+      try {
+        done(error ?? undefined)
+      }
+      catch (thrown) {
+        // the framework answers a handler's throw itself: this one escaped it, the others still go on
+        req.log.error({ err: thrown }, 'request failed')
+        try {
+          if (!reply.sent)
+            reply.send(thrown as Error)
+        }
+        catch {}
+      }
+    }
+  }
+  /** Sets the stamp and the session; false when the call was answered (an ended session). */
+  const pass = (req: FastifyRequest, reply: FastifyReply, stamp: string): boolean => {
+    req.apiStamp = stamp
+    if (req.routeOptions.config.auth) {
+      const params = req.apiParams!
+      const session = findSession(deps.db, params.userkey ?? params.userKey, req.apiNow!, stamp)
+      if (!session) {
+        reply.send({ success: false, code: 504, msg: SESSION_EXPIRED })
+        return false
+      }
+      req.apiSession = session
+    }
+    return true
+  }
   // callback style: the common case passes on without a promise of its own
-  return function verify(req: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  return function verify(req: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void): void {
     // the framework builds this record on every read: read once
     const { config, url } = req.routeOptions
     // the declared route, not the raw URL: no spelling of a path slips past
@@ -183,16 +243,10 @@ export function verifyHook(deps: Deps) {
       return void reply.code(401).send({ success: false, msg: refusal ?? REFUSED.sign })
     req.apiParams = params
     req.apiNow = now
-    if (config.auth || config.reuse) {
-      // taken before a session's extension, which no reply shows
-      req.apiStamp = dataStamp(deps.db)
-    }
-    if (config.auth) {
-      const session = findSession(deps.db, params.userkey ?? params.userKey, now, req.apiStamp!)
-      if (!session)
-        return void reply.send({ success: false, code: 504, msg: SESSION_EXPIRED })
-      req.apiSession = session
-    }
-    done()
+    if (!config.auth && !config.reuse)
+      return done()
+    if (waiting.length === 0)
+      setImmediate(flush)
+    waiting.push({ req, reply, done })
   }
 }

@@ -34,7 +34,17 @@ export function changesStamp(db: Db): number {
  * Equal stamps mean nothing was written in between.
  */
 export function dataStamp(db: Db): string {
-  return `${changesStamp(db)}.${stmt<[], number>(db, 'PRAGMA data_version').pluck().get()!}`
+  return stampOf(db, dataVersion(db))
+}
+
+/** Moves with every commit of another connection or process on the file; costs a file lock check. */
+export function dataVersion(db: Db): number {
+  return stmt<[], number>(db, 'PRAGMA data_version').pluck().get()!
+}
+
+/** dataStamp(db) with another connection's part read earlier, as `dataVersion(db)`: our own writes counted now. */
+export function stampOf(db: Db, version: number): string {
+  return `${changesStamp(db)}.${version}`
 }
 
 /** The part of a data stamp that counts this connection's own writes. */
