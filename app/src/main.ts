@@ -1,4 +1,4 @@
-import { createLeaderApp, layout, restoreStack, wireBackKey } from './boot'
+import { createLeaderApp, layout, restoreStack, wireBackKey, wireFocus } from './boot'
 import { loadNativePlatform } from './core/platform'
 import { registerServiceWorker } from './core/pwa'
 import { isOpen, openVW } from './core/stack/stack'
@@ -26,6 +26,7 @@ void loadNativePlatform().then(() => {
   layout()
   restoreStack()
   wireBackKey()
+  wireFocus()
   // the dashboard would open it once drawn: drawn with it instead, in place, without sliding in
   if (!signedIn && !isOpen('login'))
     openVW('login', {}, { animated: false })
