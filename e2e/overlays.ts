@@ -43,13 +43,16 @@ const dialog = (name: string | RegExp) => (page: Page) => page.getByRole('dialog
 const visible = (css: string) => (page: Page) => page.locator(`${css}:visible`).last()
 
 /** Seeded records of the demo point that some screens open with. */
-function seeded(): { refundId: number, orderId: number, itemId: number } {
+function seeded(): { refundId: number, orderId: number, itemId: number, sharedCode: string } {
   const db = new Database(`${inject('dataDir')}/app.db`, { readonly: true, fileMustExist: true })
   try {
     const refund = db.prepare('SELECT id FROM refunds WHERE shop_branch_id = 1001 AND status = 1 AND cert_pic1 <> \'\' LIMIT 1').get() as { id: number }
     const line = db.prepare(`SELECT i.id, i.order_id FROM order_items i JOIN orders o ON o.id = i.order_id
         WHERE o.shop_branch_id = 1001 AND o.status = 5 AND o.id NOT IN (SELECT order_id FROM refunds) LIMIT 1`).get() as { id: number, order_id: number }
-    return { refundId: refund.id, orderId: line.order_id, itemId: line.id }
+    // a code of a customer with further orders waiting; other flows collect some of them
+    const shared = db.prepare(`SELECT min(p.code) AS code FROM orders o JOIN pickup_codes p ON p.order_id = o.id
+        WHERE o.shop_branch_id = 1001 AND o.status = 6 AND p.used_at IS NULL GROUP BY o.member_id HAVING count(*) >= 2 LIMIT 1`).get() as { code: string }
+    return { refundId: refund.id, orderId: line.order_id, itemId: line.id, sharedCode: shared.code }
   }
   finally {
     db.close()
@@ -117,8 +120,7 @@ export function overlayCases(): OverlayCase[] {
     { name: '商品管理：排序', screen: 'goodList', open: (_, on) => on.getByRole('button', { name: '排序' }).click(), overlay: dialog('排序') },
     { name: '商品管理：筛选', screen: 'goodList', open: (_, on) => on.getByRole('button', { name: '筛选' }).click(), overlay: dialog('筛选') },
     { name: '商品编辑：商品分类', screen: 'publishGood', extras: { goodId: 201 }, open: (_, on) => on.getByRole('button', { name: /商品分类/ }).click(), overlay: dialog('商品分类') },
-    // a customer with three orders waiting (seeded codes of 陈秀英)
-    { name: '核销详情：待提货订单', screen: 'check-order', extras: { code: '19272077' }, open: (_, on) => on.getByRole('button', { name: /该顾客还有/ }).click(), overlay: dialog('待提货订单') },
+    { name: '核销详情：待提货订单', screen: 'check-order', extras: { code: s.sharedCode }, open: (_, on) => on.getByRole('button', { name: /该顾客还有/ }).click(), overlay: dialog('待提货订单') },
     { name: '设置：更改会员绑定', screen: 'setting', open: (_, on) => on.getByRole('button', { name: /会员绑定/ }).click(), overlay: dialog('更改会员绑定') },
   ]
 }
