@@ -50,10 +50,10 @@ describe('the back key over overlays on the page', () => {
   })
 
   it('leaves an overlay with no way out but its own buttons to the screen, and skips what is hidden or leaving', () => {
-    draw(popup(2001, '<button data-id="agree">同意并确认</button>', { closingMask: false })
-      + popup(2009, '', { hidden: true })
-      + popup(2010, '', { motion: 'van-popup-slide-bottom-leave-active' })
-      + '<div class="van-popup van-toast" style="z-index: 3000"></div>')
+    draw(`${popup(2001, '<button data-id="agree">同意并确认</button>', { closingMask: false })
+    + popup(2009, '', { hidden: true })
+    + popup(2010, '', { motion: 'van-popup-slide-bottom-leave-active' })
+    }<div class="van-popup van-toast" style="z-index: 3000"></div>`)
     expect(topOverlay()?.box.textContent).toBe('同意并确认')
     expect(closeTopOverlay()).toBe(false)
   })
