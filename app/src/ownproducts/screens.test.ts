@@ -247,6 +247,32 @@ function form(over: Partial<ProductForm> = {}): ProductForm {
   }
 }
 
+describe.each([
+  ['goodList', P.list],
+  ['salesNumber', P.sales],
+] as const)('the stock filter of %s', (screen, path) => {
+  it('sends typed bounds with the category choice, and applies again after a change', async () => {
+    const h = await open([screen], net => net.on(path, { reply: { success: true, data: { Models: [] } } }))
+    await h.tap('筛选')
+    const select = document.querySelector<HTMLSelectElement>('select[aria-label="一级分类"]')!
+    select.value = '3'
+    select.dispatchEvent(new Event('change'))
+    await h.settle()
+    await h.type('最低库存', '30')
+    await h.type('最高库存', '60')
+    await h.tap('确定')
+    expect(h.net.calls(path).at(-1)!.params).toMatchObject({ MinStock: '30', MaxStock: '60', FirstCategoryId: '3', PageNo: '1' })
+    await h.tap('筛选')
+    await h.type('最高库存', '80')
+    await h.tap('确定')
+    expect(h.net.calls(path).at(-1)!.params).toMatchObject({ MinStock: '30', MaxStock: '80', FirstCategoryId: '3' })
+    await h.tap('筛选')
+    await h.type('最低库存', '')
+    await h.tap('确定')
+    expect(h.net.calls(path).at(-1)!.params).not.toHaveProperty('MinStock')
+  })
+})
+
 describe('import round trip and the editor', () => {
   const script: HarnessOptions['script'] = (net) => {
     net.on(P.list, { reply: { success: true, data: { Models: [product({ Id: 113, ProductName: '不锈钢保温杯', IsUpper: 1 })] } } })
