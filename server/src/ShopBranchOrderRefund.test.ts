@@ -173,7 +173,7 @@ describe('after-sales application', () => {
     addRefund(t.db, { orderId: o.orderId, orderItemId: openOn === 'line' ? o.itemId : null, status: 4, amount: 100 })
     const itemId = applyOn === 'line' ? o.itemId : 0
     expect((await call(t, GetRefundApplyModel, { userkey, orderId: o.orderId, itemId })).body).toEqual({ success: false, msg: APPLY_REFUSED.open })
-    const over = applyOn === 'line' ? { refundMode: 2, refundAmount: '1' } : { refundMode: 1, refundAmount: '10.00', refundQuantity: 4 }
+    const over: Record<string, string | number> = applyOn === 'line' ? { refundMode: 2, refundAmount: '1' } : { refundMode: 1, refundAmount: '10.00', refundQuantity: 4 }
     expect((await call(t, PostApplyRefund, { userkey, ...form({ orderId: o.orderId, itemId }, over) })).body).toEqual({ success: false, msg: APPLY_REFUSED.open })
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM refunds WHERE order_id = ?').get(o.orderId)).toEqual({ n: 1 })
   })

@@ -13,6 +13,7 @@ import { registerProduct } from './Product'
 import { registerProductOwn } from './Product.own'
 import { ApiError } from './route'
 import { ROOT } from './settings'
+import { scheduleSettlement } from './settlement'
 import { registerShopBranchBility } from './ShopBranchBility'
 import { registerShopBranchCapital } from './ShopBranchCapital'
 import { registerShopBranchCategory } from './ShopBranchCategory'
@@ -197,6 +198,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerWebStore(app, deps)
   registerShopBranchCommunity(app, deps)
   registerShopBranchOrderRefund(app, deps)
+  scheduleSettlement(app, deps)
 
   await serveUploads(app, deps)
   await serveApp(app, dist)
