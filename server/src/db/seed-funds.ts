@@ -87,7 +87,7 @@ export function seedFunds(db: Db, now: Date): void {
         // settled when it fell due; the draw keeps the later times of the history where they were
         clock()
         const ms = parseShopTime(e.completedAt)!.getTime() + SETTLE_AFTER_MS
-        events.push({ account, ms: Math.min(ms, nowMs - HOUR), type: RECORD_TYPE.settled, amount: e.cents, at: '', orderId: e.orderId })
+        events.push({ account, ms, type: RECORD_TYPE.settled, amount: e.cents, at: '', orderId: e.orderId })
       }
     }
     // monthly: a withdrawal from each account and a service fee on goods; now and then an award
