@@ -66,6 +66,9 @@ describe('product sharing and leader awards in a phone browser', () => {
     const detail = store.locator('[data-test="store-detail"]')
     await expect.poll(() => detail.textContent()).toContain(name)
     expect(await detail.textContent()).toContain('禾丘鲜生·阳光花园店')
+    // the point's service number; the leader's own phone (the SMS one) is never public
+    expect(await store.locator('[data-test="store-phone"]').getAttribute('href')).toBe('tel:0571-88261001')
+    expect(await detail.textContent()).not.toContain('13905718826')
     await context.close()
   })
 
