@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { baseUrl, closeBrowser, DEMO, phone, screen } from './browser'
+import { baseUrl, closeBrowser, DEMO, phone, screen, signedIn } from './browser'
 
 afterAll(closeBrowser)
 
@@ -135,4 +135,25 @@ describe('the keyboard alone', () => {
     await expect.poll(() => focused(page), { timeout: 5000 }).toMatchObject({ text: '账户设置', role: 'button' })
     await context.close()
   })
+
+  it('a sheet opened by the keyboard takes the focus, keeps Tab inside, and gives it back when back closes it', async () => {
+    const { context, page } = await phone({ viewport: { width: 375, height: 667 } })
+    await signedIn(page)
+    await expect.poll(() => screen(page, 'index').locator('.figures .value').first().textContent()).toMatch(/\d/)
+    await tabTo(page, f => f.text === '分享' && f.role === 'button', 10)
+    await page.keyboard.press('Enter')
+    const sheet = page.getByRole('dialog', { name: '分享' })
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    const inSheet = () => page.evaluate(() => !!document.activeElement?.closest('[data-test="share-box"]') || document.activeElement?.getAttribute('aria-label') === '关闭')
+    await expect.poll(inSheet).toBe(true)
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab')
+      expect(await inSheet()).toBe(true)
+    }
+    await page.goBack()
+    await expect.poll(() => sheet.isVisible()).toBe(false)
+    await expect.poll(() => focused(page)).toMatchObject({ text: '分享', role: 'button' })
+    await context.close()
+  })
 })
+
