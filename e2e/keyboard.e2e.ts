@@ -156,4 +156,3 @@ describe('the keyboard alone', () => {
     await context.close()
   })
 })
-
