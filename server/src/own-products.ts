@@ -1,7 +1,7 @@
 import type { Category, ProductForm, ProductRecord, SaleProductRecord } from '../../contract/Product'
 import type { Db } from './db/schema'
 import { shopTime } from './db/time'
-import { yuan } from './figures'
+import { yuan } from './money'
 import { containing } from './orders'
 import { keptOfLineSql } from './refunds'
 import { ApiError } from './route'

@@ -3,10 +3,10 @@ import type { Db } from './db/schema'
 import { REFUND_REMARK_MAX } from '../../contract/ShopBranchOrderRefund'
 import { shopTime } from './db/time'
 import { takeBackRefunded } from './ledger'
+import { yuan } from './money'
 import { containing, lineState } from './orders'
 
 export const REMARK_MAX = REFUND_REMARK_MAX
-const yuan = (cents: number) => cents / 100
 
 /*
  * After-sales requests and their money. Amounts are cents. Other areas (the
