@@ -214,6 +214,19 @@ describe('withdrawal', () => {
       expect(await apply({ vcode: code, amount: '1' })).toMatchObject({ success: true })
   })
 
+  it.each([
+    ['exactly the maximum', 'max'],
+    ['the whole balance', 'balance'],
+  ])('takes %s', async (_, edge) => {
+    const before = cents((await summary('commission')).Balance)
+    const amount = edge === 'max' ? 1234 : before
+    if (edge === 'max')
+      t.db.prepare('INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(RULE_SETTINGS.max, '1234')
+    const text = `${Math.floor(amount / 100)}.${String(amount % 100).padStart(2, '0')}`
+    expect(await apply({ vcode: await sendCode(), amount: text })).toMatchObject({ success: true })
+    expect(cents((await summary('commission')).Balance)).toBe(before - amount)
+  })
+
   it('pays to WeChat only a bound, usable member signed in through WeChat', async () => {
     const member = t.db.prepare('SELECT id FROM members WHERE wechat_openid IS NULL LIMIT 1').get() as { id: number }
     t.db.prepare('INSERT INTO member_bindings (shop_branch_id, member_id, bound_at) VALUES (?, ?, ?)').run(DEMO_BRANCH_ID, member.id, shopTime(FIXED_NOW))
