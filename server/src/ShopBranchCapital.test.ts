@@ -2,11 +2,9 @@ import type { Envelope } from '../../contract/call'
 import type { ApplyWithdrawParams, CapitalRecord, CapitalSummary, DayRow, WithdrawInfo } from '../../contract/ShopBranchCapital'
 import type { Account } from './ledger'
 import type { TestApp } from './test/helper'
-import { execFile } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   ApplyWithdraw,
@@ -35,6 +33,7 @@ import { LIMITS } from './limits'
 import { hasOpenRefund } from './refunds'
 import { loadSettings } from './settings'
 import { call, signIn, testApp } from './test/helper'
+import { runTogether } from './test/together'
 import { RULE_SETTINGS, WITHDRAW_REFUSED } from './withdraw'
 
 vi.mock('./refunds', async original => ({ ...await original<typeof import('./refunds')>(), hasOpenRefund: vi.fn(() => false) }))
@@ -282,11 +281,8 @@ describe('concurrent withdrawals from separate processes', () => {
       db.close()
       const each = Math.floor(balance * 0.3)
       const allowed = Math.floor(balance / each)
-      const startAt = Date.now() + 2500
-      const run = promisify(execFile)
       const worker = join(import.meta.dirname, 'test', 'withdraw-worker.ts')
-      const outs = await Promise.all(Array.from({ length: 10 }, () =>
-        run(process.execPath, ['--import', 'tsx', worker, file, String(startAt), (each / 100).toFixed(2), String(FIXED_NOW.getTime())], { timeout: 20_000 }).then(r => r.stdout)))
+      const outs = await runTogether<string>(worker, Array.from({ length: 10 }, () => [file, (each / 100).toFixed(2), String(FIXED_NOW.getTime())]))
       expect(outs.filter(o => o === 'ok')).toHaveLength(allowed)
       expect(outs.filter(o => o !== 'ok').every(o => o === `refused:${WITHDRAW_REFUSED.balance}`)).toBe(true)
       const after = openDb(file)
