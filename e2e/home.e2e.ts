@@ -145,7 +145,7 @@ describe('home dashboard in a phone browser', () => {
     const first = await trend.locator('tbody tr').first().locator('th').textContent()
     await expect.poll(() => trend.locator('.reading').textContent()).toContain(first!.slice(5))
     // the chart's own code came with the report, not with the first load
-    expect(await page.evaluate(() => performance.getEntriesByType('resource').some(r => /uPlot|uplot/i.test(r.name)))).toBe(true)
+    expect(await page.evaluate(() => performance.getEntriesByType('resource').some(r => /uplot/i.test(r.name)))).toBe(true)
 
     await page.route('**/api/ShopBranchHome/GetShopBranchSalesTrend**', r => r.fulfill({ status: 404, body: '' }))
     await report.getByRole('button', { name: '返回' }).click()
