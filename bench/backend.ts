@@ -1,10 +1,10 @@
 import type { CallDef, Params } from '../contract/call'
 import type { BenchModule, Figure } from './lib'
 import type { LoadResult, LoadTarget } from './load'
-import { signParams } from '../app/src/core/sign'
 import { GetShopBranchHome } from '../contract/ShopBranchHome'
 import { GetUser } from '../contract/ShopBranchLogin'
 import { GetShopBranchRemark, PostSearchShopBranchOrder } from '../contract/ShopBranchOrder'
+import { signParams } from '../contract/sign'
 import { loadSettings } from '../server/src/settings'
 import { child, runChild, spread, stop } from './lib'
 

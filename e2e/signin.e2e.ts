@@ -1,7 +1,7 @@
 import { request } from 'node:http'
 import { afterAll, describe, expect, it } from 'vitest'
-import { signParams } from '../app/src/core/sign'
 import { GetUser } from '../contract/ShopBranchLogin'
+import { signParams } from '../contract/sign'
 import { loadSettings } from '../server/src/settings'
 import { baseUrl, closeBrowser, DEMO, phone, screen, signedIn, signIn, toasts } from './browser'
 

@@ -6,7 +6,8 @@ import type { Deps } from './route'
 import { GetCouponList, GetLeaderAward, GetLeaderList, GetReciveCoupon, GetRule } from '../../contract/LeaderAwardApi'
 import { branchOf } from './branch'
 import { parseShopTime, shopDate, shopTime, startOfShopDay } from './db/time'
-import { ranking, salesOf, yesterday, yuan } from './figures'
+import { ranking, salesOf, yesterday } from './figures'
+import { yuan } from './money'
 import { ApiError, route } from './route'
 
 export const AWARD_REFUSED = {

@@ -27,6 +27,9 @@ describe('after-sales decisions', () => {
     [1, 2, 0, 5, 'audit', 5],
     [1, 3, 0, 5, 'audit', 2],
     [1, 1, 0, 6, 'audit', 5],
+    // a refund of money or of some goods leaves the order waiting for its pickup
+    [1, 2, 0, 6, 'audit', 5],
+    [3, 3, 0, 6, 'receiving', 5],
     [1, 3, 1, 5, 'abandonment', 5],
     [1, 3, 0, 5, 'abandonment', DECISION_REFUSED.abandonment],
     [1, 3, 1, 6, 'abandonment', DECISION_REFUSED.abandonment],

@@ -3,7 +3,7 @@ import type { StoreProduct } from '../../contract/WebStore'
 import type { Deps } from './route'
 import type { SaleProduct } from './share-products'
 import { GetStoreHome, GetStoreProduct } from '../../contract/WebStore'
-import { yuan } from './figures'
+import { yuan } from './money'
 import { ApiError, route } from './route'
 import { productOnSale, productsOnSale } from './share-products'
 

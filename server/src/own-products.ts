@@ -1,10 +1,10 @@
 import type { Category, ProductForm, ProductRecord, SaleProductRecord } from '../../contract/Product'
 import type { Db } from './db/schema'
 import { shopTime } from './db/time'
-import { yuan } from './figures'
+import { yuan } from './money'
 import { containing } from './orders'
 import { keptOfLineSql } from './refunds'
-import { ApiError, BAD_PARAM } from './route'
+import { ApiError } from './route'
 
 /*
  * A point's products as the leader manages them: the platform's catalogue
@@ -481,9 +481,4 @@ export function reviewProduct(db: Db, productId: number, approve: boolean, remar
 /** Own products waiting for review, oldest first. */
 export function productsInReview(db: Db): Array<{ id: number, name: string, shop_branch_id: number }> {
   return db.prepare('SELECT id, name, owner_shop_branch_id AS shop_branch_id FROM products WHERE owner_shop_branch_id IS NOT NULL AND audit_status = 0 ORDER BY updated_at, id').all() as Array<{ id: number, name: string, shop_branch_id: number }>
-}
-
-export function assertParam(ok: boolean): void {
-  if (!ok)
-    throw new ApiError(BAD_PARAM)
 }

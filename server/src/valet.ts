@@ -1,5 +1,6 @@
 import type { Db } from './db/schema'
 import { randomBytes } from 'node:crypto'
+import { LIMIT_CODE } from '../../contract/ShopBranchSubmitOrder'
 import { productOnSale, saleSkus } from './catalog'
 import { addOrder, fillBatchItems, newPickupCode } from './db/build'
 import { stmt } from './db/stmt'
@@ -10,9 +11,9 @@ import { shopTime } from './db/time'
  * member, and its payment. Money in cents; the cart holds one line per SKU.
  */
 
-export const STOCK_LIMIT = 3001
-export const ORDER_LIMIT = 3002
-export const TOTAL_LIMIT = 3003
+export const STOCK_LIMIT = LIMIT_CODE.stock
+export const ORDER_LIMIT = LIMIT_CODE.perOrder
+export const TOTAL_LIMIT = LIMIT_CODE.total
 /** an unpaid valet order closes after this and gives its stock back */
 export const UNPAID_CLOSE_MS = 30 * 60_000
 

@@ -1,5 +1,6 @@
 import type { ItemInput } from './build'
 import type { Db } from './schema'
+import { yuanText } from '../money'
 import { COMMISSION_PERCENT } from '../pickup'
 import { addOrder, addShopBranch, DEMO_BRANCH_ID, nextOrderId } from './build'
 import { prng } from './seed'
@@ -35,8 +36,6 @@ export const SHARE_DEFAULTS = {
   CommunityShareDesc: '社区团购，今日下单，明日到店自提',
   CommunityShareImage: '',
 } as const
-
-const yuanText = (cents: number) => (cents / 100).toFixed(2)
 
 /**
  * Home and notices: share settings, the other pickup points of the ranking
