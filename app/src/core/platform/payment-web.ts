@@ -43,15 +43,18 @@ export const sandboxPayment: Payment = {
     cashier.value?.done(false)
     // the back key leaves the cashier as its "取消" does: the payment counts as cancelled
     const release = onBackKey(() => req.paying ? false : req.done(false))
+    let settled = false
     const req: CashierRequest = {
       channel: ch,
       statement: text,
       amount,
       done: (paid) => {
-        release()
-        if (cashier.value !== req)
+        if (settled)
           return
-        cashier.value = null
+        settled = true
+        release()
+        if (cashier.value === req)
+          cashier.value = null
         if (paid)
           resolve()
         else
