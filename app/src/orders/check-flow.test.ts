@@ -135,6 +135,8 @@ describe('check-input', () => {
     expect(screen.textContent).toContain('2025-06-16 11:14:43')
     expect(screen.querySelector<HTMLElement>('.done-mark')!.style.display).toBe('none')
     expect(h.labels('check-order')).toEqual(['确认核销'])
+    // in the bar under the scrolling order, not at its end
+    expect(screen.querySelector('main')!.textContent).not.toContain('确认核销')
 
     await h.tap('check-order', '确认核销')
     expect(h.net.calls(CONFIRM)[0]?.params).toMatchObject({ userkey: 'K', pickcode: '34402699' })

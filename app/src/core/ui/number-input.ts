@@ -50,3 +50,12 @@ export function refuseNotPlain(e: Event, decimals: number): void {
   if (text !== null && !isPlainNumber(asciiDigits(text), decimals))
     e.preventDefault()
 }
+
+/** The same rule for a plain `<input>` outside Vant: what the field holds after an input, written back when refused. */
+export function takePlainNumber(e: Event, before: string, decimals: number): string {
+  const input = e.target as HTMLInputElement
+  const held = keepPlainNumber(input.value, before, decimals)
+  if (input.value !== held)
+    input.value = held
+  return held
+}
