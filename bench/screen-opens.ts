@@ -9,7 +9,7 @@ import { launch, longTasks, phone, taskTime } from './phone'
 import { armTapToContent, tapFigure, tapToContent } from './tap-to-content'
 
 export type Storage = Awaited<ReturnType<BrowserContext['storageState']>>
-interface Work { ms: number, longest: number, toContent: number }
+interface Work { ms: number, longest: number, toContent: number, watchCost: number }
 
 const screen = (page: Page, name: string) => page.locator(`section[data-page="${name}"]`).last()
 const home = (page: Page) => screen(page, 'index')
@@ -27,11 +27,11 @@ async function work(p: Phone, step: Step): Promise<Work> {
   const t0 = await taskTime(p.cdp)
   await tap()
   await shown(p.page, step).catch((e: unknown) => { throw new Error(`${step.name} did not show its content`, { cause: e }) })
-  const toContent = await tapToContent(p.page)
+  const content = await tapToContent(p.page)
   await p.page.waitForTimeout(500)
   const spent = await taskTime(p.cdp) - t0
   const tasks = (await longTasks(p.page)).slice(before.length)
-  return { ms: spent, longest: Math.max(0, ...tasks), toContent }
+  return { ms: spent, longest: Math.max(0, ...tasks), toContent: content.ms, watchCost: content.cost }
 }
 
 /** The step's tap, its place found beforehand. */
@@ -165,7 +165,7 @@ export const screenOpens: BenchModule = {
             const build = builds[b]!
             for (const [name, w] of await journey(browser, urls[b]!, storages[b]!, steps)) {
               runs[b]!.set(name, [...runs[b]!.get(name) ?? [], w])
-              line.push(`${build.label}${name} ${w.ms.toFixed(0)} (${w.toContent.toFixed(0)} to content)`)
+              line.push(`${build.label}${name} ${w.ms.toFixed(0)} (${w.toContent.toFixed(0)} to content, watch ${w.watchCost.toFixed(1)})`)
             }
           }
         }

@@ -24,11 +24,11 @@ export async function work(p: Phone, target: Locator, settled: Shown): Promise<O
   const t0 = await taskTime(p.cdp)
   await tap.click()
   await shows(p.page, settled)
-  const toContent = await tapToContent(p.page)
+  const content = await tapToContent(p.page)
   await p.page.waitForTimeout(500)
   const spent = await taskTime(p.cdp) - t0
   const tasks = (await longTasks(p.page)).slice(before.length)
-  return { ms: spent, longest: Math.max(0, ...tasks), toContent }
+  return { ms: spent, longest: Math.max(0, ...tasks), toContent: content.ms }
 }
 
 /** An opening: main-thread work, its longest task, and the time from the tap to the painted content. */

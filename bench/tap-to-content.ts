@@ -25,7 +25,7 @@ export interface ContentTest { rows?: string[], figures?: string[], screen?: str
 export async function armTapToContent(page: Page, test: ContentTest): Promise<void> {
   await page.evaluate(`(() => {
     const t = ${JSON.stringify(test)}
-    const w = window.__tapToContent = { tap: null, content: null, painted: null }
+    const w = window.__tapToContent = { tap: null, content: null, painted: null, cost: 0 }
     const top = () => t.screen ? [...document.querySelectorAll('section[data-page="' + t.screen + '"]')].at(-1) : document
     const holds = () => {
       const s = top()
@@ -36,7 +36,10 @@ export async function armTapToContent(page: Page, test: ContentTest): Promise<vo
         && (!t.text || (s.textContent || '').includes(t.text))
     }
     const check = () => {
-      if (w.tap === null || w.content !== null || !holds())
+      const t0 = performance.now()
+      const done = w.tap !== null && w.content === null && holds()
+      w.cost += performance.now() - t0
+      if (!done)
         return
       w.content = performance.now()
       observer.disconnect()
@@ -51,10 +54,16 @@ export async function armTapToContent(page: Page, test: ContentTest): Promise<vo
   })()`)
 }
 
-/** Ms from the tap to the painted content, once it is painted. */
-export async function tapToContent(page: Page, timeout = 20_000): Promise<number> {
-  await page.waitForFunction('window.__tapToContent && window.__tapToContent.painted !== null', null, { timeout, polling: 50 })
-  return page.evaluate('window.__tapToContent.painted - window.__tapToContent.tap') as Promise<number>
+interface Watched { __tapToContent?: { tap: number | null, content: number | null, painted: number | null, cost: number } }
+
+/** Ms from the tap to the painted content, once it is painted, and the watch's own main-thread cost (ms, throttled) in it. */
+export async function tapToContent(page: Page, timeout = 20_000): Promise<{ ms: number, cost: number }> {
+  // a function, not a text: the app's policy forbids evaluating text, which waitForFunction would do
+  await page.waitForFunction(() => (window as unknown as Watched).__tapToContent?.painted != null, null, { timeout, polling: 50 })
+  return page.evaluate(() => {
+    const w = (window as unknown as Watched).__tapToContent!
+    return { ms: w.painted! - w.tap!, cost: w.cost }
+  })
 }
 
 /** The figure of one screen: the time beyond the Part's own wait, with the whole time and the wait beside it. */
