@@ -1,6 +1,6 @@
 // A server for the bench, in its own process: `app` is the stand-in as `npm start` runs it
 // (seeded database on disk, the built app), optionally with many more orders at the demo
-// point; `bare` is the reference, one Fastify JSON route. Prints {"url"} when listening.
+// point or with `--synchronous NORMAL` (commits not synced to disk one by one); `bare` is the reference, one Fastify JSON route. Prints {"url"} when listening.
 import type { Db } from '../server/src/db/schema'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -14,7 +14,7 @@ import { prng, seed } from '../server/src/db/seed'
 import { shopTime } from '../server/src/db/time'
 import { loadSettings } from '../server/src/settings'
 
-const { values } = parseArgs({ options: { mode: { type: 'string', default: 'app' }, orders: { type: 'string', default: '0' }, dist: { type: 'string' } } })
+const { values } = parseArgs({ options: { mode: { type: 'string', default: 'app' }, orders: { type: 'string', default: '0' }, dist: { type: 'string' }, synchronous: { type: 'string' } } })
 
 /** Orders spread over the last year, newest today, in every status, so that lists have pages to pull. */
 function addOrders(db: Db, n: number, now: Date): void {
@@ -44,6 +44,9 @@ async function main(): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'heqiu-bench-'))
   const settings = { ...loadSettings(), dataDir }
   const db = openDb(join(dataDir, 'app.db'))
+  // the bench alone may run the server's old setting, to show what durable commits cost
+  if (values.synchronous === 'NORMAL')
+    db.pragma('synchronous = NORMAL')
   migrate(db)
   const now = new Date()
   seed(db, settings, now)

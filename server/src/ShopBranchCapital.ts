@@ -192,7 +192,7 @@ export function registerShopBranchCapital(app: FastifyInstance, deps: Deps): voi
     const phone = phoneOf(deps, session)
     if (!phone)
       throw new ApiError(NO_PHONE)
-    sendSmsCode(deps, phone, 'withdraw', session.accountId, now, LIMITS.withdrawSms)
+    sendSmsCode(deps, phone, 'withdraw', session.accountId, now, [[LIMITS.withdrawSms, session.accountId]])
     return { success: true, msg: '验证码已发送' }
   })
 }

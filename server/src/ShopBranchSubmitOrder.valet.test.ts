@@ -150,6 +150,8 @@ describe('valet order submission and payment', () => {
     expect(await payInSandbox(payId)).toMatchObject({ success: false })
     const url = JSON.stringify({ payId, typeid: 'Alipay_App', amount: (t.db.prepare('SELECT amount FROM valet_payments WHERE pay_id = ?').get(payId) as { amount: number }).amount })
     expect((await call(t, SandboxPay, { userkey, statement: url })).body).toMatchObject({ success: true })
+    // paid already: another amount is not the payment that settled it
+    expect((await call(t, SandboxPay, { userkey, statement: wrong })).body).toMatchObject({ success: false, msg: VALET_REFUSED.amount })
     const o = t.db.prepare('SELECT id, status, is_pay, pay_channel, batch_id FROM orders WHERE id = ?').get(data!.OrderId) as { id: number, status: number, is_pay: number, pay_channel: string, batch_id: number }
     expect(o).toMatchObject({ status: 7, is_pay: 1, pay_channel: '支付宝' })
     expect((await call(t, GetOrerStatus, { userkey, orderId: payId })).body.data?.status).toBe(7)
