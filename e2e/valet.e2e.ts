@@ -15,6 +15,12 @@ function readDb<T>(read: (db: Database.Database) => T): T {
   }
 }
 
+/** 今日订单数 and 今日销售额 of home, the amount in cents. */
+async function todaySales(cells: ReturnType<Page['locator']>): Promise<[number, number]> {
+  const [orders, amount] = await cells.allTextContents()
+  return [Number(orders), Math.round(Number((amount ?? '').replace('￥', '')) * 100)]
+}
+
 const row = (page: Page, name: string) => screen(page, 'valet-order').locator('.good', { hasText: name })
 
 /** From home to a cart holding a mango and a 1 kg box of grapes, then to the submission with a receiver. */
@@ -68,6 +74,9 @@ describe('valet ordering in a phone browser', () => {
   it('orders two products for a customer, pays in the sandbox cashier and finds the paid order in the list', async () => {
     const { context, page } = await phone()
     await orderTwo(page)
+    // home's figures as they were loaded at sign-in, under the valet screens
+    const sales = screen(page, 'index').locator('.sales .cell b')
+    const [ordersBefore, amountBefore] = await todaySales(sales)
     const box = page.getByRole('dialog', { name: '选择支付方式' })
     await expect.poll(() => box.getByRole('radio').count()).toBe(2)
     expect(await box.getByRole('radio').first().textContent()).toContain('微信支付')
@@ -94,6 +103,8 @@ describe('valet ordering in a phone browser', () => {
 
     await done.getByRole('button', { name: '返回首页' }).click()
     await expect.poll(() => page.locator('section[data-page]').count(), { timeout: 3000 }).toBe(1)
+    // the payment counts in today's figures without a reload or a pull-down
+    await expect.poll(() => todaySales(sales), { timeout: 5000 }).toEqual([ordersBefore + 1, amountBefore + order.total_amount])
     await screen(page, 'index').getByText('订单管理', { exact: true }).click()
     await expect.poll(() => screen(page, 'order-list').textContent(), { timeout: 5000 }).toContain(orderId)
     await context.close()

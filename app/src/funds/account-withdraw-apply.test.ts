@@ -107,6 +107,25 @@ describe('withdrawal form', () => {
     expect(h.net.calls(P.apply)).toHaveLength(0)
   })
 
+  it.each([
+    ['1e3', ''],
+    ['1.2.3', ''],
+    ['12a', ''],
+    ['-10', ''],
+    ['１０', '10'],
+    ['0.5', '0.5'],
+  ])('holds "%s" in the amount as "%s" and sends only that', async (typed, held) => {
+    const h = await withdrawal({ answers: { [P.apply]: { reply: { success: false, msg: '低于最少提现金额' } } } })
+    await h.choose('线下提现')
+    await h.type('输入提现金额', typed)
+    expect(h.root().querySelector<HTMLInputElement>('[placeholder="输入提现金额"]')!.value).toBe(held)
+    await h.type('输入短信验证码', '123456')
+    await h.tap('提交')
+    expect(h.net.calls(P.apply).map(c => c.params.amount)).toEqual(held ? [held] : [])
+    if (!held)
+      expect(toasts()).toEqual(['请填写正确的提现金额'])
+  })
+
   it('sends an offline application without remark, then closes and reloads its account', async () => {
     const h = await withdrawal({ answers: { [P.apply]: { reply: { success: true, msg: '申请提现成功' } } } })
     await h.choose('线下提现')
