@@ -61,4 +61,26 @@ describe('valet-order against the stand-in', () => {
     expect(h.row('海南贵妃芒').querySelector('.n')).toBeNull()
     expect(h.root().querySelector('.total')?.textContent).toBe('购物车为空')
   })
+
+  it.each([
+    ['the panel\'s "−"', '.panel'],
+    ['the row\'s "−"', '.good'],
+  ])('a line unticked and then removed with %s comes back ticked when added again under the same line id', async (_, where) => {
+    const h = await catalogue()
+    const plus = () => h.row('海南贵妃芒').querySelector<HTMLElement>('button[aria-label^="增加"]')
+    await h.tap(plus())
+    const first = (s.t.db.prepare('SELECT id FROM cart_items WHERE sku_id = ?').get('102_0_0_0') as { id: number }).id
+    await h.tap(h.root().querySelector<HTMLElement>('button[aria-label="购物车"]'))
+    await h.tap(h.cart()[0]!.querySelector<HTMLElement>('.van-checkbox'))
+    expect(h.root().querySelector('.total')?.textContent).toBe('购物车为空')
+    await wait(TAP_LOCK_MS + 50)
+    const scope = where === '.panel' ? h.cart()[0]! : h.row('海南贵妃芒')
+    await h.tap(scope.querySelector<HTMLElement>('button[aria-label^="减少"]'))
+    expect(h.cart()).toHaveLength(0)
+    await wait(TAP_LOCK_MS + 50)
+    await h.tap(plus())
+    expect((s.t.db.prepare('SELECT id FROM cart_items WHERE sku_id = ?').get('102_0_0_0') as { id: number }).id).toBe(first)
+    expect(h.cart()[0]?.querySelector('.van-checkbox__icon--checked')).not.toBeNull()
+    expect(h.root().querySelector('.total')?.textContent).toMatch(/^￥\d+\.\d\d$/)
+  })
 })

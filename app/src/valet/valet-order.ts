@@ -79,6 +79,12 @@ export function useValetOrder(opts: { onReset?: () => void } = {}) {
       return toast(res.reply.msg ?? '')
     const cart = res.reply.data?.list?.[0]
     const next = cart?.Items ?? []
+    // only the lines now in the panel keep their untick: a line id the backend hands out again is a new line
+    const shown = new Set(lines.value.map(l => l.Id))
+    for (const id of [...unticked]) {
+      if (!shown.has(id))
+        unticked.delete(id)
+    }
     if (copied && !copyApplied && (res.reply.data?.list?.length ?? 0) > 0) {
       copyApplied = true
       const skus = new Set(copied.map(c => c.skuId))
@@ -170,6 +176,7 @@ export function useValetOrder(opts: { onReset?: () => void } = {}) {
       return
     if (q === -1 && l.Quantity === 1) {
       lines.value = lines.value.filter(x => x.Id !== l.Id)
+      unticked.delete(l.Id)
       void updateToCart(l.SkuId, -1)
       return
     }
@@ -196,23 +203,32 @@ export function useValetOrder(opts: { onReset?: () => void } = {}) {
       selection.value = toggleChip(selection.value, attributeIndex, valueId)
   }
 
+  // one change of the picker's SKU at a time: a second tap while it is under way is the same tap
+  let pickerBusy = false
+  function pickerChange(change: Promise<void>): void {
+    pickerBusy = true
+    void change.finally(() => { pickerBusy = false })
+  }
+
   function pickerAdd(): void {
+    if (pickerBusy)
+      return
     const sku = chosen.value
     if (!sku)
       return toast('请选择规格')
-    void addToCart(sku.SkuId, 1)
+    pickerChange(addToCart(sku.SkuId, 1))
   }
 
   function pickerStep(q: 1 | -1): void {
     const sku = chosen.value
-    if (!sku)
+    if (!sku || pickerBusy)
       return
     if (q === -1 && sku.CartQuantity === 1) {
       skus.set(sku.SkuId, { ...sku, CartQuantity: 0 })
-      void updateToCart(sku.SkuId, -1)
+      pickerChange(updateToCart(sku.SkuId, -1))
       return
     }
-    void addToCart(sku.SkuId, q)
+    pickerChange(addToCart(sku.SkuId, q))
   }
 
   function tickAll(): void {
