@@ -22,6 +22,7 @@ import { barTotals, chosenSku, isLimitCode, noSku, productOf, productUnits, togg
 
 export const TAP_LOCK_MS = 800
 export const FIRST_LOAD_DELAY = 300
+export const PICKER_GUARD_MS = 400
 
 export function useValetOrder(opts: { onReset?: () => void } = {}) {
   const screen = useScreen()
@@ -203,11 +204,13 @@ export function useValetOrder(opts: { onReset?: () => void } = {}) {
       selection.value = toggleChip(selection.value, attributeIndex, valueId)
   }
 
-  // one change of the picker's SKU at a time: a second tap while it is under way is the same tap
+  // one change of the picker's SKU at a time, and none in the moment after a tap: the foot turns
+  // from "加入购物车" into the quantity box under the finger, and a double tap's second half would add one more
   let pickerBusy = false
   function pickerChange(change: Promise<void>): void {
     pickerBusy = true
-    void change.finally(() => { pickerBusy = false })
+    const settled = new Promise<void>(resolve => screen.after(PICKER_GUARD_MS, resolve))
+    void Promise.all([change, settled]).finally(() => { pickerBusy = false })
   }
 
   function pickerAdd(): void {
