@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
-import Database from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import { baseUrl, closeBrowser, phone, screen, signedIn, toasts } from './browser'

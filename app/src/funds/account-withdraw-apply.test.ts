@@ -162,7 +162,7 @@ describe('withdrawal to WeChat', () => {
     await h.choose('微信')
     await h.tap('去绑定')
     const bind = h.screen('bind-member')!
-    for (const [placeholder, value] of [['请输入手机号', '13800000001'], ['输入验证码', '123456']]) {
+    for (const [placeholder, value] of [['请输入手机号', '13800000001'], ['输入验证码', '123456']] as const) {
       const el = bind.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
       el.value = value
       el.dispatchEvent(new Event('input'))
