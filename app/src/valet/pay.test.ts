@@ -114,7 +114,10 @@ describe('a payment attempt', () => {
   })
 
   it.each([
-    ['the status call fails (the polling gave up)', () => net.on(P.status, { fail: 'network' }), 0, 1],
+    ['the status call fails (the polling gave up)', () => {
+      let asked = 0
+      net.on(P.status, () => ++asked === 1 ? { reply: { success: true, data: { status: 1 } } } : { fail: 'network' })
+    }, POLL_MS, 1],
     ['the order shows as paid', () => statuses.push(1, 2), POLL_MS, 0],
     ['the 30 s limit passes', () => {}, ATTEMPT_MS, 0],
   ])('closes the sandbox cashier when the attempt ends because %s, with one continuation', async (_, script, after, failures) => {
