@@ -173,6 +173,7 @@ describe('the valet catalogue on a narrow phone', () => {
     await cart.click()
     await expect.poll(() => page.locator('.van-popup.panel').isVisible()).toBe(false)
     // the cart is empty again for the other flows
+    await valet.locator('.goods').evaluate(e => e.scrollTo(0, 0))
     await row(page, '山东红富士苹果').getByRole('button', { name: /^减少/ }).click()
     await expect.poll(() => valet.locator('.total').textContent()).toBe('购物车为空')
     await context.close()
