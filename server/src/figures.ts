@@ -117,6 +117,3 @@ export function ranking(db: Db, span: Span): LeaderRow[] {
   byDb.set(key, { at: t, stamp, rows })
   return rows
 }
-
-/** Cents as the yuan number the app shows as received. */
-export const yuan = (cents: number): number => Math.round(cents) / 100
