@@ -191,4 +191,33 @@ describe('commission and funds in a phone browser', () => {
     await expect.poll(() => form.locator('.notice').textContent()).toContain('去绑定')
     await context.close()
   })
+
+  it('pull-down from the balance, not only from the days, loads the figures and the days again', async () => {
+    const { context, page } = await phone({ viewport: { width: 320, height: 568 } })
+    await signedIn(page)
+    const account = await openCommission(page)
+    await expect.poll(() => account.locator('.row').count()).toBeGreaterThan(3)
+    const asked: string[] = []
+    page.on('request', r => asked.push(new URL(r.url()).pathname))
+    // a finger on the balance figure drags down
+    await account.locator('[data-test="balance"]').evaluate(async (el) => {
+      const r = el.getBoundingClientRect()
+      const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: r.left + 20, clientY: y })
+      const send = (type: string, y: number) => el.dispatchEvent(new TouchEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        touches: type === 'touchend' ? [] : [touch(y)],
+        changedTouches: [touch(y)],
+      }))
+      send('touchstart', r.top + 5)
+      for (let d = 10; d <= 300; d += 30) {
+        send('touchmove', r.top + 5 + d)
+        await new Promise(res => setTimeout(res, 16))
+      }
+      send('touchend', r.top + 305)
+    })
+    await expect.poll(() => asked.filter(p => p.endsWith('/GetCapital')).length, { timeout: 5000 }).toBe(1)
+    await expect.poll(() => asked.filter(p => p.endsWith('/GetCommunityOrderByDate')).length).toBe(1)
+    await context.close()
+  })
 })

@@ -139,3 +139,54 @@ describe('valet ordering in a phone browser', () => {
     await context.close()
   })
 })
+
+describe('the valet catalogue on a narrow phone', () => {
+  it('keeps every "+" inside 320 px, the categories in place while the products scroll, and the bar above the open cart', async () => {
+    const { context, page } = await phone({ viewport: { width: 320, height: 568 } })
+    await signedIn(page)
+    const cartRead = page.waitForResponse(r => r.url().includes('/GetCartProducts'))
+    await screen(page, 'index').getByText('代客下单', { exact: true }).click()
+    const valet = screen(page, 'valet-order')
+    await expect.poll(() => valet.locator('.good').count(), { timeout: 5000 }).toBeGreaterThan(3)
+    await cartRead
+
+    // a line in the cart: its row shows the whole quantity box
+    await row(page, '山东红富士苹果').getByRole('button', { name: /^增加/ }).click()
+    await expect.poll(() => row(page, '山东红富士苹果').locator('.n').textContent()).toBe('1')
+    const rights = await valet.locator('.good button[aria-label^="增加"]').evaluateAll(bs => bs.map(b => Math.round(b.getBoundingClientRect().right)))
+    expect(Math.max(...rights)).toBeLessThanOrEqual(320)
+
+    // Enter on the empty box lists every product: more than a screenful
+    await valet.getByPlaceholder('输入商品名称查询').press('Enter')
+    await expect.poll(() => valet.locator('.good').count(), { timeout: 5000 }).toBeGreaterThan(6)
+
+    const tabTop = () => valet.locator('[role="tab"]').nth(1).evaluate(e => Math.round(e.getBoundingClientRect().top))
+    const before = await tabTop()
+    const goods = (await valet.locator('.goods').boundingBox())!
+    // headless Chromium scrolls nothing by a synthetic touch swipe: the wheel scrolls what is under the pointer, as a finger does
+    await page.mouse.move(goods.x + goods.width / 2, goods.y + goods.height - 40)
+    await page.mouse.wheel(0, 300)
+    await expect.poll(() => valet.locator('.goods').evaluate(e => e.scrollTop)).toBeGreaterThan(100)
+    expect(await tabTop()).toBe(before)
+
+    await expect.poll(() => valet.locator('.total').textContent()).toMatch(/^￥\d+\.\d\d$/)
+    const cart = valet.locator('.bar button.cart')
+    await cart.click()
+    await expect.poll(() => page.locator('.van-popup.panel .line').count()).toBeGreaterThan(0)
+    // what a finger at the bar's total, button and cart icon touches is the bar, not the panel or its mask
+    const onBar = await valet.locator('.bar').evaluate((bar) => {
+      return [...bar.querySelectorAll('.total, .go, .cart')].map((el) => {
+        const r = el.getBoundingClientRect()
+        return bar.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+      })
+    })
+    expect(onBar).toEqual([true, true, true])
+    await cart.click()
+    await expect.poll(() => page.locator('.van-popup.panel').isVisible()).toBe(false)
+    // the cart is empty again for the other flows
+    await valet.locator('.goods').evaluate(e => e.scrollTo(0, 0))
+    await row(page, '山东红富士苹果').getByRole('button', { name: /^减少/ }).click()
+    await expect.poll(() => valet.locator('.total').textContent()).toBe('购物车为空')
+    await context.close()
+  })
+})

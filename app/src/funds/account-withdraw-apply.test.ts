@@ -170,6 +170,30 @@ describe('withdrawal to WeChat', () => {
     expect(h.open().at(-1)).toBe('bind-member')
   })
 
+  it('drops the no-member notice once a binding opened from it has succeeded, and checks the WeChat link instead', async () => {
+    const h = await withdrawal({
+      answers: {
+        [P.member]: { reply: { success: false, code: 90005, msg: 'x' } },
+        [P.wechat]: { reply: { success: true } },
+        'api/ShopBranchSubmitOrder/BindMember': { reply: { success: true, memberNick: '林秀英' } },
+      },
+    })
+    await h.choose('微信')
+    await h.tap('去绑定')
+    const bind = h.screen('bind-member')!
+    for (const [placeholder, value] of [['请输入手机号', '13800000001'], ['输入验证码', '123456']] as const) {
+      const el = bind.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
+      el.value = value
+      el.dispatchEvent(new Event('input'))
+    }
+    await h.settle()
+    ;[...bind.querySelectorAll('button')].find(b => b.textContent?.trim() === '立即绑定')!.click()
+    await h.settle()
+    expect(toasts()).toContain('绑定成功')
+    expect(h.notice()).toBeNull()
+    expect(h.net.calls(P.wechat)).toHaveLength(1)
+  })
+
   it.each([
     [{ code: 90005 }, '请先在账户设置中绑定会员账号'],
     [{ code: 4001 }, '会员账号已冻结，请联系管理员'],
