@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { createCommentVNode, defineComponent, Fragment, h, nextTick, shallowRef } from 'vue'
-import RowWindow from './RowWindow'
+import RowWindow, { rowsOf } from './RowWindow'
 
 interface Item { title: string | null, text: string }
 
@@ -26,7 +26,7 @@ const expected = (items: Item[]) => items.flatMap(it => [...(it.title ? [`title 
 
 describe('row window', () => {
   it('gives every row of an item a key of its own, under the item\'s key', () => {
-    const rows: { key: string }[] = [] // (titled([...month('5月', 2), ...month('4月', 2)]))
+    const rows = rowsOf(titled([...month('5月', 2), ...month('4月', 2)]))
     expect(rows.map(r => r.key)).toEqual(['#0/0/0', '#0/0/#1', '#0/1/#1', '#0/2/0', '#0/2/#1', '#0/3/#1'])
   })
 
