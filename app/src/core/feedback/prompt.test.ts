@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { mountApp } from '../../test/harness'
-import { overlays, prompt, settle as close } from './index'
+import { settle as close, overlays, prompt } from './index'
 
 beforeAll(() => import('./OverlayHost.vue').then(() => undefined), 60_000)
 afterEach(() => { [...overlays].forEach(close) })
