@@ -36,6 +36,11 @@ export function rowsOf(nodes: VNode[] | undefined, out: Row[] = [], under = ''):
  * stand as space of the height they last had. A long list then costs about what its first
  * pages cost. A short list, or one without layout (tests, a screen under the top one), keeps
  * every row as it is.
+ *
+ * Hand-written rather than @tanstack/vue-virtual 3.14: over the bench's 50 pages of orders,
+ * four interleaved runs each (2027-01-01, a loaded machine), the virtualizer built the same
+ * way cost more main-thread work per page (pages 2–6: 323 against 283 ms; 46–50: 258 against
+ * 231 ms, medians), more long tasks (22–27 against 4–23) and 11 KB gzip more in the list's chunk.
  */
 export default defineComponent({
   name: 'RowWindow',
