@@ -18,7 +18,7 @@ function one<T>(sql: string, ...args: unknown[]): T {
 }
 
 function luminance(rgb: string): number {
-  const [r, g, b] = (rgb.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number).map((v) => {
+  const [r, g, b] = (rgb.match(/\d+(?:\.\d+)?/g) ?? []).slice(0, 3).map(Number).map((v) => {
     const c = v / 255
     return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
   })
