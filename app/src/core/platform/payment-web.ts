@@ -32,7 +32,7 @@ export const sandboxPayment: Payment = {
       throw new Error(NO_PAYMENT_SERVICE)
     return [channel('wxpay', '微信支付'), channel('alipay', '支付宝')]
   },
-  pay: (ch, statement) => new Promise<void>((resolve, reject) => {
+  pay: (ch, statement, ended) => new Promise<void>((resolve, reject) => {
     const text = typeof statement === 'string' ? statement : JSON.stringify(statement)
     let amount: number | null = null
     try {
@@ -42,9 +42,9 @@ export const sandboxPayment: Payment = {
     catch {}
     cashier.value?.done(false)
     // the back key leaves the cashier as its "取消" does: the payment counts as cancelled
-    const release = onBackKey(() => req.paying ? false : req.done(false))
+    const release = onBackKey(() => request.paying ? false : request.done(false))
     let settled = false
-    const req: CashierRequest = {
+    const request: CashierRequest = {
       channel: ch,
       statement: text,
       amount,
@@ -53,7 +53,8 @@ export const sandboxPayment: Payment = {
           return
         settled = true
         release()
-        if (cashier.value === req)
+        ended?.removeEventListener('abort', close)
+        if (cashier.value === request)
           cashier.value = null
         if (paid)
           resolve()
@@ -61,6 +62,11 @@ export const sandboxPayment: Payment = {
           reject(new Error('cancelled'))
       },
     }
-    cashier.value = req
+    // the attempt is over: the sheet must not stay over whatever comes next
+    function close(): void { request.done(false) }
+    if (ended?.aborted)
+      return close()
+    ended?.addEventListener('abort', close, { once: true })
+    cashier.value = request
   }),
 }
