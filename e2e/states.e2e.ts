@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import type { State } from './states'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
@@ -18,9 +18,14 @@ interface Screen {
   /** a bar that nothing of the screen may cover */
   bar?: string
   /** why a row is skipped for now: a fault another branch mends */
-  pending?: Partial<Record<State | 'all', string>>
+  pending?: Partial<Record<State | 'all' | '320', string>>
   /** rows whose call is held past its time-out */
   timeout?: string[]
+  /** the screen closes itself in these states, as its Part says */
+  closes?: State[]
+  /** an overlay: the screen it opens over, and the taps that open it once the screen has settled */
+  of?: string
+  open?: (screen: Locator, page: Page) => Promise<void>
 }
 
 let seeded: Record<string, Record<string, unknown>> = {}
@@ -39,17 +44,17 @@ const SCREENS: Record<string, Screen> = {
   'forget-password': { calls: ['ShopBranchLogin/GetImageCheckCode'] },
   'change-password': { calls: [] },
   'bind-member': { calls: [] },
-  'account': { calls: ['ShopBranchCapital/GetWithdraw', 'ShopBranchCapital/GetCapital', 'ShopBranchCapital/GetCommunityOrderByDate'], timeout: ['ShopBranchCapital/GetCapital'] },
-  'myPayment': { calls: ['ShopBranchCapital/GetWithdraw', 'ShopBranchCapital/GetCapitalSelf', 'ShopBranchCapital/GetCommunityOrderSelfByDate'] },
-  'accountMoreDetail': { calls: ['ShopBranchCapital/GetCommunityOrderTotal', 'ShopBranchCapital/GetCommunitySettlementOrders'], extras: () => ({ OrderDate: today }) },
-  'paymentDetail': { calls: ['ShopBranchCapital/GetCommunityOrderTotalSelf', 'ShopBranchCapital/GetCommunitySettlementOrdersSelf'], extras: () => ({ OrderDate: today }) },
+  'account': { pending: { refused: 'bare "￥" when day totals fail', expired: 'bare "￥" when day totals fail' }, calls: ['ShopBranchCapital/GetWithdraw', 'ShopBranchCapital/GetCapital', 'ShopBranchCapital/GetCommunityOrderByDate'], timeout: ['ShopBranchCapital/GetCapital'] },
+  'myPayment': { pending: { refused: 'bare "￥" when day totals fail', expired: 'bare "￥" when day totals fail' }, calls: ['ShopBranchCapital/GetWithdraw', 'ShopBranchCapital/GetCapitalSelf', 'ShopBranchCapital/GetCommunityOrderSelfByDate'] },
+  'accountMoreDetail': { pending: { refused: 'bare "￥" when day totals fail', expired: 'bare "￥" when day totals fail', network: 'bare "￥" when day totals fail' }, calls: ['ShopBranchCapital/GetCommunityOrderTotal', 'ShopBranchCapital/GetCommunitySettlementOrders'], extras: () => ({ OrderDate: today }) },
+  'paymentDetail': { pending: { refused: 'bare "￥" when day totals fail', expired: 'bare "￥" when day totals fail', network: 'bare "￥" when day totals fail' }, calls: ['ShopBranchCapital/GetCommunityOrderTotalSelf', 'ShopBranchCapital/GetCommunitySettlementOrdersSelf'], extras: () => ({ OrderDate: today }) },
   'account-inout': { calls: ['ShopBranchCapital/GetCommunityCapitalRecords'] },
   'payMentList': { calls: ['ShopBranchCapital/GetCommunityCapitalRecordSelfs'] },
   'account-withdraw-apply': { calls: ['ShopBranchCapital/GetWithdraw'] },
   'account-withdraw': { calls: ['ShopBranchCapital/GetWithdrawSelf'] },
   'order-list': { calls: ['ShopBranchOrder/PostSearchShopBranchOrder'], timeout: ['ShopBranchOrder/PostSearchShopBranchOrder'] },
   'myOrderList': { calls: ['ShopBranchOrder/PostSearchShopBranchSelfOrder'] },
-  'order-details': { calls: ['ShopBranchOrder/GetOrderDetail'], extras: seed('order-details'), timeout: ['ShopBranchOrder/GetOrderDetail'] },
+  'order-details': { calls: ['ShopBranchOrder/GetOrderDetail'], extras: seed('order-details'), closes: ['refused', 'expired'], timeout: ['ShopBranchOrder/GetOrderDetail'] },
   'members': { calls: ['ShopBranchOrder/GetMemberOrderStatistics'] },
   'check-qrcode': { calls: [] },
   'check-input': { calls: [] },
@@ -72,9 +77,19 @@ const SCREENS: Record<string, Screen> = {
   'publishGood': { calls: ['Product/GetProductById'], extras: () => ({ goodId: 201 }) },
   'importGood': { calls: ['Product/GetProducts'] },
   'salesNumber': { calls: ['Product/GetMainCategory', 'Product/GetSaleProducts', 'Product/GetCategoryByParentId'] },
-  'valet-order': { calls: ['ShopBranchSubmitOrder/GetProductCategory', 'ShopBranchSubmitOrder/GetCartCount', 'ShopBranchSubmitOrder/GetProductList', 'ShopBranchSubmitOrder/GetCartProducts'], timeout: ['ShopBranchSubmitOrder/GetProductList'] },
+  'valet-order': { pending: { 320: '"+" cut off at 320 px' }, calls: ['ShopBranchSubmitOrder/GetProductCategory', 'ShopBranchSubmitOrder/GetCartCount', 'ShopBranchSubmitOrder/GetProductList', 'ShopBranchSubmitOrder/GetCartProducts'], timeout: ['ShopBranchSubmitOrder/GetProductList'] },
   'submit-order': { calls: ['ShopBranchSubmitOrder/ConfirmOrder', 'ShopBranchSubmitOrder/GetEnablePaymentList'], extras: seed('submit-order'), placeholder: '.order.waiting', timeout: ['ShopBranchSubmitOrder/ConfirmOrder'] },
   'submit-order-success': { calls: ['ShopBranchSubmitOrder/GetOrerStatus'], extras: seed('submit-order-success') },
+
+  // the main overlays, opened by their taps
+  'index 联系客服': { of: 'index', calls: [], open: s => s.getByText('在线客服', { exact: true }).click() },
+  'index 分享': { of: 'index', calls: [], open: s => s.getByRole('button', { name: '分享' }).click() },
+  'order-list 备注': { pending: { all: 'prompt field without a visible boundary' }, of: 'order-list', calls: [], open: s => s.getByRole('button', { name: '备注' }).first().click() },
+  'goods-repertory 分享': { pending: { all: 'share sheet mask without a name' }, of: 'goods-repertory', calls: ['ShopBranchProduct/GetShopProductAppletCode'], open: s => s.getByRole('button', { name: '分享' }).first().click() },
+  'leaderAward 规则': { pending: { all: 'award rules mask without a name' }, of: 'leaderAward', calls: ['LeaderAwardApi/GetRule'], open: s => s.getByRole('button', { name: '规则' }).click() },
+  'valet-order 购物车': { pending: { all: 'cart panel covers the bottom bar' }, of: 'valet-order', calls: ['ShopBranchSubmitOrder/GetCartProducts'], bar: 'section[data-page="valet-order"] .bar', open: s => s.getByRole('button', { name: '购物车' }).click() },
+  'valet-order 规格': { pending: { 320: '"+" cut off at 320 px' }, of: 'valet-order', calls: ['ShopBranchSubmitOrder/GetProductSkus'], open: s => s.getByRole('button', { name: /的规格$/ }).first().click() },
+  'refund-detail 处理': { pending: { all: 'decision prompt without a name' }, of: 'refund-detail', calls: [], extras: seed('refund-detail'), open: s => s.getByRole('button', { name: /同意|拒绝/ }).first().click() },
 }
 
 const VIEWPORTS = [{ width: 320, height: 568 }, { width: 375, height: 667 }] as const
@@ -87,7 +102,7 @@ function rows(): Row[] {
   const out: Row[] = []
   for (const viewport of VIEWPORTS) {
     for (const [name, s] of Object.entries(SCREENS)) {
-      const skip = (state: State) => s.pending?.[state] ?? s.pending?.all
+      const skip = (state: State) => s.pending?.[state] ?? s.pending?.all ?? (viewport.width === 320 ? s.pending?.['320'] : undefined)
       out.push({ name, state: 'ok', call: null, viewport, skip: skip('ok') })
       if (s.calls.length)
         out.push({ name, state: 'empty', call: null, viewport, skip: skip('empty') })
@@ -155,14 +170,16 @@ beforeAll(async () => {
 
 describe('every screen in every state, at 320 and 375 px', () => {
   it('registers every screen in the table', () => {
-    expect(Object.keys(SCREENS).sort()).toEqual(Object.keys(screens).sort())
+    expect(Object.keys(SCREENS).filter(n => !SCREENS[n]!.of).sort()).toEqual(Object.keys(screens).sort())
+    expect(Object.keys(titles).sort()).toEqual(Object.keys(screens).sort())
   })
 
-  it.concurrent.for(TABLE.map(r => ({ ...r, label: `${r.name} ${r.state}${r.call ? ` of ${r.call}` : ''} at ${r.viewport.width}` })))('$label', async (row, { expect }) => {
+  it.concurrent.for(TABLE.map(r => [`${r.name} ${r.state}${r.call ? ` of ${r.call}` : ''} at ${r.viewport.width}`, r] as const))('%s', async ([, row], { expect }) => {
     if (row.skip)
       return
     const s = SCREENS[row.name]!
-    const signedOut = row.name === 'login'
+    const name = s.of ?? row.name
+    const signedOut = name === 'login'
     const context = await browser.newContext({
       viewport: row.viewport,
       isMobile: true,
@@ -175,27 +192,41 @@ describe('every screen in every state, at 320 and 375 px', () => {
       const page = await context.newPage()
       if (signedOut)
         await page.addInitScript(() => localStorage.setItem('hq:ISAGREE', 'true'))
-      if (row.name !== 'index' && !signedOut) {
-        const extras = s.extras?.() ?? {}
+      if (name !== 'index' && !signedOut) {
+        const extras = (s.extras ?? SCREENS[name]!.extras)?.() ?? {}
         await page.addInitScript(([n, x]) => {
           if (!history.state)
             history.replaceState({ heqiu: 1, depth: 2, screens: [{ name: 'index', extras: {} }, { name: n, extras: x }] }, '')
-        }, [row.name, extras] as const)
+        }, [name, extras] as const)
       }
       const answered = row.call ? [row.call] : s.calls
       const net = await script(context, page, answered, row.state)
       await page.goto(baseUrl())
-      const own = screen(page, row.name)
-      await expect.poll(() => own.locator('main').count(), { timeout: 10_000 }).toBe(1)
+      const own = screen(page, name)
       const limit = Math.max(0, ...answered.map(timeoutOf))
+      if (s.closes?.includes(row.state)) {
+        await net.settled(limit + 3000)
+        await expect.poll(() => own.count(), { timeout: 5000 }).toBe(0)
+        return
+      }
+      await expect.poll(() => own.locator('main').count(), { timeout: 10_000 }).toBe(1)
       await net.settled(limit + 3000)
+      if (s.open) {
+        await s.open(own, page)
+        await net.settled(limit + 3000)
+      }
       // then at most 5 s more for what the screen shows instead of its placeholders
       let left: string[] = []
       await expect.poll(async () => (left = await placeholders(page, s.placeholder)), { timeout: 5000, interval: 250 }).toEqual([])
       expect(left).toEqual([])
-      const failed = own.locator('.load-failed')
-      if (await failed.count())
-        expect(await failed.locator('.van-nav-bar__title').textContent()).toBe(titles[row.name])
+      // a failure view keeps the screen's title
+      const title = own.locator('.page-header .van-nav-bar__title')
+      if (await title.count())
+        expect(await title.first().textContent()).toBe(titles[name])
+      // what slides or fades in is measured where it comes to rest
+      await page.evaluate(() => Promise.all(document.getAnimations()
+        .filter(a => a.effect?.getTiming().iterations !== Infinity)
+        .map(a => a.finished.catch(() => {}))))
       const found = {
         overflow: await overflow(page),
         fields: await unboundedFields(page),

@@ -53,10 +53,12 @@ function emptied(v: unknown): unknown {
  */
 export async function script(context: BrowserContext, page: Page, calls: readonly string[], state: State): Promise<{ settled: (limit: number) => Promise<void> }> {
   const pending = new Set<unknown>()
+  let seen = 0
   let lastMove = Date.now()
   const watched = (url: string) => calls.includes(new URL(url).pathname.replace(/^\/api\//, ''))
   page.on('request', (r) => {
     if (watched(r.url())) {
+      seen++
       pending.add(r)
       lastMove = Date.now()
     }
@@ -96,9 +98,12 @@ export async function script(context: BrowserContext, page: Page, calls: readonl
   })
   return {
     async settled(limit) {
-      const end = Date.now() + limit
+      const start = Date.now()
+      const end = start + limit
       while (Date.now() < end) {
-        if (pending.size === 0 && Date.now() - lastMove > 600)
+        // a screen may wait a moment before its first call; one that never makes it is let go after 4 s
+        const started = seen > 0 || calls.length === 0 || Date.now() - start > 4000
+        if (started && pending.size === 0 && Date.now() - lastMove > 600)
           return
         await page.waitForTimeout(100)
       }
@@ -135,7 +140,7 @@ export function placeholders(page: Page, extra: string | undefined): Promise<str
       if (/正在加载/.test(t))
         found.push(`text: ${t}`)
       // an amount whose figure never came
-      else if (/[￥¥]$/.test(t) && !(el.nextElementSibling?.textContent ?? '').trim() && !(el.textContent ?? '').replace(/\s/g, '').match(/[￥¥].*\d/))
+      else if (/[￥¥]$/.test(t) && /[￥¥]$/.test((el.textContent ?? '').trim()) && !/^\s*-?\d/.test(el.nextElementSibling?.textContent ?? ''))
         found.push(`bare currency: ${(el.textContent ?? '').trim().slice(0, 30)}`)
     }
     return found
@@ -163,7 +168,8 @@ export function overflow(page: Page): Promise<string[]> {
       let scrolled = false
       for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
         const o = getComputedStyle(a).overflowX
-        if (o === 'auto' || o === 'scroll') {
+        // a strip that scrolls sideways by design (tabs, chips), not a page body pushed wide
+        if ((o === 'auto' || o === 'scroll') && a.clientHeight < innerHeight / 3) {
           const ar = a.getBoundingClientRect()
           scrolled = ar.right <= vw + 1 && ar.left >= -1
           break
@@ -211,12 +217,17 @@ export function unboundedFields(page: Page): Promise<string[]> {
       const r = f.getBoundingClientRect()
       if (r.width === 0 || r.height === 0 || f.closest('.screen.leaving, .screen.buried'))
         continue
+      // the field's own box: the input and its wrappers up to the field (and the group it sits in)
       let ok = false
       let a: Element | null = f
       for (let depth = 0; a && depth < 6 && !ok; depth++, a = a.parentElement) {
         if (a.tagName === 'MAIN' || a.classList.contains('screen'))
           break
         ok = bordered(a) || bordered(a, '::after') || stands(a)
+        if (a.matches('.van-cell-group, .van-search__content, .van-password-input')
+          || (a.matches('.van-field, .van-cell') && !a.parentElement?.matches('.van-cell-group'))) {
+          break
+        }
       }
       if (!ok)
         out.push(`${f.getAttribute('placeholder') ?? f.getAttribute('aria-label') ?? f.tagName}`)
@@ -250,7 +261,8 @@ export async function axeSerious(page: Page): Promise<string[]> {
     .map(a => a.finished.catch(() => {}))))
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: Violation[] }> } }).axe
-    return (await axe.run(document, { resultTypes: ['violations'] })).violations
+    // a toast fades while axe reads it: its colours are those of the moment, not of the toast
+    return (await axe.run({ exclude: [['.van-toast']] }, { resultTypes: ['violations'] })).violations
   }) as Violation[]
   return found.filter(v => v.impact === 'critical' || v.impact === 'serious')
     .map(v => `${v.id}: ${v.help} at ${v.nodes.slice(0, 2).map(n => JSON.stringify(n.target)).join(', ')}`)
