@@ -41,7 +41,7 @@ export default defineConfig({
           hookTimeout: 60_000,
           fileParallelism: false,
           // the table of screens × states runs its rows side by side, each in its own browser profile
-          maxConcurrency: 8,
+          maxConcurrency: 10,
         },
       },
     ],

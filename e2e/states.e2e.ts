@@ -85,6 +85,8 @@ const SCREENS: Record<string, Screen> = {
   'index 联系客服': { of: 'index', calls: [], open: s => s.getByText('在线客服', { exact: true }).click() },
   'index 分享': { of: 'index', calls: [], open: s => s.getByRole('button', { name: '分享' }).click() },
   'order-list 备注': { pending: { all: 'prompt field without a visible boundary' }, of: 'order-list', calls: [], open: s => s.getByRole('button', { name: '备注' }).first().click() },
+  'cargo 筛选': { pending: { all: 'filter mask without a name' }, of: 'cargo', calls: [], open: s => s.getByRole('button', { name: '筛选' }).click() },
+  'account-inout 筛选': { pending: { all: 'filter mask without a name' }, of: 'account-inout', calls: [], open: s => s.getByRole('button', { name: '筛选' }).click() },
   'goods-repertory 分享': { pending: { all: 'share sheet mask without a name' }, of: 'goods-repertory', calls: ['ShopBranchProduct/GetShopProductAppletCode'], open: s => s.getByRole('button', { name: '分享' }).first().click() },
   'leaderAward 规则': { pending: { all: 'award rules mask without a name' }, of: 'leaderAward', calls: ['LeaderAwardApi/GetRule'], open: s => s.getByRole('button', { name: '规则' }).click() },
   'valet-order 购物车': { pending: { all: 'cart panel covers the bottom bar' }, of: 'valet-order', calls: ['ShopBranchSubmitOrder/GetCartProducts'], bar: 'section[data-page="valet-order"] .bar', open: s => s.getByRole('button', { name: '购物车' }).click() },
@@ -174,9 +176,9 @@ describe('every screen in every state, at 320 and 375 px', () => {
     expect(Object.keys(titles).sort()).toEqual(Object.keys(screens).sort())
   })
 
-  it.concurrent.for(TABLE.map(r => [`${r.name} ${r.state}${r.call ? ` of ${r.call}` : ''} at ${r.viewport.width}`, r] as const))('%s', async ([, row], { expect }) => {
+  it.concurrent.for(TABLE.map(r => [`${r.name} ${r.state}${r.call ? ` of ${r.call}` : ''} at ${r.viewport.width}`, r] as const))('%s', async ([, row], { expect, skip }) => {
     if (row.skip)
-      return
+      return skip(row.skip)
     const s = SCREENS[row.name]!
     const name = s.of ?? row.name
     const signedOut = name === 'login'

@@ -103,7 +103,7 @@ export async function script(context: BrowserContext, page: Page, calls: readonl
       while (Date.now() < end) {
         // a screen may wait a moment before its first call; one that never makes it is let go after 4 s
         const started = seen > 0 || calls.length === 0 || Date.now() - start > 4000
-        if (started && pending.size === 0 && Date.now() - lastMove > 600)
+        if (started && pending.size === 0 && Date.now() - lastMove > 400)
           return
         await page.waitForTimeout(100)
       }
@@ -154,6 +154,27 @@ export function overflow(page: Page): Promise<string[]> {
     const out: string[] = []
     if (document.documentElement.scrollWidth > vw)
       out.push(`document ${document.documentElement.scrollWidth} > ${vw}`)
+    // the nearest sideways-scrolling strip (tabs, chips) is in view, or there is none; once per element
+    const strips = new Map<Element, boolean>()
+    const strip = (a: Element | null): boolean => {
+      if (!a || a === document.body)
+        return false
+      const known = strips.get(a)
+      if (known !== undefined)
+        return known
+      const o = getComputedStyle(a).overflowX
+      let v: boolean
+      // a strip that scrolls sideways by design, not a page body pushed wide
+      if ((o === 'auto' || o === 'scroll') && a.clientHeight < innerHeight / 3) {
+        const ar = a.getBoundingClientRect()
+        v = ar.right <= vw + 1 && ar.left >= -1
+      }
+      else {
+        v = strip(a.parentElement)
+      }
+      strips.set(a, v)
+      return v
+    }
     const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 16)}"`
     for (const el of document.querySelectorAll('body *')) {
       if (el.closest('.screen.leaving, .screen.buried, .van-swipe-cell__right, .van-swipe-cell__left, [aria-hidden="true"]'))
@@ -165,16 +186,7 @@ export function overflow(page: Page): Promise<string[]> {
       if (s.visibility === 'hidden' || (s.position === 'fixed' && (r.left >= vw || r.right <= 0)))
         continue
       // inside a scroller that is itself in view, going past its edge is what it is for
-      let scrolled = false
-      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
-        const o = getComputedStyle(a).overflowX
-        // a strip that scrolls sideways by design (tabs, chips), not a page body pushed wide
-        if ((o === 'auto' || o === 'scroll') && a.clientHeight < innerHeight / 3) {
-          const ar = a.getBoundingClientRect()
-          scrolled = ar.right <= vw + 1 && ar.left >= -1
-          break
-        }
-      }
+      const scrolled = strip(el.parentElement)
       if (scrolled)
         continue
       if (r.right > vw + 1 || r.left < -1 || r.width > vw + 1)
@@ -198,7 +210,7 @@ export function unboundedFields(page: Page): Promise<string[]> {
     }
     const bordered = (el: Element, pseudo?: string) => {
       const s = getComputedStyle(el, pseudo)
-      if (pseudo && s.content === 'none')
+      if (pseudo && (s.content === 'none' || s.display === 'none'))
         return false
       return (['Top', 'Right', 'Bottom', 'Left'] as const).some((side) => {
         const w = Number.parseFloat(s.getPropertyValue(`border-${side.toLowerCase()}-width`))
@@ -223,9 +235,9 @@ export function unboundedFields(page: Page): Promise<string[]> {
       for (let depth = 0; a && depth < 6 && !ok; depth++, a = a.parentElement) {
         if (a.tagName === 'MAIN' || a.classList.contains('screen'))
           break
-        ok = bordered(a) || bordered(a, '::after') || stands(a)
+        ok = bordered(a) || bordered(a, '::after') || stands(a) || getComputedStyle(a).boxShadow !== 'none'
         if (a.matches('.van-cell-group, .van-search__content, .van-password-input')
-          || (a.matches('.van-field, .van-cell') && !a.parentElement?.matches('.van-cell-group'))) {
+          || (a.matches('.van-field, .van-cell') && !a.parentElement?.matches('.van-cell-group, .van-search__content'))) {
           break
         }
       }
