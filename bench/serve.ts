@@ -1,6 +1,6 @@
 // A server for the bench, in its own process: `app` is the stand-in as `npm start` runs it
 // (seeded database on disk, the built app), optionally with many more orders at the demo
-// point; `bare` is the reference, one Fastify JSON route. Prints {"url"} when listening.
+// point or with `--synchronous NORMAL` (commits not synced to disk one by one); `bare` is the reference, one Fastify JSON route. Prints {"url"} when listening.
 import type { Db } from '../server/src/db/schema'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -12,9 +12,19 @@ import { addOrder, DEMO_BRANCH_ID } from '../server/src/db/build'
 import { migrate, openDb } from '../server/src/db/schema'
 import { prng, seed } from '../server/src/db/seed'
 import { shopTime } from '../server/src/db/time'
+import { LIMITS } from '../server/src/limits'
 import { loadSettings } from '../server/src/settings'
 
-const { values } = parseArgs({ options: { mode: { type: 'string', default: 'app' }, orders: { type: 'string', default: '0' }, dist: { type: 'string' } } })
+const { values } = parseArgs({ options: {
+  'mode': { type: 'string', default: 'app' },
+  'orders': { type: 'string', default: '0' },
+  'dist': { type: 'string' },
+  'synchronous': { type: 'string' },
+  // orders waiting for pickup at the demo point, each of its own customer; their codes are printed
+  'waiting': { type: 'string', default: '0' },
+  // pickup-code checks a minute, for a bench that hands over hundreds of orders in minutes
+  'pickcode-limit': { type: 'string' },
+} })
 
 /** Orders spread over the last year, newest today, in every status, so that lists have pages to pull. */
 function addOrders(db: Db, n: number, now: Date): void {
@@ -35,6 +45,17 @@ function addOrders(db: Db, n: number, now: Date): void {
   })()
 }
 
+/** Orders waiting for pickup, one customer each (no "more orders" prompt), with their codes. */
+function addWaiting(db: Db, n: number): string[] {
+  return db.transaction(() => Array.from({ length: n }, (_, i) => {
+    const phone = `139${String(i).padStart(8, '0')}`
+    const id = addOrder(db, { shopBranchId: DEMO_BRANCH_ID, status: 6, phone, shipTo: `顾客${i}`, items: [{ name: '禾丘鲜生 当季鲜橙', price: 1990, quantity: 1 }] })
+    return (db.prepare('SELECT code FROM pickup_codes WHERE order_id = ?').get(id) as { code: string }).code
+  }))()
+}
+
+let codes: string[] = []
+
 async function main(): Promise<string> {
   if (values.mode === 'bare') {
     const bare = Fastify({ logger: false })
@@ -44,15 +65,21 @@ async function main(): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'heqiu-bench-'))
   const settings = { ...loadSettings(), dataDir }
   const db = openDb(join(dataDir, 'app.db'))
+  // the bench alone may run the server's old setting, to show what durable commits cost
+  if (values.synchronous === 'NORMAL')
+    db.pragma('synchronous = NORMAL')
   migrate(db)
   const now = new Date()
   seed(db, settings, now)
   addOrders(db, Number(values.orders), now)
+  codes = addWaiting(db, Number(values.waiting))
+  if (values['pickcode-limit'])
+    Object.assign(LIMITS.pickcode, { max: Number(values['pickcode-limit']) })
   // the production log level and format; lines go to stderr so stdout keeps the ready line
   const app = await buildApp({ db, settings, distDir: values.dist === undefined ? undefined : resolve(values.dist), logger: { write: line => process.stderr.write(line) } })
   return app.listen({ host: '127.0.0.1', port: 0 })
 }
 
 const url = await main()
-console.log(JSON.stringify({ url }))
+console.log(JSON.stringify({ url, codes }))
 process.once('SIGTERM', () => process.exit(0))
