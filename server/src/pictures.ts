@@ -1,9 +1,9 @@
 import type { OutputInfo, Sharp } from 'sharp'
-import type { PictureWidth } from '../../contract/pictures'
+import type { PictureSize } from '../../contract/pictures'
 import { mkdir, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { FULL_PICTURE_MAX, PICTURE_WIDTHS } from '../../contract/pictures'
+import { FULL_PICTURE_MAX, PICTURE_SIZES } from '../../contract/pictures'
 
 // every upload is a new picture: libvips' operation cache would only hold memory
 sharp.cache(false)
@@ -14,7 +14,8 @@ export type PictureType = 'jpg' | 'png' | 'gif' | 'webp'
 export const MAX_PICTURE_PIXELS = 64_000_000
 
 export interface SizedPicture {
-  width: PictureWidth
+  /** the shorter side, px */
+  size: PictureSize
   webp: Buffer
   /** for browsers without WebP: JPEG, or PNG when the picture has transparency */
   fallback: Buffer
@@ -45,7 +46,7 @@ function encode(img: Sharp, type: Exclude<PictureType, 'gif'>): Sharp {
 
 /**
  * Decodes once (orientation applied, reduced to the full size), then encodes
- * the full picture in its own format and each width as WebP and a fallback.
+ * the full picture in its own format and each size as WebP and a fallback.
  * Nothing of the input's metadata (EXIF, GPS, XMP, ICC) is written back.
  */
 export async function makePicture(input: Buffer, type: PictureType): Promise<MadePicture> {
@@ -70,9 +71,9 @@ export async function makePicture(input: Buffer, type: PictureType): Promise<Mad
   const opaque = !hasAlpha || (await pixels().stats()).isOpaque
   const [full, ...sizes] = await Promise.all([
     encode(pixels(), type).toBuffer(),
-    ...PICTURE_WIDTHS.map(async (width): Promise<SizedPicture> => {
+    ...PICTURE_SIZES.map(async (size): Promise<SizedPicture> => {
       const resized = await pixels()
-        .resize({ width, withoutEnlargement: true })
+        .resize({ width: size, height: size, fit: 'outside', withoutEnlargement: true })
         .raw()
         .toBuffer({ resolveWithObject: true })
       const sized = () => {
@@ -83,7 +84,7 @@ export async function makePicture(input: Buffer, type: PictureType): Promise<Mad
         sized().webp({ quality: 75 }).toBuffer(),
         opaque ? sized().jpeg({ quality: 78 }).toBuffer() : sized().png().toBuffer(),
       ])
-      return { width, webp, fallback, fallbackType: opaque ? 'jpg' : 'png' }
+      return { size, webp, fallback, fallbackType: opaque ? 'jpg' : 'png' }
     }),
   ])
   return { full: full!, sizes }
@@ -94,20 +95,20 @@ const baseOf = (name: string) => name.replace(/\.[a-z]+$/, '')
 /** Every file of a stored picture, relative to the uploads folder: the full one first. */
 export function pictureFiles(name: string): string[] {
   const base = baseOf(name)
-  return [name, ...PICTURE_WIDTHS.flatMap(w => ['webp', 'jpg', 'png'].map(ext => join(String(w), `${base}.${ext}`)))]
+  return [name, ...PICTURE_SIZES.flatMap(w => ['webp', 'jpg', 'png'].map(ext => join(String(w), `${base}.${ext}`)))]
 }
 
-/** Makes the width folders of an uploads folder. */
+/** Makes the size folders of an uploads folder. */
 export async function prepareUploadDir(dir: string): Promise<void> {
-  await Promise.all(PICTURE_WIDTHS.map(w => mkdir(join(dir, String(w)), { recursive: true })))
+  await Promise.all(PICTURE_SIZES.map(w => mkdir(join(dir, String(w)), { recursive: true })))
 }
 
 /** Writes a made picture under `name`; the sizes first, so the address never answers before they exist. */
 export async function writePicture(dir: string, name: string, made: MadePicture, flag: 'wx' | 'w' = 'wx'): Promise<void> {
   const base = baseOf(name)
   await Promise.all(made.sizes.flatMap(s => [
-    writeFile(join(dir, String(s.width), `${base}.webp`), s.webp, { flag }),
-    writeFile(join(dir, String(s.width), `${base}.${s.fallbackType}`), s.fallback, { flag }),
+    writeFile(join(dir, String(s.size), `${base}.webp`), s.webp, { flag }),
+    writeFile(join(dir, String(s.size), `${base}.${s.fallbackType}`), s.fallback, { flag }),
   ]))
   await writeFile(join(dir, name), made.full, { flag })
 }
@@ -124,13 +125,13 @@ const exists = (path: string) => stat(path).then(s => s.isFile(), () => false)
  * for in the format the browser takes (WebP when it says so). A GIF, or a
  * picture stored before sizes were made, answers with its full file.
  */
-export async function fileFor(dir: string, name: string, width: PictureWidth | null, acceptsWebp: boolean): Promise<string> {
-  if (width === null || name.endsWith('.gif'))
+export async function fileFor(dir: string, name: string, size: PictureSize | null, acceptsWebp: boolean): Promise<string> {
+  if (size === null || name.endsWith('.gif'))
     return name
   const base = baseOf(name)
   const candidates = acceptsWebp ? ['webp'] : ['jpg', 'png']
   for (const ext of candidates) {
-    const file = join(String(width), `${base}.${ext}`)
+    const file = join(String(size), `${base}.${ext}`)
     if (await exists(join(dir, file)))
       return file
   }

@@ -47,7 +47,7 @@ afterEach(() => t.close())
 
 const upload = (fields: Record<string, string>, file?: FilePart) =>
   t.app.inject({ method: 'POST', url: '/api/Test/PostUploadPic', ...form(fields, file) })
-/** the full pictures stored; their sizes live in the width folders */
+/** the full pictures stored; their sizes live in the size folders */
 const stored = () => readdirSync(join(t.settings.dataDir, 'uploads')).filter(f => !/^\d+$/.test(f))
 
 describe('picture uploads', () => {
@@ -244,9 +244,9 @@ describe('stored pictures', () => {
     expect(at(400, 1590)[2]).toBeGreaterThan(200)
   })
 
-  it.each([240, 480, 720])('serves the %i px size as WebP to a browser that takes it, JPEG otherwise, without metadata', async (width) => {
+  it.each([240, 480, 720])('serves the %i px size as WebP to a browser that takes it, JPEG otherwise, without metadata', async (size) => {
     const url = await send(await phonePhoto())
-    const sized = url.replace('uploads/', `uploads/${width}/`)
+    const sized = url.replace('uploads/', `uploads/${size}/`)
     const webp = await get(sized, { accept: WEBP_ACCEPT })
     expect(webp.statusCode).toBe(200)
     expect(webp.headers).toMatchObject({ 'content-type': 'image/webp', 'vary': 'Accept', 'access-control-allow-origin': '*', 'cache-control': 'public, max-age=0' })
@@ -254,7 +254,7 @@ describe('stored pictures', () => {
     expect(jpeg.headers['content-type']).toBe('image/jpeg')
     for (const res of [webp, jpeg]) {
       const m = await sharp(res.rawPayload).metadata()
-      expect(m).toMatchObject({ width, height: width * 2 })
+      expect(m).toMatchObject({ width: size, height: size * 2 })
       expect(m.exif).toBeUndefined()
     }
     expect(webp.rawPayload.length).toBeLessThan((await get(url)).rawPayload.length)
@@ -267,7 +267,7 @@ describe('stored pictures', () => {
       const res = await get(pngUrl.replace('uploads/', 'uploads/240/'), { accept })
       expect(res.headers['content-type']).toBe(accept === WEBP_ACCEPT ? 'image/webp' : 'image/png')
       const m = await sharp(res.rawPayload).metadata()
-      expect(m).toMatchObject({ width: 240, height: 120, hasAlpha: true })
+      expect(m).toMatchObject({ width: 480, height: 240, hasAlpha: true })
     }
     const gif = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64')
     const gifUrl = await send(gif, 'a.gif')
@@ -288,9 +288,9 @@ describe('stored pictures', () => {
 
   it.each([
     ['an unknown picture', 'uploads/0123456789abcdef0123456789abcdef.jpg'],
-    ['a width that is not made', 'uploads/100/NAME'],
+    ['a size that is not made', 'uploads/100/NAME'],
     ['the database beside the uploads', 'uploads/..%2fapp.db'],
-    ['a path through a width folder', 'uploads/240/..%2f..%2fapp.db'],
+    ['a path through a size folder', 'uploads/240/..%2f..%2fapp.db'],
     ['a name with upper case', 'uploads/NAME_UPPER'],
   ])('does not find %s', async (_, address) => {
     const url = await send(await phonePhoto(40, 20))

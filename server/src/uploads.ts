@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { PictureWidth } from '../../contract/pictures'
+import type { PictureSize } from '../../contract/pictures'
 import type { PictureType } from './pictures'
 import type { Deps } from './route'
 import type { Session } from './sessions'
@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import send from '@fastify/send'
-import { PICTURE_WIDTHS, STORED_PICTURE_NAME } from '../../contract/pictures'
+import { PICTURE_SIZES, STORED_PICTURE_NAME } from '../../contract/pictures'
 import { branchOf } from './branch'
 import { shopTime } from './db/time'
 import { LIMITS, take } from './limits'
@@ -138,21 +138,21 @@ export function rememberUpload(deps: Deps, saved: SavedUpload, purpose: UploadPu
   return saved.url
 }
 
-const WIDTHS: ReadonlySet<string> = new Set(PICTURE_WIDTHS.map(String))
+const SIZES: ReadonlySet<string> = new Set(PICTURE_SIZES.map(String))
 
 /**
  * Stored pictures at /uploads/<name> (the full picture) and
- * /uploads/<width>/<name> (a size; WebP when the browser's Accept says it takes
+ * /uploads/<size>/<name> (covering a size × size square; WebP when the browser's Accept says it takes
  * it), readable from any origin (the poster canvas needs it), cached as static
  * files are (ETag, Last-Modified). Anything but a stored picture's name is not found.
  */
 export async function serveUploads(app: FastifyInstance, deps: Deps): Promise<void> {
   const root = uploadDir(deps)
   await prepareUploadDir(root)
-  const answer = async (req: FastifyRequest, reply: FastifyReply, name: string, width: string | undefined) => {
-    if (!STORED_PICTURE_NAME.test(name) || (width !== undefined && !WIDTHS.has(width)))
+  const answer = async (req: FastifyRequest, reply: FastifyReply, name: string, size: string | undefined) => {
+    if (!STORED_PICTURE_NAME.test(name) || (size !== undefined && !SIZES.has(size)))
       return reply.callNotFound()
-    const sized = width === undefined || name.endsWith('.gif') ? null : Number(width) as PictureWidth
+    const sized = size === undefined || name.endsWith('.gif') ? null : Number(size) as PictureSize
     const file = await fileFor(root, name, sized, /\bimage\/webp\b/i.test(req.headers.accept ?? ''))
     const { statusCode, headers, stream, type, metadata } = await send(req.raw, `/${file}`, { root, index: false })
     if (type !== 'file') {
@@ -169,5 +169,5 @@ export async function serveUploads(app: FastifyInstance, deps: Deps): Promise<vo
     return reply.send(stream)
   }
   app.get<{ Params: { name: string } }>('/uploads/:name', (req, reply) => answer(req, reply, req.params.name, undefined))
-  app.get<{ Params: { width: string, name: string } }>('/uploads/:width/:name', (req, reply) => answer(req, reply, req.params.name, req.params.width))
+  app.get<{ Params: { size: string, name: string } }>('/uploads/:size/:name', (req, reply) => answer(req, reply, req.params.name, req.params.size))
 }
