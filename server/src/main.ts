@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { buildApp } from './app'
 import { isEmpty, migrate, openDb } from './db/schema'
 import { seed } from './db/seed'
+import { installDemoPictures } from './demo-pictures'
 import { loadSettings, startBanner } from './settings'
 import { closeExpired } from './valet'
 
@@ -12,6 +13,7 @@ const db = openDb(join(settings.dataDir, 'app.db'))
 migrate(db)
 if (isEmpty(db))
   seed(db, settings, new Date())
+await installDemoPictures(join(settings.dataDir, 'uploads'))
 
 const app = await buildApp({ db, settings })
 try {
