@@ -4,6 +4,7 @@ import { buildApp } from './app'
 import { isEmpty, migrate, openDb } from './db/schema'
 import { seed } from './db/seed'
 import { installDemoPictures } from './demo-pictures'
+import { startPictureSweep, sweepPictures } from './picture-sweep'
 import { loadSettings, startBanner } from './settings'
 import { closeExpired } from './valet'
 
@@ -29,10 +30,18 @@ console.log(startBanner(settings))
 // unpaid valet orders close on time even when nobody asks about them
 const sweep = setInterval(() => closeExpired(db, new Date()), 60_000)
 sweep.unref()
+// pictures of abandoned forms and replaced products go after their grace period
+const uploads = join(settings.dataDir, 'uploads')
+const stopPictureSweep = startPictureSweep(
+  () => sweepPictures({ db, dir: uploads, now: new Date(), graceMs: settings.pictureGraceMs }),
+  3600_000,
+  err => app.log.error({ err }, 'picture sweep failed'),
+)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     clearInterval(sweep)
+    stopPictureSweep()
     void app.close().then(() => {
       db.close()
       process.exit(0)
