@@ -9,6 +9,7 @@ import { backend } from './backend'
 import { firstLoad } from './first-load'
 import { ROOT, table } from './lib'
 import { lighthouseBench } from './lighthouse'
+import { pictures } from './pictures'
 import { screenOpens } from './screen-opens'
 import { screens } from './screens'
 
@@ -16,6 +17,7 @@ const modules: BenchModule[] = [
   firstLoad,
   screens,
   screenOpens,
+  pictures,
   backend,
   lighthouseBench,
 ]
