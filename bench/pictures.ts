@@ -7,9 +7,9 @@ import type { BenchModule, Figure } from './lib'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { phonePhoto } from '../server/src/test/phone-photo'
 import { child, kb, spread, stop } from './lib'
 import { launch, phone } from './phone'
-import { phonePhoto } from './phone-photo'
 import { screen, signIn } from './screens'
 
 const PHOTOS = 12

@@ -1,5 +1,5 @@
 import sharp from 'sharp'
-import { prng } from '../server/src/db/seed'
+import { prng } from '../db/seed'
 
 export const PHONE = { width: 4032, height: 3024 }
 
