@@ -24,7 +24,7 @@ export async function installDemoPictures(uploadDir: string, sourceDir = DEMO_GO
     const type = /\.(jpg|png|webp)$/.exec(name)?.[1] as PictureType | undefined
     if (!type || !STORED_PICTURE_NAME.test(name) || existsSync(join(uploadDir, name)))
       continue
-    await writePicture(uploadDir, name, await makePicture(await readFile(join(sourceDir, file)), type), 'w')
+    await writePicture(uploadDir, name, await makePicture(await readFile(join(sourceDir, file)), type), 'replace')
     made++
   }
   return made

@@ -1,9 +1,9 @@
 import type { OutputInfo, Sharp } from 'sharp'
 import type { PictureSize } from '../../contract/pictures'
-import { mkdir, rm, stat, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { FULL_PICTURE_MAX, PICTURE_SIZES } from '../../contract/pictures'
+import { FULL_PICTURE_MAX, PICTURE_SIZES, STORED_PICTURE_NAME } from '../../contract/pictures'
 
 // every upload is a new picture: libvips' operation cache would only hold memory
 sharp.cache(false)
@@ -91,6 +91,7 @@ export async function makePicture(input: Buffer, type: PictureType): Promise<Mad
 }
 
 const baseOf = (name: string) => name.replace(/\.[a-z]+$/, '')
+const exists = (path: string) => stat(path).then(s => s.isFile(), () => false)
 
 /** Every file of a stored picture, relative to the uploads folder: the full one first. */
 export function pictureFiles(name: string): string[] {
@@ -103,22 +104,55 @@ export async function prepareUploadDir(dir: string): Promise<void> {
   await Promise.all(PICTURE_SIZES.map(w => mkdir(join(dir, String(w)), { recursive: true })))
 }
 
-/** Writes a made picture under `name`; the sizes first, so the address never answers before they exist. */
-export async function writePicture(dir: string, name: string, made: MadePicture, flag: 'wx' | 'w' = 'wx'): Promise<void> {
+/**
+ * Writes a made picture under `name`; the sizes first, so the address never
+ * answers before they exist. `wx`: a new name; `replace`: over a stored
+ * picture, each file swapped whole, so a reader never gets half of one.
+ */
+export async function writePicture(dir: string, name: string, made: MadePicture, mode: 'wx' | 'replace' = 'wx'): Promise<void> {
   const base = baseOf(name)
+  const put = async (file: string, data: Buffer) => {
+    if (mode === 'wx')
+      return writeFile(join(dir, file), data, { flag: 'wx' })
+    const part = join(dir, `${file}.part`)
+    await writeFile(part, data)
+    await rename(part, join(dir, file))
+  }
   await Promise.all(made.sizes.flatMap(s => [
-    writeFile(join(dir, String(s.size), `${base}.webp`), s.webp, { flag }),
-    writeFile(join(dir, String(s.size), `${base}.${s.fallbackType}`), s.fallback, { flag }),
+    put(join(String(s.size), `${base}.webp`), s.webp),
+    put(join(String(s.size), `${base}.${s.fallbackType}`), s.fallback),
   ]))
-  await writeFile(join(dir, name), made.full, { flag })
+  await put(name, made.full)
+}
+
+/**
+ * Pictures stored before sizes were made (kept as sent, metadata and all) are
+ * made again in place: stripped, upright, with their sizes. One that does not
+ * decode is left as it is. Answers the names made.
+ */
+export async function remakeUnsized(dir: string): Promise<string[]> {
+  const done: string[] = []
+  const smallest = String(PICTURE_SIZES[0])
+  for (const name of await readdir(dir).catch(() => [] as string[])) {
+    const type = /\.(jpg|png|webp)$/.exec(name)?.[1] as Exclude<PictureType, 'gif'> | undefined
+    if (!type || !STORED_PICTURE_NAME.test(name) || await exists(join(dir, smallest, `${baseOf(name)}.webp`)))
+      continue
+    try {
+      await writePicture(dir, name, await makePicture(await readFile(join(dir, name)), type), 'replace')
+      done.push(name)
+    }
+    catch (err) {
+      if (!(err instanceof PictureRefused))
+        throw err
+    }
+  }
+  return done
 }
 
 /** Removes a stored picture with its sizes; files already gone are no fault. */
 export async function removePicture(dir: string, name: string): Promise<void> {
   await Promise.all(pictureFiles(name).map(f => rm(join(dir, f), { force: true })))
 }
-
-const exists = (path: string) => stat(path).then(s => s.isFile(), () => false)
 
 /**
  * The file that answers a picture's address: the full one, or the size asked

@@ -1,5 +1,5 @@
 import type { TestApp } from './test/helper'
-import { readdirSync } from 'node:fs'
+import { readdirSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import { join } from 'node:path'
 import sharp from 'sharp'
@@ -8,6 +8,7 @@ import { UPLOAD_PRODUCT_PIC } from '../../contract/Product'
 import { NOT_A_BRANCH } from './branch'
 import { addAccount } from './db/build'
 import { LIMITS } from './limits'
+import { remakeUnsized } from './pictures'
 import { SESSION_EXPIRED } from './sessions'
 import { signIn, testApp } from './test/helper'
 import { MAX_UPLOAD_BYTES, sniffPicture, UPLOAD_REFUSED, uploadRoute } from './uploads'
@@ -276,6 +277,21 @@ describe('stored pictures', () => {
       expect(res.headers['content-type']).toBe('image/gif')
       expect(res.rawPayload.equals(gif)).toBe(true)
     }
+  })
+
+  it('serves a picture kept as sent by an earlier version at every address until it is made again without metadata', async () => {
+    const photo = await phonePhoto(400, 200)
+    const name = 'abcdef0123456789abcdef0123456789.jpg'
+    writeFileSync(join(t.settings.dataDir, 'uploads', name), photo)
+    const before = await get(`uploads/240/${name}`, { accept: WEBP_ACCEPT })
+    expect(before.headers['content-type']).toBe('image/jpeg')
+    expect(before.rawPayload.equals(photo)).toBe(true)
+    expect(await remakeUnsized(join(t.settings.dataDir, 'uploads'))).toEqual([name])
+    const full = await sharp((await get(`uploads/${name}`)).rawPayload).metadata()
+    expect(full).toMatchObject({ width: 200, height: 400 })
+    expect(full.exif).toBeUndefined()
+    expect((await get(`uploads/240/${name}`, { accept: WEBP_ACCEPT })).headers['content-type']).toBe('image/webp')
+    expect(await remakeUnsized(join(t.settings.dataDir, 'uploads'))).toEqual([])
   })
 
   it('answers a repeated request by its ETag with 304, as static files are', async () => {
