@@ -27,6 +27,22 @@ export default antfu(
     },
   },
   {
+    // a dropped await type-checks and lints clean without the types behind it
+    files: ['**/*.ts', '**/*.vue'],
+    ignores: ['**/*.md/**'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      'ts/no-floating-promises': 'error',
+      'ts/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+    },
+  },
+  {
     // the server, scripts and benchmarks talk on the console by design
     files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off', 'antfu/no-top-level-await': 'off' },

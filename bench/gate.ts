@@ -2,8 +2,8 @@
 // Run: npx tsx bench/gate.ts. Not a test: it prints numbers.
 import type { InjectOptions } from 'fastify'
 import { rmSync } from 'node:fs'
-import { signParams } from '../app/src/core/sign'
 import { GetOpenPlatform, PostChangePassword } from '../contract/ShopBranchLogin'
+import { signParams } from '../contract/sign'
 import { buildApp } from '../server/src/app'
 import { testDb, testSettings } from '../server/src/db/fixtures'
 import { WIRE_LIMITS } from '../server/src/verify'

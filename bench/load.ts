@@ -8,13 +8,18 @@ export interface LoadTarget {
   body?: string
   connections: number
   seconds: number
+  /** paths (with their queries) sent in turn instead of the url's, each request the next: a write that changes something each time */
+  paths?: string[]
 }
 
 export interface LoadResult { rps: number, p99: number, errors: number, non2xx: number }
 
 const target = JSON.parse(process.argv[2] ?? '{}') as LoadTarget
+let turn = 0
+const paths = target.paths
 const r = await autocannon({
   url: target.url,
+  ...(paths?.length ? { requests: [{ setupRequest: (req: autocannon.Request) => ({ ...req, path: paths[turn++ % paths.length]! }) }] } : {}),
   method: target.method,
   connections: target.connections,
   duration: target.seconds,

@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process'
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { backend } from './backend'
+import { evening } from './evening'
 import { firstLoad } from './first-load'
 import { ROOT, table } from './lib'
 import { lighthouseBench } from './lighthouse'
@@ -19,6 +20,7 @@ const modules: BenchModule[] = [
   screenOpens,
   pictures,
   backend,
+  evening,
   lighthouseBench,
 ]
 

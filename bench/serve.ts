@@ -1,8 +1,9 @@
 // A server for the bench, in its own process: `app` is the stand-in as `npm start` runs it
 // (seeded database on disk, the built app), optionally with many more orders at the demo
-// point, and with the demo point's own products and order lines showing phone photos from a folder
-// (`--pictures <dir>`, stored as uploads are now, or as sent with `--picture-mode as-sent`);
-// `bare` is the reference, one Fastify JSON route. Prints {"url"} when listening.
+// point or with `--synchronous NORMAL` (commits not synced to disk one by one), and with the demo
+// point's products and order lines showing phone photos from a folder (`--pictures <dir>`, stored as
+// uploads are now, or as sent with `--picture-mode as-sent`); `bare` is the reference, one Fastify
+// JSON route. Prints {"url"} when listening.
 import type { Db } from '../server/src/db/schema'
 import { copyFileSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -15,10 +16,22 @@ import { migrate, openDb } from '../server/src/db/schema'
 import { prng, seed } from '../server/src/db/seed'
 import { shopTime } from '../server/src/db/time'
 import { installDemoPictures } from '../server/src/demo-pictures'
+import { LIMITS } from '../server/src/limits'
 import { makePicture, prepareUploadDir, writePicture } from '../server/src/pictures'
 import { loadSettings } from '../server/src/settings'
 
-const { values } = parseArgs({ options: { 'mode': { type: 'string', default: 'app' }, 'orders': { type: 'string', default: '0' }, 'dist': { type: 'string' }, 'pictures': { type: 'string' }, 'picture-mode': { type: 'string', default: 'made' } } })
+const { values } = parseArgs({ options: {
+  'mode': { type: 'string', default: 'app' },
+  'orders': { type: 'string', default: '0' },
+  'dist': { type: 'string' },
+  'synchronous': { type: 'string' },
+  // orders waiting for pickup at the demo point, each of its own customer; their codes are printed
+  'waiting': { type: 'string', default: '0' },
+  // pickup-code checks a minute, for a bench that hands over hundreds of orders in minutes
+  'pickcode-limit': { type: 'string' },
+  'pictures': { type: 'string' },
+  'picture-mode': { type: 'string', default: 'made' },
+} })
 
 /** The photos of `from` as uploads of the demo point, on the products it lists and its order lines in turn. */
 async function usePhotos(db: Db, uploads: string, from: string, asSent: boolean): Promise<void> {
@@ -64,6 +77,17 @@ function addOrders(db: Db, n: number, now: Date): void {
   })()
 }
 
+/** Orders waiting for pickup, one customer each (no "more orders" prompt), with their codes. */
+function addWaiting(db: Db, n: number): string[] {
+  return db.transaction(() => Array.from({ length: n }, (_, i) => {
+    const phone = `139${String(i).padStart(8, '0')}`
+    const id = addOrder(db, { shopBranchId: DEMO_BRANCH_ID, status: 6, phone, shipTo: `顾客${i}`, items: [{ name: '禾丘鲜生 当季鲜橙', price: 1990, quantity: 1 }] })
+    return (db.prepare('SELECT code FROM pickup_codes WHERE order_id = ?').get(id) as { code: string }).code
+  }))()
+}
+
+let codes: string[] = []
+
 async function main(): Promise<string> {
   if (values.mode === 'bare') {
     const bare = Fastify({ logger: false })
@@ -73,10 +97,16 @@ async function main(): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'heqiu-bench-'))
   const settings = { ...loadSettings(), dataDir }
   const db = openDb(join(dataDir, 'app.db'))
+  // the bench alone may run the server's old setting, to show what durable commits cost
+  if (values.synchronous === 'NORMAL')
+    db.pragma('synchronous = NORMAL')
   migrate(db)
   const now = new Date()
   seed(db, settings, now)
   addOrders(db, Number(values.orders), now)
+  codes = addWaiting(db, Number(values.waiting))
+  if (values['pickcode-limit'])
+    Object.assign(LIMITS.pickcode, { max: Number(values['pickcode-limit']) })
   await installDemoPictures(join(dataDir, 'uploads'))
   if (values.pictures)
     await usePhotos(db, join(dataDir, 'uploads'), values.pictures, values['picture-mode'] === 'as-sent')
@@ -86,5 +116,5 @@ async function main(): Promise<string> {
 }
 
 const url = await main()
-console.log(JSON.stringify({ url }))
+console.log(JSON.stringify({ url, codes }))
 process.once('SIGTERM', () => process.exit(0))

@@ -3,7 +3,6 @@ import { get } from './call'
 
 /** Period codes of the comparison. */
 export const DATE_TYPES = { today: 0, week: 1, month: 2, total: 3 } as const
-export type DateType = typeof DATE_TYPES[keyof typeof DATE_TYPES]
 
 export interface LeaderFeat {
   /** from 1 */

@@ -60,3 +60,9 @@ export interface TradeHistory {
 }
 export type TradeHistoryParams = WithUserkey & { shopBranchId: string | number | null }
 export const GetShopBranchTradeHistory = get<TradeHistoryParams, Envelope<TradeHistory>>('api/ShopBranchHome/GetShopBranchTradeHistory')
+
+/** One shop day of the sales trend: `Date` "YYYY-MM-DD", paid orders and paid amount (yuan) of that day. */
+export interface SalesDay { Date: string, PayOrders: number, PayAmount: number }
+export interface SalesTrend { Days: SalesDay[] }
+/** The session's point over the last 30 shop days, oldest first and today last; a day without sales has zeros. */
+export const GetShopBranchSalesTrend = get<WithUserkey, Envelope<SalesTrend>>('api/ShopBranchHome/GetShopBranchSalesTrend')

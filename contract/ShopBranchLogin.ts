@@ -1,7 +1,11 @@
 import type { Envelope, WithUserkey } from './call'
 import { get, post } from './call'
 
-export type GetUserParams = { userName: string, password: string }
+/**
+ * `deviceToken`: the token the last successful sign-in on this device answered;
+ * a device that signed in to the name before is judged by its own failures only.
+ */
+export type GetUserParams = { userName: string, password: string, deviceToken?: string }
 /** No success flag: success is a non-empty `UserKey`. */
 export interface GetUserReply {
   UserId?: number | string
@@ -10,6 +14,8 @@ export interface GetUserReply {
   roleid?: unknown
   permissions?: unknown
   msg?: string
+  /** on success: the token to send with the next sign-in from this device */
+  DeviceToken?: string
 }
 export const GetUser = get<GetUserParams, GetUserReply>('api/ShopBranchLogin/GetUser', 20_000)
 

@@ -42,8 +42,9 @@ export interface ValetSku { SkuId: string, SalePrice: number, Stock: number, Car
 export interface SkuSet { ProductId: number, ProductName: string, Stock: number, SkuItems: SkuAttribute[], Skus: ValetSku[] }
 export const GetProductSkus = get<WithUserkey & { productId: number }, Envelope<SkuSet>>('api/ShopBranchSubmitOrder/GetProductSkus')
 
-/** Refused quantities: stock (3001), per order (3002), the customer's total (3003); `data` is what the line may hold. */
-export const LIMIT_CODES = [3001, 3002, 3003] as const
+/** Refused quantities: stock, per order, the customer's total; `data` is what the line may hold. */
+export const LIMIT_CODE = { stock: 3001, perOrder: 3002, total: 3003 } as const
+export const LIMIT_CODES: readonly number[] = Object.values(LIMIT_CODE)
 export type CartChangeParams = WithUserkey & { skuId: string, quantity: number, isCopyOrder?: boolean }
 export const AddToCart = get<CartChangeParams, Envelope<number>>('api/ShopBranchSubmitOrder/AddToCart')
 /** `quantity` -1 removes the line; any other sets it. */

@@ -28,9 +28,6 @@ export function post<P extends Params, R>(path: string, timeout: number | null =
   return { method: 'POST', path, timeout }
 }
 
-export type ParamsOf<D> = D extends CallDef<infer P, unknown> ? P : never
-export type ReplyOf<D> = D extends CallDef<Params, infer R> ? R : never
-
 /** The standard envelope most calls answer with. */
 export interface Envelope<T = unknown> {
   success: boolean

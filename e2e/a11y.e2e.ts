@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, inject, it } from 'vitest'
-import { restorable, screens } from '../app/src/screens'
+import { registry, screens } from '../app/src/screens'
 import { baseUrl, closeBrowser, DEMO, phone, screen, signedIn } from './browser'
 
 afterAll(closeBrowser)
@@ -128,7 +128,7 @@ describe('accessibility (axe-core): no critical or serious violation', () => {
     const orderId = Number(await list.locator('.order-card .id').first().textContent())
     const extras: Record<string, Record<string, unknown>> = { ...EXTRAS, ...seededExtras(), ...valetExtras(), 'order-details': { orderId } }
     // screens a reload does not bring back are opened by their menu entries above
-    for (const name of Object.keys(screens).filter(n => !SKIPPED.has(n) && restorable(n))) {
+    for (const name of Object.keys(screens).filter(n => !SKIPPED.has(n) && registry.restorable(n))) {
       await open(page, name, extras[name])
       found[name] = await serious(page)
     }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, inject, it } from 'vitest'
-import { closeBrowser, phone, screen, signedIn, toasts } from './browser'
+import { closeBrowser, DEMO, phone, screen, signedIn, toasts } from './browser'
 
 afterAll(closeBrowser)
 
@@ -97,6 +97,19 @@ describe('commission and funds in a phone browser', () => {
     await expect.poll(() => first.textContent()).toContain('提现')
     expect(await first.locator('b').textContent()).toBe('-10.00')
     expect(cents(await first.locator('small').nth(1).textContent())).toBe(before - 1000)
+    await context.close()
+  })
+
+  it('lists another point\'s settled commission at the times it fell due, not when the records were first opened', async () => {
+    const { context, page } = await phone()
+    await signedIn(page, 'xixi', DEMO.password)
+    const account = await openCommission(page)
+    await account.getByRole('button', { name: '明细' }).click()
+    const records = screen(page, 'account-inout')
+    const settled = records.locator('[data-test="record"]', { hasText: '佣金收入' })
+    await expect.poll(() => settled.count()).toBeGreaterThan(2)
+    const shown = await settled.locator('.what small').allTextContents()
+    expect(new Set(shown).size).toBe(shown.length)
     await context.close()
   })
 

@@ -131,6 +131,31 @@ describe('home dashboard in a phone browser', () => {
     await context.close()
   })
 
+  it('draws the last 30 days on the sales report, today\'s figures at a touch, and leaves the chart out where the call is not answered', async () => {
+    const { context, page } = await phone()
+    await signedInHome(page)
+    await screen(page, 'index').getByText('今日订单数').click()
+    const report = screen(page, 'salesReport')
+    const trend = report.locator('[data-test="sales-trend"]')
+    await expect.poll(() => trend.locator('canvas').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    expect(await trend.locator('tbody tr').count()).toBe(30)
+    const today = await trend.locator('tbody tr').last().locator('th').textContent()
+    expect(await trend.locator('.reading').textContent()).toContain(today!.slice(5))
+    await trend.locator('.u-over').tap({ position: { x: 2, y: 60 } })
+    const first = await trend.locator('tbody tr').first().locator('th').textContent()
+    await expect.poll(() => trend.locator('.reading').textContent()).toContain(first!.slice(5))
+    // the chart's own code came with the report, not with the first load
+    expect(await page.evaluate(() => performance.getEntriesByType('resource').some(r => /uplot/i.test(r.name)))).toBe(true)
+
+    await page.route('**/api/ShopBranchHome/GetShopBranchSalesTrend**', r => r.fulfill({ status: 404, body: '' }))
+    await report.getByRole('button', { name: '返回' }).click()
+    await screen(page, 'index').getByText('今日销售额').click()
+    await expect.poll(() => screen(page, 'salesReport').locator('[data-test="order-count"]').textContent()).toMatch(/^\d+$/)
+    expect(await screen(page, 'salesReport').locator('[data-test="sales-trend"]').count()).toBe(0)
+    expect(await toasts(page)).toEqual([])
+    await context.close()
+  })
+
   it('opens the notices from the bell', async () => {
     const { context, page } = await phone()
     await signedInHome(page)

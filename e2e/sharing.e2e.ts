@@ -81,6 +81,9 @@ describe('product sharing and leader awards in a phone browser', () => {
     const detail = store.locator('[data-test="store-detail"]')
     await expect.poll(() => detail.textContent()).toContain(name)
     expect(await detail.textContent()).toContain('禾丘鲜生·阳光花园店')
+    // the point's service number; the leader's own phone (the SMS one) is never public
+    expect(await store.locator('[data-test="store-phone"]').getAttribute('href')).toBe('tel:0571-88261001')
+    expect(await detail.textContent()).not.toContain('13905718826')
     await context.close()
   })
 
@@ -139,6 +142,12 @@ describe('product sharing and leader awards in a phone browser', () => {
     const top = screen(page, 'leaderAwardTop')
     await expect.poll(() => top.locator('[data-test="medal"]').count()).toBe(3)
     expect(await top.locator('[data-test="ranked"]').nth(3).textContent()).toContain('第4名')
+    // every point with its own logo, each one drawn
+    const logos = top.locator('[data-test="logo"] img')
+    await expect.poll(() => logos.evaluateAll(imgs => imgs.every(i => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    const sources = await logos.evaluateAll(imgs => imgs.map(i => (i as HTMLImageElement).src))
+    expect(sources.length).toBe(await top.locator('[data-test="ranked"]').count())
+    expect(new Set(sources).size).toBe(sources.length)
     await context.close()
   })
 

@@ -1,9 +1,10 @@
 import { createLeaderApp, layout, restoreStack, wireBackKey } from './boot'
 import { loadNativePlatform } from './core/platform'
 import { registerServiceWorker } from './core/pwa'
+import { provideScreens } from './core/stack/registry'
 import { isOpen, openVW } from './core/stack/stack'
 import { signedIn } from './early'
-import { screens } from './screens'
+import { registry, screens } from './screens'
 import './theme.css'
 import './style.css'
 // the dashboard travels in the first file, so its screen's lazy import resolves at once:
@@ -18,6 +19,8 @@ function whenLoaded(run: () => void): void {
   else
     addEventListener('load', idle, { once: true })
 }
+
+provideScreens(registry)
 
 // without a session the sign-in screen is the first: asked for before anything is drawn
 if (!signedIn)

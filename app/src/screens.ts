@@ -1,9 +1,7 @@
-import type { Component } from 'vue'
-
-type Loader = () => Promise<{ default: Component }>
+import type { ScreenLoader, ScreenRegistry } from './core/stack/registry'
 
 /** Every screen by page name, loaded when first opened. */
-export const screens: Record<string, Loader> = {
+export const screens: Record<string, ScreenLoader> = {
   'index': () => import('./home/index.vue'),
   'message': () => import('./home/message.vue'),
   'salesReport': () => import('./home/salesReport.vue'),
@@ -54,15 +52,12 @@ export const screens: Record<string, Loader> = {
   'submit-order-success': () => import('./valet/submit-order-success.vue'),
 }
 
-export function hasScreen(name: string): boolean {
-  return Object.hasOwn(screens, name)
-}
-
 // Screens a reload never brings back: sign-in opens itself when the session is gone,
 // and the camera starts only when the leader asks for it.
 const NOT_RESTORED = new Set(['login', 'check-qrcode'])
 
-/** Whether a reload may reopen the screen from the history (a flow may still say no for one instance). */
-export function restorable(name: string): boolean {
-  return !NOT_RESTORED.has(name)
+/** The registry main.ts hands to the stack; a flow may still keep one instance from coming back. */
+export const registry: ScreenRegistry = {
+  loaders: screens,
+  restorable: name => !NOT_RESTORED.has(name),
 }

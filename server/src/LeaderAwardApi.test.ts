@@ -1,7 +1,7 @@
 import type { TestApp } from './test/helper'
 import { afterEach, describe, expect, it } from 'vitest'
 import { GetCouponList, GetLeaderAward, GetLeaderList, GetReciveCoupon, GetRule } from '../../contract/LeaderAwardApi'
-import { FIXED_NOW, OTHER_ACCOUNT } from './db/fixtures'
+import { FIXED_NOW, OTHER_ACCOUNT, testDb } from './db/fixtures'
 import { AWARD_ACTIVITY_ID } from './db/seed-share'
 import { AWARD_REFUSED } from './LeaderAwardApi'
 import { call, signIn, testApp } from './test/helper'
@@ -12,13 +12,13 @@ afterEach(() => t.close())
 const claims = (t: TestApp) => (t.db.prepare('SELECT COUNT(*) AS n FROM award_claims WHERE day = ?').get('2025-06-17') as { n: number }).n
 
 describe('leader award', () => {
-  it('shows today\'s progress per tier and yesterday\'s claimable tiers', async () => {
+  it('shows today\'s progress per tier and yesterday\'s one claimable tier, the last reached', async () => {
     t = await testApp()
     const userkey = await signIn(t)
     const { body } = await call(t, GetLeaderAward, { userkey })
     const a = body.data!
     expect(a).toMatchObject({ Id: AWARD_ACTIVITY_ID, Name: '团长冲单奖励' })
-    expect(a.BeforeList.map(x => [x.Price, x.IsRecive, x.IsRecived])).toEqual([[10, true, false], [30, true, false], [88, false, false]])
+    expect(a.BeforeList.map(x => [x.Price, x.IsRecive, x.IsRecived])).toEqual([[10, false, false], [30, true, false], [88, false, false]])
     const first = a.BeforeList[0]!
     // today at 14:30 the seed has 6 paid orders of 5 customers, 460.30 yuan
     expect([first.AlreadyOrderPeople, first.AlreadyOrderCount, first.AlreadyAllAmount]).toEqual([5, 6, 460.3])
@@ -40,6 +40,23 @@ describe('leader award', () => {
     expect(list.body.data!.CouponList[0]).toEqual({ Time: '2025-06-17', CouponName: '平台现金券', Price: 30, Status: '已领取' })
   })
 
+  it('pays one award a day: a lower tier reached is refused, before the claim and after it', async () => {
+    t = await testApp()
+    const userkey = await signIn(t)
+    const claim = async (couponId: number) => (await call(t, GetReciveCoupon, { userkey, leaderId: AWARD_ACTIVITY_ID, couponId })).body
+    expect(await claim(3101)).toMatchObject({ success: false, msg: AWARD_REFUSED.notOffered })
+    expect(await claim(3102)).toMatchObject({ success: true })
+    expect(await claim(3101)).toMatchObject({ success: false, msg: AWARD_REFUSED.claimed })
+    expect(claims(t)).toBe(1)
+    const tiers = (await call(t, GetLeaderAward, { userkey })).body.data!.BeforeList
+    expect(tiers.map(x => [x.IsRecive, x.IsRecived])).toEqual([[false, false], [true, true], [false, false]])
+  })
+
+  it('keeps the seed\'s history at one claim a day', () => {
+    const db = testDb()
+    expect(db.prepare('SELECT COUNT(*) FROM award_claims GROUP BY activity_id, shop_branch_id, day HAVING COUNT(*) > 1').all()).toEqual([])
+  })
+
   it.each([
     [3103, AWARD_REFUSED.reach],
     [9999, AWARD_REFUSED.tier],
@@ -56,9 +73,9 @@ describe('leader award', () => {
     const userkey = await signIn(t)
     const page = async (skip: number) => (await call(t, GetCouponList, { userkey, leaderId: AWARD_ACTIVITY_ID, skip, take: 10 })).body.data!.CouponList
     const [p0, p1, p2] = [await page(0), await page(1), await page(2)]
-    // 13 past days, every third with two tiers: 17 records
-    expect([p0.length, p1.length, p2.length]).toEqual([10, 7, 0])
-    expect(new Set([...p0, ...p1].map(r => `${r.Time}/${r.Price}`)).size).toBe(17)
+    // 13 past days, one award each
+    expect([p0.length, p1.length, p2.length]).toEqual([10, 3, 0])
+    expect(new Set([...p0, ...p1].map(r => r.Time)).size).toBe(13)
   })
 
   it('ranks the points by sales in the period and keeps the rules as markup', async () => {

@@ -6,7 +6,8 @@ import type { Deps } from './route'
 import { GetCouponList, GetLeaderAward, GetLeaderList, GetReciveCoupon, GetRule } from '../../contract/LeaderAwardApi'
 import { branchOf } from './branch'
 import { parseShopTime, shopDate, shopTime, startOfShopDay } from './db/time'
-import { ranking, salesOf, yesterday, yuan } from './figures'
+import { ranking, salesOf, yesterday } from './figures'
+import { yuan } from './money'
 import { ApiError, route } from './route'
 
 export const AWARD_REFUSED = {
@@ -14,6 +15,8 @@ export const AWARD_REFUSED = {
   tier: '奖励不存在',
   reach: '昨日未达到该档奖励的要求',
   claimed: '该奖励已领取，请勿重复领取',
+  /** a lower tier than the one reached: a day earns one award, its last reached tier's */
+  notOffered: '昨日奖励只可领取所达到的最高一档',
 } as const
 
 const DAY = 86_400_000
@@ -39,9 +42,21 @@ const tiersOf = (db: Db, activityId: number) =>
 const reached = (t: TierRow, s: Sales) => s.users >= t.need_people && s.orders >= t.need_orders && s.amount >= t.need_amount
 const inPeriod = (a: ActivityRow, day: string) => a.starts_on <= day && day <= a.ends_on
 
-function claimed(db: Db, a: ActivityRow, couponId: number, branch: number, day: string): boolean {
-  return db.prepare('SELECT 1 FROM award_claims WHERE activity_id = ? AND coupon_id = ? AND shop_branch_id = ? AND day = ?')
-    .get(a.id, couponId, branch, day) !== undefined
+/** The tier claimed for the day, if any: a day earns one award. */
+function claimOf(db: Db, a: ActivityRow, branch: number, day: string): number | undefined {
+  const row = db.prepare('SELECT coupon_id FROM award_claims WHERE activity_id = ? AND shop_branch_id = ? AND day = ? ORDER BY id LIMIT 1')
+    .get(a.id, branch, day) as { coupon_id: number } | undefined
+  return row?.coupon_id
+}
+
+/**
+ * The one tier of the day that may be claimed: the one claimed already, else
+ * the last of the list reached (the tier the screen offers).
+ */
+function claimTier(tiers: readonly TierRow[], s: Sales, claimedId: number | undefined): TierRow | undefined {
+  if (claimedId !== undefined)
+    return tiers.find(t => t.coupon_id === claimedId)
+  return tiers.filter(t => reached(t, s)).at(-1)
 }
 
 /** The period as shop times [from, to). */
@@ -58,8 +73,10 @@ export function registerLeaderAwardApi(app: FastifyInstance, { db }: Deps): void
       return { success: true, data: null }
     const todays = salesOf(db, branch, { from: `${today(now)}T00:00:00`, to: shopTime(new Date(startOfShopDay(now).getTime() + DAY)) })
     const prev = dayBefore(now)
-    const yesterdays = salesOf(db, branch, yesterday(now))
-    const BeforeList = tiersOf(db, a.id).map((t): AwardTier => ({
+    const tiers = tiersOf(db, a.id)
+    const claimedId = claimOf(db, a, branch, prev)
+    const offered = inPeriod(a, prev) ? claimTier(tiers, salesOf(db, branch, yesterday(now)), claimedId) : undefined
+    const BeforeList = tiers.map((t): AwardTier => ({
       CouponId: t.coupon_id,
       Price: yuan(t.price),
       NeedOrderPeople: t.need_people,
@@ -71,8 +88,8 @@ export function registerLeaderAwardApi(app: FastifyInstance, { db }: Deps): void
       NeedAllAmount: yuan(t.need_amount),
       AlreadyAllAmount: yuan(todays.amount),
       DiffAllAmount: yuan(Math.max(0, t.need_amount - todays.amount)),
-      IsRecive: inPeriod(a, prev) && reached(t, yesterdays),
-      IsRecived: claimed(db, a, t.coupon_id, branch, prev),
+      IsRecive: t === offered,
+      IsRecived: t.coupon_id === claimedId,
     }))
     const data: AwardActivity = { Id: a.id, Name: a.name, Date: `${a.starts_on.replaceAll('-', '.')} - ${a.ends_on.replaceAll('-', '.')}`, BeforeList }
     return { success: true, data }
@@ -92,14 +109,21 @@ export function registerLeaderAwardApi(app: FastifyInstance, { db }: Deps): void
     if (!a || !inPeriod(a, prev))
       throw new ApiError(AWARD_REFUSED.activity)
     const couponId = params.need('couponId')
-    const tier = tiersOf(db, a.id).find(t => t.coupon_id === couponId)
+    const tiers = tiersOf(db, a.id)
+    const tier = tiers.find(t => t.coupon_id === couponId)
     if (!tier)
       throw new ApiError(AWARD_REFUSED.tier)
-    if (!reached(tier, salesOf(db, branch, yesterday(now))))
+    if (claimOf(db, a, branch, prev) !== undefined)
+      throw new ApiError(AWARD_REFUSED.claimed)
+    const sales = salesOf(db, branch, yesterday(now))
+    if (!reached(tier, sales))
       throw new ApiError(AWARD_REFUSED.reach)
-    // the unique key makes a second claim of the same day a no-op, however the calls interleave
-    const r = db.prepare(`INSERT OR IGNORE INTO award_claims (activity_id, coupon_id, shop_branch_id, day, price, claimed_at)
-        VALUES (?, ?, ?, ?, ?, ?)`).run(a.id, couponId, branch, prev, tier.price, shopTime(now))
+    if (claimTier(tiers, sales, undefined) !== tier)
+      throw new ApiError(AWARD_REFUSED.notOffered)
+    // one statement: a second claim of the day, of any tier, inserts nothing however the calls interleave
+    const r = db.prepare(`INSERT INTO award_claims (activity_id, coupon_id, shop_branch_id, day, price, claimed_at)
+        SELECT ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM award_claims WHERE activity_id = ? AND shop_branch_id = ? AND day = ?)`)
+      .run(a.id, couponId, branch, prev, tier.price, shopTime(now), a.id, branch, prev)
     if (r.changes === 0)
       throw new ApiError(AWARD_REFUSED.claimed)
     return { success: true, msg: '领取成功' }

@@ -4,10 +4,11 @@ import type { Db } from './db/schema'
 import type { TestApp } from './test/helper'
 import { afterEach, describe, expect, it } from 'vitest'
 import { GetCategoryByParentId, GetPrice, GetProductById, GetProducts, GetSaleProducts, GetSaveSelfApply, GetSaveSelfProduct, GetSelfPrice, GetSelfStock, GetUpper, UPLOAD_PRODUCT_PIC, UPLOAD_SELF_APPLY_PIC } from '../../contract/Product'
+import { GetCommunityShopProducts } from '../../contract/ShopBranchProduct'
 import { productsOnSale } from './catalog'
 import { addOrder, addProduct, addRefund, DEMO_BRANCH_ID, OTHER_ACCOUNT, OTHER_BRANCH_ID, testDb } from './db/fixtures'
 import { APPLICATION_ACCOUNTS, DEMO_OFF_SALE } from './db/seed-own'
-import { PRODUCT_REFUSED, reviewProduct } from './own-products'
+import { priceRefused, PRODUCT_REFUSED, reviewProduct } from './own-products'
 import { APPLY_REFUSED, reviewApplication } from './self-apply'
 import { call, signIn, testApp } from './test/helper'
 
@@ -102,6 +103,22 @@ describe('shelving', () => {
   })
 })
 
+describe('an own product\'s sales figure', () => {
+  it('is the same in 商品管理, 商品销量 and 商品分享, and follows the orders', async () => {
+    await open()
+    const figures = async () => {
+      const managed = (await record(201))!.SaleCounts
+      const ranked = (await call(t, GetSaleProducts, { userkey: key, PageNo: 1, PageSize: 50, Keywords: '桂花糕' })).body.data!.Models.find(p => p.Id === 201)!.SaleCounts
+      const shared = (await call(t, GetCommunityShopProducts, { userkey: key, pageno: 1, pagesize: 50, keywords: '桂花糕' })).body.products!.find(p => p.id === 201)!.salesCount
+      return [managed, ranked, shared]
+    }
+    const [before] = await figures()
+    expect(await figures()).toEqual([before, before, before])
+    addOrder(t.db, { status: 6, items: [{ productId: 201, name: '手工桂花糕', price: 1800, quantity: 3 }] })
+    expect(await figures()).toEqual([before! + 3, before! + 3, before! + 3])
+  })
+})
+
 describe('prices and stock', () => {
   const floor = (db: Db) => addProduct(db, { id: 150, name: '试价商品', price: 1500, wholesalePrice: 990 })
 
@@ -111,10 +128,10 @@ describe('prices and stock', () => {
     ['12', 'ok'],
     ['9.89', PRODUCT_REFUSED.floor],
     ['0.30', PRODUCT_REFUSED.floor],
-    ['9.901', PRODUCT_REFUSED.price],
-    ['-10', PRODUCT_REFUSED.price],
-    ['1e3', PRODUCT_REFUSED.price],
-    ['', PRODUCT_REFUSED.price],
+    ['9.901', priceRefused('团购价')],
+    ['-10', priceRefused('团购价')],
+    ['1e3', priceRefused('团购价')],
+    ['', priceRefused('团购价')],
   ])('a platform group price of "%s": %s', async (Price, outcome) => {
     await open(floor)
     expect(msg(await call(t, GetPrice, { userkey: key, ProductId: 150, Price }))).toBe(outcome)
@@ -135,6 +152,17 @@ describe('prices and stock', () => {
     expect(msg(await call(t, GetSelfPrice, { userkey: key, ProductId: 201, PurchasePrice: '10', MarketPrice: '25', Price: '19.9' }))).toBe('ok')
     expect(await record(201)).toMatchObject({ PurchasePrice: 10, MarketPrice: 25, GroupPrice: 19.9 })
     expect(productsOnSale(t.db, DEMO_BRANCH_ID, { limit: 50, offset: 0 }).find(p => p.id === 201)!.price).toBe(1990)
+  })
+
+  it.each([
+    ['none', { PurchasePrice: '' }, 'ok'],
+    ['a purchase price of 0, as a new product has', { PurchasePrice: '0' }, 'ok'],
+    ['a bad purchase price', { PurchasePrice: '1.234' }, priceRefused('采购价')],
+    ['no market price', { MarketPrice: '' }, priceRefused('市场价')],
+    ['a group price of 0', { Price: '0' }, priceRefused('团购价')],
+  ])('own product prices with %s: %s', async (_, over, outcome) => {
+    await open()
+    expect(msg(await call(t, GetSelfPrice, { userkey: key, ProductId: 201, PurchasePrice: '10', MarketPrice: '25', Price: '19.9', ...over }))).toBe(outcome)
   })
 
   it.each([
@@ -184,6 +212,10 @@ describe('own products through review', () => {
     const created = (await list({ Keywords: '现做青团' }))[0]!
     expect(created).toMatchObject({ Type: 1, ShopAuditStatus: 0, IsUpper: 1, IsUpperShelf: 0, Stock: 30, GroupPrice: 15.5 })
     expect(msg(await call(t, GetUpper, { userkey: key, ProductId: created.Id, Status: 0 }))).toBe(PRODUCT_REFUSED.notApproved)
+    // the editor asks for no purchase price: the price dialog sends back the 0 it shows
+    expect(created.PurchasePrice).toBe(0)
+    expect(msg(await call(t, GetSelfPrice, { userkey: key, ProductId: created.Id, PurchasePrice: String(created.PurchasePrice), MarketPrice: '22', Price: '16' }))).toBe('ok')
+    expect((await list({ Keywords: '现做青团' }))[0]).toMatchObject({ PurchasePrice: 0, MarketPrice: 22, GroupPrice: 16 })
 
     expect(reviewProduct(t.db, created.Id, true)).toBe(true)
     expect(msg(await call(t, GetUpper, { userkey: key, ProductId: created.Id, Status: 0 }))).toBe('ok')
@@ -217,7 +249,8 @@ describe('own products through review', () => {
       [{ ImagesUrl: [mine, 'uploads/demo-grape.jpg', 'uploads/demo-apple.jpg', 'uploads/demo-milk.jpg'].join(','), ShowImage: mine }, PRODUCT_REFUSED.pictures],
       [{ ImagesUrl: mine, ShowImage: mine, CategoryId: 11 }, PRODUCT_REFUSED.subCategory],
       [{ ImagesUrl: mine, ShowImage: mine, Stock: '-3' }, PRODUCT_REFUSED.stock],
-      [{ ImagesUrl: mine, ShowImage: mine, GroupPrice: '0' }, PRODUCT_REFUSED.price],
+      [{ ImagesUrl: mine, ShowImage: mine, GroupPrice: '0' }, priceRefused('商城价格')],
+      [{ ImagesUrl: mine, ShowImage: mine, MarketPrice: '' }, priceRefused('划线价格')],
       [{ ImagesUrl: mine, ShowImage: mine, PickupDateTip: '3' }, PRODUCT_REFUSED.pickup],
       [{ ImagesUrl: mine, ShowImage: mine, Id: 201, GroupPrice: '1' }, PRODUCT_REFUSED.floor],
       [{ ImagesUrl: 'uploads/demo-osmanthus-cake.jpg', ShowImage: mine, Id: 201, GroupPrice: '20' }, 'ok'],

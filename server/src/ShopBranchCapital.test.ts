@@ -2,11 +2,9 @@ import type { Envelope } from '../../contract/call'
 import type { ApplyWithdrawParams, CapitalRecord, CapitalSummary, DayRow, WithdrawInfo } from '../../contract/ShopBranchCapital'
 import type { Account } from './ledger'
 import type { TestApp } from './test/helper'
-import { execFile } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   ApplyWithdraw,
@@ -35,6 +33,7 @@ import { LIMITS } from './limits'
 import { hasOpenRefund } from './refunds'
 import { loadSettings } from './settings'
 import { call, signIn, testApp } from './test/helper'
+import { runTogether } from './test/together'
 import { RULE_SETTINGS, WITHDRAW_REFUSED } from './withdraw'
 
 vi.mock('./refunds', async original => ({ ...await original<typeof import('./refunds')>(), hasOpenRefund: vi.fn(() => false) }))
@@ -214,6 +213,19 @@ describe('withdrawal', () => {
       expect(await apply({ vcode: code, amount: '1' })).toMatchObject({ success: true })
   })
 
+  it.each([
+    ['exactly the maximum', 'max'],
+    ['the whole balance', 'balance'],
+  ])('takes %s', async (_, edge) => {
+    const before = cents((await summary('commission')).Balance)
+    const amount = edge === 'max' ? 1234 : before
+    if (edge === 'max')
+      t.db.prepare('INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(RULE_SETTINGS.max, '1234')
+    const text = `${Math.floor(amount / 100)}.${String(amount % 100).padStart(2, '0')}`
+    expect(await apply({ vcode: await sendCode(), amount: text })).toMatchObject({ success: true })
+    expect(cents((await summary('commission')).Balance)).toBe(before - amount)
+  })
+
   it('pays to WeChat only a bound, usable member signed in through WeChat', async () => {
     const member = t.db.prepare('SELECT id FROM members WHERE wechat_openid IS NULL LIMIT 1').get() as { id: number }
     t.db.prepare('INSERT INTO member_bindings (shop_branch_id, member_id, bound_at) VALUES (?, ?, ?)').run(DEMO_BRANCH_ID, member.id, shopTime(FIXED_NOW))
@@ -269,11 +281,8 @@ describe('concurrent withdrawals from separate processes', () => {
       db.close()
       const each = Math.floor(balance * 0.3)
       const allowed = Math.floor(balance / each)
-      const startAt = Date.now() + 2500
-      const run = promisify(execFile)
       const worker = join(import.meta.dirname, 'test', 'withdraw-worker.ts')
-      const outs = await Promise.all(Array.from({ length: 10 }, () =>
-        run(process.execPath, ['--import', 'tsx', worker, file, String(startAt), (each / 100).toFixed(2), String(FIXED_NOW.getTime())], { timeout: 20_000 }).then(r => r.stdout)))
+      const outs = await runTogether<string>(worker, Array.from({ length: 10 }, () => [file, (each / 100).toFixed(2), String(FIXED_NOW.getTime())]))
       expect(outs.filter(o => o === 'ok')).toHaveLength(allowed)
       expect(outs.filter(o => o !== 'ok').every(o => o === `refused:${WITHDRAW_REFUSED.balance}`)).toBe(true)
       const after = openDb(file)

@@ -23,9 +23,9 @@ import {
 } from '../../contract/ShopBranchCapital'
 import { branchOf } from './branch'
 import { maskPhone, sendSmsCode, useSmsCode } from './codes'
-import { yuan } from './figures'
 import { balanceOf, dayTable, earnings, recordsOf, recordTypeName, settleDue, summaryOf } from './ledger'
 import { LIMITS } from './limits'
+import { yuan } from './money'
 import { paging } from './paging'
 import { ApiError, BAD_PARAM, route } from './route'
 import { hasWechat, memberRefusal } from './ShopBranchSubmitOrder'
@@ -192,7 +192,7 @@ export function registerShopBranchCapital(app: FastifyInstance, deps: Deps): voi
     const phone = phoneOf(deps, session)
     if (!phone)
       throw new ApiError(NO_PHONE)
-    sendSmsCode(deps, phone, 'withdraw', session.accountId, now, LIMITS.withdrawSms)
+    sendSmsCode(deps, phone, 'withdraw', session.accountId, now, [[LIMITS.withdrawSms, session.accountId]])
     return { success: true, msg: '验证码已发送' }
   })
 }

@@ -2,12 +2,12 @@ import type { Db } from './db/schema'
 import type { TestApp } from './test/helper'
 import { afterEach, describe, expect, it } from 'vitest'
 import { GetBranchShopFeat } from '../../contract/ShopBranchBility'
-import { GetCommunityShareConfig, GetNoReadMessageCount, GetShopBranchHome, GetShopBranchTradeHistory } from '../../contract/ShopBranchHome'
+import { GetCommunityShareConfig, GetNoReadMessageCount, GetShopBranchHome, GetShopBranchSalesTrend, GetShopBranchTradeHistory } from '../../contract/ShopBranchHome'
 import { GetMessages, ReadMessage } from '../../contract/ShopBranchMessage'
 import { GetConfirmOrderByPickCode, GetShopBranchStatistics } from '../../contract/ShopBranchOrder'
 import { NOT_A_BRANCH } from './branch'
 import { addAccount, addBatch, addMember, addOrder, addShopBranch, DEMO_BRANCH_ID, FIXED_NOW, OTHER_ACCOUNT, testDb, testSettings } from './db/fixtures'
-import { shopTime } from './db/time'
+import { shopDate, shopTime } from './db/time'
 import { NOT_YOUR_BRANCH } from './ShopBranchHome'
 import { call, signIn, testApp } from './test/helper'
 
@@ -169,6 +169,29 @@ describe('getShopBranchTradeHistory', () => {
     t = await testApp({ db: smallWorld() })
     const { body } = await call(t, GetShopBranchTradeHistory, { userkey: await signIn(t), shopBranchId: 1002 })
     expect(body).toEqual({ success: false, msg: NOT_YOUR_BRANCH })
+  })
+})
+
+describe('getShopBranchSalesTrend', () => {
+  it('gives the own point\'s last 30 shop days, oldest first, today last, empty days as zeros', async () => {
+    const db = smallWorld()
+    addOrder(db, { status: 5, items: [{ name: 'first day', price: 10000, quantity: 1 }], createdAt: ago(24 * 29), paidAt: ago(24 * 29) })
+    addOrder(db, { status: 5, items: [{ name: 'a day too old', price: 500, quantity: 1 }], createdAt: ago(24 * 30), paidAt: ago(24 * 30) })
+    t = await testApp({ db })
+    const { body } = await call(t, GetShopBranchSalesTrend, { userkey: await signIn(t) })
+    const days = body.data!.Days
+    expect(days).toHaveLength(30)
+    expect(days.at(-1)).toEqual({ Date: shopDate(FIXED_NOW), PayOrders: 2, PayAmount: 34.9 })
+    expect(days.at(-2)).toMatchObject({ PayOrders: 1, PayAmount: 30 })
+    expect(days[0]).toEqual({ Date: ago(24 * 29).slice(0, 10), PayOrders: 1, PayAmount: 100 })
+    expect(days.slice(1, -2).every(d => d.PayOrders === 0 && d.PayAmount === 0)).toBe(true)
+    const steps = days.slice(1).map((d, i) => (Date.parse(d.Date) - Date.parse(days[i]!.Date)) / 86_400_000)
+    expect(new Set(steps)).toEqual(new Set([1]))
+  })
+
+  it('needs a session', async () => {
+    t = await testApp({ db: smallWorld() })
+    expect((await call(t, GetShopBranchSalesTrend, { userkey: 'nope' })).body).toMatchObject({ success: false, code: 504 })
   })
 })
 

@@ -1,18 +1,22 @@
 import type { FastifyInstance } from 'fastify'
-import type { CommunityShareConfig, PeriodStatistic, ShopBranchHome, TradeHistory } from '../../contract/ShopBranchHome'
+import type { CommunityShareConfig, PeriodStatistic, SalesTrend, ShopBranchHome, TradeHistory } from '../../contract/ShopBranchHome'
 import type { Db } from './db/schema'
 import type { Span } from './figures'
 import type { Deps } from './route'
-import { GetCommunityShareConfig, GetNoReadMessageCount, GetShopBranchHome, GetShopBranchTradeHistory } from '../../contract/ShopBranchHome'
+import { GetCommunityShareConfig, GetNoReadMessageCount, GetShopBranchHome, GetShopBranchSalesTrend, GetShopBranchTradeHistory } from '../../contract/ShopBranchHome'
 import { branchOf } from './branch'
 import { stmt } from './db/stmt'
-import { commissionOf, lastDays, ranking, refundedOf, salesOf, yesterday, yuan } from './figures'
+import { commissionOf, lastDays, ranking, refundedOf, salesByDay, salesOf, yesterday } from './figures'
+import { yuan } from './money'
 import { ApiError, route } from './route'
 import { productOnSale } from './share-products'
 import { unreadCount } from './ShopBranchMessage'
 import { PRODUCT_GONE } from './ShopBranchProduct'
 
 export const NOT_YOUR_BRANCH = '无权查看该门店的数据'
+
+/** days of the sales report's trend, today the last */
+export const TREND_DAYS = 30
 
 /** Share settings of the store, kept in `settings`; an empty title falls back to the shop's name. */
 export const SHARE_SETTINGS = { title: 'CommunityShareTitle', desc: 'CommunityShareDesc', image: 'CommunityShareImage' } as const
@@ -108,6 +112,13 @@ export function registerShopBranchHome(app: FastifyInstance, deps: Deps): void {
       yestodayStatistic: period(db, own, yesterday(now)),
       weekdayStatistic: period(db, own, lastDays(now, 7)),
       MonthdayStatistic: period(db, own, lastDays(now, 30)),
+    }
+    return { success: true, data }
+  })
+
+  route(app, GetShopBranchSalesTrend, { auth: true }, ({ session, now }) => {
+    const data: SalesTrend = {
+      Days: salesByDay(db, branchOf(session), now, TREND_DAYS).map(d => ({ Date: d.date, PayOrders: d.orders, PayAmount: yuan(d.amount) })),
     }
     return { success: true, data }
   })

@@ -6,7 +6,8 @@ import type { Deps } from './route'
 import { GetCheckPhoneOrEmailCheckCode, GetImageCheckCode, GetOpenPlatform, GetPhoneOrEmailCheckCode, GetUser, PostChangePassword } from '../../contract/ShopBranchLogin'
 import { newCertificate, newImageCode, sendSmsCode, useCertificate, useImageCode, useSmsCode } from './codes'
 import { stmt } from './db/stmt'
-import { claimCheck, clearName, WRONG_LOGIN } from './login-throttle'
+import { LIMITS } from './limits'
+import { claimCheck, claimOldPasswordCheck, clearName, forgetDevices, LOCKED_OLD_PASSWORD, rememberDevice, WRONG_LOGIN, WRONG_OLD_PASSWORD } from './login-throttle'
 import { hashPasswordAsync, verifyPassword } from './password'
 import { ApiError, BAD_PARAM, route } from './route'
 import { createSession, endAccountSessions, findSession, SESSION_EXPIRED } from './sessions'
@@ -16,7 +17,8 @@ export { LOCK_MS, LOCKED_LOGIN, MAX_FAILURES, WRONG_LOGIN } from './login-thrott
 
 export const PASSWORD_REFUSED = {
   short: '新密码最短为 6 个字符',
-  old: '旧密码错误',
+  old: WRONG_OLD_PASSWORD,
+  tooMany: LOCKED_OLD_PASSWORD,
   // another change got there first: the old password given is no longer the password
   changed: '密码已被修改，请重新输入旧密码',
   noPhone: '请填写手机号',
@@ -44,7 +46,8 @@ export function registerShopBranchLogin(app: FastifyInstance, deps: Deps): void 
     const password = params.raw.password ?? ''
     if (userName.length > MAX_NAME_LENGTH)
       return { msg: LONG_NAME }
-    const claim = claimCheck(db, userName, ip, now)
+    const deviceToken = params.text('deviceToken')
+    const claim = claimCheck(db, userName, ip, now, deviceToken)
     if (!claim.ok)
       return { msg: claim.msg }
     const account = db.prepare('SELECT id, password_hash, type, role_id, permissions FROM accounts WHERE user_name = ?')
@@ -59,6 +62,7 @@ export function registerShopBranchLogin(app: FastifyInstance, deps: Deps): void 
       type: account.type,
       roleid: account.role_id,
       permissions: account.permissions,
+      DeviceToken: rememberDevice(db, userName, deviceToken, now),
     }
   })
 
@@ -68,9 +72,9 @@ export function registerShopBranchLogin(app: FastifyInstance, deps: Deps): void 
     IsOpenMallSmallProg: readSwitch(db, 'IsOpenMallSmallProg'),
   }))
 
-  route(app, GetImageCheckCode, { auth: false }, ({ now }) => newImageCode(db, now))
+  route(app, GetImageCheckCode, { auth: false }, ({ now, ip }) => newImageCode(db, ip, now))
 
-  route(app, GetPhoneOrEmailCheckCode, { auth: false }, ({ params, now }): Envelope => {
+  route(app, GetPhoneOrEmailCheckCode, { auth: false }, ({ params, now, ip }): Envelope => {
     const phone = params.text('contact') ?? params.text('account')
     if (!phone)
       throw new ApiError(PASSWORD_REFUSED.noPhone)
@@ -79,7 +83,7 @@ export function registerShopBranchLogin(app: FastifyInstance, deps: Deps): void 
     const account = db.prepare('SELECT id FROM accounts WHERE phone = ? ORDER BY id LIMIT 1').get(phone) as { id: number } | undefined
     if (!account)
       throw new ApiError(PASSWORD_REFUSED.unknownPhone)
-    sendSmsCode(deps, phone, 'recover', account.id, now)
+    sendSmsCode(deps, phone, 'recover', account.id, now, [[LIMITS.recoverSmsAddress, ip], [LIMITS.recoverSmsPhone, phone]])
     return { success: true, msg: '验证码已发送，请注意查收' }
   })
 
@@ -107,9 +111,13 @@ export function registerShopBranchLogin(app: FastifyInstance, deps: Deps): void 
     let accountId: number
     let current: string | null = null
     if (session) {
-      const row = db.prepare('SELECT password_hash AS hash FROM accounts WHERE id = ?').get(session.accountId) as { hash: string }
-      if (!await verifyPassword(params.raw.oldPassword ?? '', row.hash))
-        throw new ApiError(PASSWORD_REFUSED.old)
+      const row = db.prepare('SELECT password_hash AS hash, user_name AS name FROM accounts WHERE id = ?').get(session.accountId) as { hash: string, name: string }
+      const claim = claimOldPasswordCheck(db, session.accountId, row.name, now)
+      if (!claim.ok)
+        throw new ApiError(claim.msg)
+      const refusal = claim.settle(await verifyPassword(params.raw.oldPassword ?? '', row.hash))
+      if (refusal)
+        throw new ApiError(refusal)
       accountId = session.accountId
       current = row.hash
     }
@@ -128,10 +136,11 @@ export function registerShopBranchLogin(app: FastifyInstance, deps: Deps): void 
         throw new ApiError(PASSWORD_REFUSED.changed)
       // whoever knew the old password is signed out; the leader who changed it stays signed in
       endAccountSessions(db, accountId, session ? userkey : undefined)
-      if (!session) {
-        const { name } = db.prepare('SELECT user_name AS name FROM accounts WHERE id = ?').get(accountId) as { name: string }
+      const { name } = db.prepare('SELECT user_name AS name FROM accounts WHERE id = ?').get(accountId) as { name: string }
+      // devices that knew the old password lose their standing; the leader's next sign-in gives a new one
+      forgetDevices(db, name)
+      if (!session)
         clearName(db, name)
-      }
     }).immediate()
     return { success: true, msg: session ? '修改密码成功' : '密码重设成功，请使用新密码登录' }
   })

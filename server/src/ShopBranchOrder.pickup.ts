@@ -7,13 +7,12 @@ import { BATCH_PICKUP_MAX, ConfirmTakeGoodsBatch, GetConfirmOrderByPickCode, Get
 import { branchOf } from './branch'
 import { ORDER_STATUS_TEXT } from './db/build'
 import { enforce, LIMITS } from './limits'
+import { yuan } from './money'
 import { containing, orderRecords, paymentOf } from './orders'
 import { paging } from './paging'
 import { confirmPickup, lookupPickcode, PICKUP_REFUSED } from './pickup'
 import { confirmPickups, memberWaitingOrders } from './pickup-batch'
 import { ApiError, BAD_PARAM, route } from './route'
-
-const yuan = (cents: number) => cents / 100
 
 export function pickupOrderOf(o: OrderRow): PickupOrder {
   const payment = paymentOf(o)

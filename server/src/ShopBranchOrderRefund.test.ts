@@ -27,6 +27,9 @@ describe('after-sales decisions', () => {
     [1, 2, 0, 5, 'audit', 5],
     [1, 3, 0, 5, 'audit', 2],
     [1, 1, 0, 6, 'audit', 5],
+    // a refund of money or of some goods leaves the order waiting for its pickup
+    [1, 2, 0, 6, 'audit', 5],
+    [3, 3, 0, 6, 'receiving', 5],
     [1, 3, 1, 5, 'abandonment', 5],
     [1, 3, 0, 5, 'abandonment', DECISION_REFUSED.abandonment],
     [1, 3, 1, 6, 'abandonment', DECISION_REFUSED.abandonment],
@@ -162,6 +165,20 @@ describe('after-sales application', () => {
     const o = order()
     expect((await call(t, PostApplyRefund, { userkey, ...form(o, over) })).body).toEqual({ success: false, msg })
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM refunds WHERE order_id = ?').get(o.orderId)).toEqual({ n: 0 })
+  })
+
+  it.each([
+    ['a line while the whole order is asked for', null, 'line'],
+    ['the whole order while a line is asked for', 'line', null],
+  ] as const)('refuses %s', async (_, openOn, applyOn) => {
+    const userkey = await open()
+    const o = order(6)
+    addRefund(t.db, { orderId: o.orderId, orderItemId: openOn === 'line' ? o.itemId : null, status: 4, amount: 100 })
+    const itemId = applyOn === 'line' ? o.itemId : 0
+    expect((await call(t, GetRefundApplyModel, { userkey, orderId: o.orderId, itemId })).body).toEqual({ success: false, msg: APPLY_REFUSED.open })
+    const over: Record<string, string | number> = applyOn === 'line' ? { refundMode: 2, refundAmount: '1' } : { refundMode: 1, refundAmount: '10.00', refundQuantity: 4 }
+    expect((await call(t, PostApplyRefund, { userkey, ...form({ orderId: o.orderId, itemId }, over) })).body).toEqual({ success: false, msg: APPLY_REFUSED.open })
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM refunds WHERE order_id = ?').get(o.orderId)).toEqual({ n: 1 })
   })
 
   it('takes a sound application with its picture once, and then offers after-sales no more', async () => {

@@ -5,7 +5,7 @@ import type { SaleProduct } from './share-products'
 import QRCode from 'qrcode'
 import { GetCommunityShopProducts, GetShopBrandCommProducts, GetShopProductAppletCode, GetShopProductAppletShareImage } from '../../contract/ShopBranchProduct'
 import { branchOf } from './branch'
-import { yuan } from './figures'
+import { yuan } from './money'
 import { ApiError, route } from './route'
 import { productOnSale, productsOnSale } from './share-products'
 

@@ -6,6 +6,7 @@ import { CODE_REFUSED, SMS_CODE_TTL_MS } from './codes'
 import { addMember, DEMO_BRANCH_ID, OTHER_ACCOUNT } from './db/fixtures'
 import { buildVersion } from './db/seed-account'
 import { nextVersion, UPDATE_ACCOUNT } from './db/seed-version'
+import { LIMITS } from './limits'
 import { BIND_REFUSED, BOUND_FROZEN, NOT_BOUND } from './ShopBranchSubmitOrder'
 import { call, signIn, testApp } from './test/helper'
 
@@ -47,21 +48,57 @@ describe('member binding', () => {
     expect(boundMember()).toEqual({ id: 9002 })
   })
 
-  it('answers 4001 once the bound member is frozen, and refuses to bind a frozen one', async () => {
+  it('answers 4001 once the bound member is frozen, and refuses to bind a frozen one once its code is right', async () => {
     await send()
     await bind(smsTo(PHONE))
     t.db.prepare('UPDATE members SET frozen = 1 WHERE id = 9001').run()
     expect(await check()).toMatchObject({ success: false, code: BOUND_FROZEN })
-    expect(await send()).toMatchObject({ success: false, msg: BIND_REFUSED.frozen })
+    t.clock.now = new Date(t.clock.now.getTime() + 61_000)
+    expect(await send()).toMatchObject({ success: true })
+    expect(await bind(smsTo(PHONE))).toMatchObject({ success: false, msg: BIND_REFUSED.frozen })
   })
 
   it.each([
-    ['10 digits', '1380000000', BIND_REFUSED.phone],
-    ['12 digits', '138000000011', BIND_REFUSED.phone],
-    ['no member', '13999999999', BIND_REFUSED.unknown],
-  ])('sends no code to a phone with %s', async (_, phone, msg) => {
-    expect(await send(phone)).toMatchObject({ success: false, msg })
+    ['10 digits', '1380000000'],
+    ['12 digits', '138000000011'],
+  ])('sends no code to a phone of %s', async (_, phone) => {
+    expect(await send(phone)).toMatchObject({ success: false, msg: BIND_REFUSED.phone })
+    expect(await bind('123456', phone)).toMatchObject({ success: false, msg: BIND_REFUSED.phone })
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 })
+  })
+
+  it('tells a member from anyone else only to whoever holds the phone\'s code', async () => {
+    const FROZEN = '13800000003'
+    const NOBODY = '13999999999'
+    addMember(t.db, { id: 9003, nick: '冻结会员', phone: FROZEN })
+    t.db.prepare('UPDATE members SET frozen = 1 WHERE id = 9003').run()
+    const seen = async (phone: string) => {
+      const sent = await send(phone)
+      const noCode = await bind('', phone)
+      const wrong = await bind(smsTo(phone) === '000000' ? '000001' : '000000', phone)
+      t.clock.now = new Date(t.clock.now.getTime() + 61_000)
+      return { sent, noCode, wrong }
+    }
+    const member = await seen(PHONE)
+    expect(member.sent).toMatchObject({ success: true })
+    expect(member.wrong).toMatchObject({ success: false, msg: CODE_REFUSED.smsWrong })
+    expect(await seen(FROZEN)).toEqual(member)
+    expect(await seen(NOBODY)).toEqual(member)
+    // with the right code the answer differs, and nothing is bound for the others
+    expect(await bind(smsTo(NOBODY), NOBODY)).toMatchObject({ success: false, msg: BIND_REFUSED.unknown })
+    expect(await bind(smsTo(FROZEN), FROZEN)).toMatchObject({ success: false, msg: BIND_REFUSED.frozen })
+    expect(boundMember()).toBeUndefined()
+    expect(await bind(smsTo(PHONE))).toMatchObject({ success: true, memberNick: '绑定测试' })
+  })
+
+  it('counts binding attempts per leader, whatever the phone', async () => {
+    const phones = Array.from({ length: LIMITS.bindCheck.max }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
+    for (const phone of phones)
+      expect(await bind('123456', phone)).toMatchObject({ success: false, msg: CODE_REFUSED.smsMissing })
+    expect(await bind('123456', '13911112222')).toMatchObject({ success: false, msg: LIMITS.bindCheck.msg })
+    // a leader who asked afresh still cannot go on guessing this hour
+    await send()
+    expect(await bind(smsTo(PHONE))).toMatchObject({ success: false, msg: LIMITS.bindCheck.msg })
   })
 
   it.each([

@@ -53,10 +53,15 @@ function branchOf(session: Session): number {
   return session.shopBranchId
 }
 
-/** The member that a phone belongs to, fit to be bound. */
-function memberByPhone(db: Db, phone: string | undefined): MemberRow {
+function phoneOf(params: { text: (name: string) => string | undefined }): string {
+  const phone = params.text('phone')
   if (!phone || phone.length !== 11)
     throw new ApiError(BIND_REFUSED.phone)
+  return phone
+}
+
+/** The member that a phone belongs to, fit to be bound; asked only once the phone's code has been checked. */
+function memberByPhone(db: Db, phone: string): MemberRow {
   const m = db.prepare('SELECT id, nick, frozen FROM members WHERE phone = ? ORDER BY id LIMIT 1').get(phone) as MemberRow | undefined
   if (!m)
     throw new ApiError(BIND_REFUSED.unknown)
@@ -77,24 +82,25 @@ export function registerShopBranchSubmitOrder(app: FastifyInstance, deps: Deps):
     return hasWechat(db, session.shopBranchId) ? { success: true } : { success: false, msg: BIND_REFUSED.noWechat }
   })
 
+  // The code goes to any phone, member or not: only whoever holds the phone learns, with its code, whether it can be bound.
   route(app, SendPhoneCode, { auth: true }, ({ params, session, now }): Envelope => {
     branchOf(session)
+    const phone = phoneOf(params)
     // counted whether the phone is a member's or not, so members cannot be listed through it
     enforce(db, LIMITS.bindSms, session.accountId, now)
-    const phone = params.text('phone')
-    memberByPhone(db, phone)
-    sendSmsCode(deps, phone!, 'bind', session.accountId, now)
+    sendSmsCode(deps, phone, 'bind', session.accountId, now)
     return { success: true, msg: '验证码已发送' }
   })
 
   route(app, BindMember, { auth: true }, ({ params, session, now }): BindMemberReply => {
     const branch = branchOf(session)
-    const phone = params.text('phone')
-    const member = memberByPhone(db, phone)
+    const phone = phoneOf(params)
     const code = params.text('checkCode')
     if (!code)
       throw new ApiError(BIND_REFUSED.code)
-    useSmsCode(db, { phone: phone!, purpose: 'bind', accountId: session.accountId }, code, now)
+    enforce(db, LIMITS.bindCheck, session.accountId, now)
+    useSmsCode(db, { phone, purpose: 'bind', accountId: session.accountId }, code, now)
+    const member = memberByPhone(db, phone)
     db.prepare(`INSERT INTO member_bindings (shop_branch_id, member_id, bound_at) VALUES (?, ?, ?)
         ON CONFLICT (shop_branch_id) DO UPDATE SET member_id = excluded.member_id, bound_at = excluded.bound_at`)
       .run(branch, member.id, shopTime(now))

@@ -17,7 +17,7 @@ import {
 import { receiveBatch } from './batches'
 import { confirmPickup } from './pickup'
 import { call, signIn, testApp } from './test/helper'
-import { UNPAID_CLOSE_MS, VALET_REFUSED } from './valet'
+import { closeExpired, VALET_REFUSED } from './valet'
 
 let t: TestApp
 let userkey: string
@@ -98,6 +98,21 @@ describe('valet cart', () => {
     expect((await cart()).Items[0]?.Quantity).toBe(allowed)
   })
 
+  it('counts the per-order limit over all SKUs of a product', async () => {
+    setProduct(101, 'limit_count = 2')
+    expect(await add('101_1_0_0', 1)).toMatchObject({ success: true })
+    expect(await add('101_2_0_0', 2)).toMatchObject({ success: false, code: 3002, data: 1 })
+    expect(await add('101_2_0_0', 1)).toMatchObject({ success: true })
+  })
+
+  it('leaves closed orders out of what the member has bought toward the total', async () => {
+    const member = t.db.prepare('SELECT member_id AS id FROM member_bindings WHERE shop_branch_id = 1001').get() as { id: number }
+    const closed = t.db.prepare(`INSERT INTO orders (shop_branch_id, member_id, status, product_amount, total_amount, created_at) VALUES (1001, ?, 4, 0, 0, '2026-01-01T00:00:00') RETURNING id`).get(member.id) as { id: number }
+    t.db.prepare(`INSERT INTO order_items (order_id, product_id, sku_id, product_name, sale_price, quantity) VALUES (?, 102, '102_0_0_0', '芒果', 0, 4)`).run(closed.id)
+    setProduct(102, 'limit_count_total = 5')
+    expect(await add('102_0_0_0', 5)).toMatchObject({ success: true })
+  })
+
   it('lists lines that cannot be bought apart and leaves them out of the count', async () => {
     await add('102_0_0_0', 2)
     await add('104_0_0_0', 1)
@@ -150,6 +165,8 @@ describe('valet order submission and payment', () => {
     expect(await payInSandbox(payId)).toMatchObject({ success: false })
     const url = JSON.stringify({ payId, typeid: 'Alipay_App', amount: (t.db.prepare('SELECT amount FROM valet_payments WHERE pay_id = ?').get(payId) as { amount: number }).amount })
     expect((await call(t, SandboxPay, { userkey, statement: url })).body).toMatchObject({ success: true })
+    // paid already: another amount is not the payment that settled it
+    expect((await call(t, SandboxPay, { userkey, statement: wrong })).body).toMatchObject({ success: false, msg: VALET_REFUSED.amount })
     const o = t.db.prepare('SELECT id, status, is_pay, pay_channel, batch_id FROM orders WHERE id = ?').get(data!.OrderId) as { id: number, status: number, is_pay: number, pay_channel: string, batch_id: number }
     expect(o).toMatchObject({ status: 7, is_pay: 1, pay_channel: '支付宝' })
     expect((await call(t, GetOrerStatus, { userkey, orderId: payId })).body.data?.status).toBe(7)
@@ -163,12 +180,46 @@ describe('valet order submission and payment', () => {
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM commissions WHERE order_id = ?').get(o.id)).toEqual({ n: 1 })
   })
 
+  it('refuses to pay more than the order costs', async () => {
+    await add('102_0_0_0', 1)
+    const { data } = await submit((await cart()).Items.map(l => l.Id))
+    const amount = (t.db.prepare('SELECT amount FROM valet_payments WHERE pay_id = ?').get(data!.PayId) as { amount: number }).amount
+    const over = JSON.stringify({ payId: data!.PayId, typeid: 'Alipay_App', amount: amount + 1 })
+    expect((await call(t, SandboxPay, { userkey, statement: over })).body).toMatchObject({ success: false, msg: VALET_REFUSED.amount })
+    expect((t.db.prepare('SELECT status FROM orders WHERE id = ?').get(data!.OrderId) as { status: number }).status).toBe(1)
+  })
+
+  it.each([
+    ['29 minutes 59 seconds', (29 * 60 + 59) * 1000, 'taken'],
+    ['30 minutes', 30 * 60_000, 'refused'],
+    ['31 minutes', 31 * 60_000, 'refused'],
+  ])('after %s unpaid, with no other call first, a payment is %s', async (_, elapsed, outcome) => {
+    await add('102_0_0_0', 1)
+    const { data } = await submit((await cart()).Items.map(l => l.Id))
+    const url = (await call(t, GetPaymentList, { userkey, orderIds: data!.PayId, typeid: 'Alipay_App' })).body.data![0]!.url
+    t.clock.now = new Date(t.clock.now.getTime() + elapsed)
+    expect((await call(t, SandboxPay, { userkey, statement: url })).body).toMatchObject(outcome === 'taken' ? { success: true } : { success: false, msg: VALET_REFUSED.closed })
+  })
+
+  it('gives the stock of every line back when an unpaid order closes', async () => {
+    await add('101_1_0_0', 2)
+    await add('101_2_0_0', 3)
+    await add('102_0_0_0', 1)
+    const skus = ['101_1_0_0', '101_2_0_0', '102_0_0_0']
+    const before = skus.map(stock)
+    await submit((await cart()).Items.map(l => l.Id))
+    expect(skus.map(stock)).toEqual([before[0]! - 2, before[1]! - 3, before[2]! - 1])
+    t.clock.now = new Date(t.clock.now.getTime() + 30 * 60_000 + 1000)
+    expect(closeExpired(t.db, t.clock.now)).toHaveLength(1)
+    expect(skus.map(stock)).toEqual(before)
+  })
+
   it('closes an order left unpaid for 30 minutes, gives its stock back and refuses to pay it', async () => {
     await add('102_0_0_0', 3)
     const before = stock('102_0_0_0')
     const { data } = await submit((await cart()).Items.map(l => l.Id))
     const url = (await call(t, GetPaymentList, { userkey, orderIds: data!.PayId, typeid: 'WeiXinPay_App' })).body.data![0]!.url
-    t.clock.now = new Date(t.clock.now.getTime() + UNPAID_CLOSE_MS + 1000)
+    t.clock.now = new Date(t.clock.now.getTime() + 30 * 60_000 + 1000)
     expect((await call(t, GetOrerStatus, { userkey, orderId: data!.PayId })).body.data?.status).toBe(4)
     expect(stock('102_0_0_0')).toBe(before)
     expect((await call(t, SandboxPay, { userkey, statement: url })).body).toMatchObject({ success: false, msg: VALET_REFUSED.closed })

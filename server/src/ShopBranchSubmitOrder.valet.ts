@@ -27,11 +27,11 @@ import {
 } from '../../contract/ShopBranchSubmitOrder'
 import { productOnSale, productsOnSale, saleSkus } from './catalog'
 import { stmt } from './db/stmt'
+import { yuan } from './money'
 import { ApiError, BAD_PARAM, route } from './route'
 import { memberRefusal } from './ShopBranchSubmitOrder'
 import { cartCount, closeExpired, findPayment, linesRefusal, parseIds, readCart, setCartLine, settlementLines, settlePayment, submitValetOrder, VALET_REFUSED } from './valet'
 
-const yuan = (cents: number): number => cents / 100
 const SANDBOX_OFF = '当前环境未开通支付'
 
 function branchOf(session: Session): number {

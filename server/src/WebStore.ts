@@ -3,14 +3,14 @@ import type { StoreProduct } from '../../contract/WebStore'
 import type { Deps } from './route'
 import type { SaleProduct } from './share-products'
 import { GetStoreHome, GetStoreProduct } from '../../contract/WebStore'
-import { yuan } from './figures'
+import { yuan } from './money'
 import { ApiError, route } from './route'
 import { productOnSale, productsOnSale } from './share-products'
 
 export const STORE_GONE = '门店不存在'
 export const STORE_PRODUCT_GONE = '商品不存在或已下架'
 
-interface BranchRow { id: number, name: string, logo: string, address: string, contact_phone: string }
+interface BranchRow { id: number, name: string, logo: string, address: string, service_phone: string }
 
 const storeProduct = (p: SaleProduct): StoreProduct => ({
   id: p.id,
@@ -22,9 +22,9 @@ const storeProduct = (p: SaleProduct): StoreProduct => ({
   shortDescription: p.description || p.shareDesc,
 })
 
-/** What a customer sees behind a shared link: read-only, no session. */
+/** What a customer sees behind a shared link: read-only, no session; the point's service phone, never the leader's own. */
 export function registerWebStore(app: FastifyInstance, { db }: Deps): void {
-  const branch = (id: number) => db.prepare('SELECT id, name, logo, address, contact_phone FROM shop_branches WHERE id = ?').get(id) as BranchRow | undefined
+  const branch = (id: number) => db.prepare('SELECT id, name, logo, address, service_phone FROM shop_branches WHERE id = ?').get(id) as BranchRow | undefined
 
   route(app, GetStoreHome, { auth: false }, ({ params }) => {
     const b = branch(params.need('id'))
@@ -41,6 +41,6 @@ export function registerWebStore(app: FastifyInstance, { db }: Deps): void {
     const p = productOnSale(db, b.id, params.need('productId'))
     if (!p)
       throw new ApiError(STORE_PRODUCT_GONE)
-    return { success: true, data: { product: storeProduct(p), shop: { shopBranchId: b.id, shopName: b.name, address: b.address, contactPhone: b.contact_phone } } }
+    return { success: true, data: { product: storeProduct(p), shop: { shopBranchId: b.id, shopName: b.name, address: b.address, contactPhone: b.service_phone } } }
   })
 }

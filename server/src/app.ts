@@ -7,12 +7,14 @@ import { createServer } from 'node:http'
 import { resolve } from 'node:path'
 import formbody from '@fastify/formbody'
 import Fastify, { LogController } from 'fastify'
+import { capPerAddress, endAndDestroy } from './connections'
 import { registerSecurityHeaders } from './headers'
 import { registerLeaderAwardApi } from './LeaderAwardApi'
 import { registerProduct } from './Product'
 import { registerProductOwn } from './Product.own'
 import { ApiError } from './route'
 import { ROOT } from './settings'
+import { scheduleSettlement } from './settlement'
 import { registerShopBranchBility } from './ShopBranchBility'
 import { registerShopBranchCapital } from './ShopBranchCapital'
 import { registerShopBranchCategory } from './ShopBranchCategory'
@@ -118,7 +120,7 @@ function clientError(err: Error & { code?: string }, socket: Socket): void {
   const timeout = err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
   const body = envelope(timeout ? REQUEST_REFUSED.timeout : err.code === 'HPE_HEADER_OVERFLOW' ? REQUEST_REFUSED.tooLarge : REQUEST_REFUSED.invalid)
   const status = timeout ? '408 Request Timeout' : err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request'
-  socket.end(`HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
+  endAndDestroy(socket, `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
 }
 
 /** The server without listening: tests drive it with inject(). */
@@ -149,6 +151,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
 
   app.server.maxConnections = limits.max
+  capPerAddress(app.server, limits.perAddress, opts.settings.trustedProxies)
 
   app.decorateRequest('apiParams', null)
   app.decorateRequest('apiSession', null)
@@ -197,6 +200,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerWebStore(app, deps)
   registerShopBranchCommunity(app, deps)
   registerShopBranchOrderRefund(app, deps)
+  scheduleSettlement(app, deps)
 
   await serveUploads(app, deps)
   await serveApp(app, dist)

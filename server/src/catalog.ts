@@ -1,5 +1,6 @@
 import type { Db } from './db/schema'
 import { containing } from './orders'
+import { OWN_SOLD_SQL } from './own-products'
 
 /*
  * Products as one pickup point sees them. A platform product is shared by
@@ -39,6 +40,8 @@ export interface CatalogQuery {
 /** The point's group price of a platform product, or the platform's. */
 const PRICE = 'CASE WHEN p.owner_shop_branch_id IS NULL THEN COALESCE(bp.group_price, p.group_price) ELSE p.group_price END'
 const STOCK = '(SELECT COALESCE(SUM(s.stock), 0) FROM skus s WHERE s.product_id = p.id)'
+// a platform product's sales are the platform's figure; an own product sells at one point only, so its figure is that point's
+const SOLD = `CASE WHEN p.owner_shop_branch_id IS NULL THEN p.sale_count ELSE ${OWN_SOLD_SQL} END`
 const FROM = 'FROM products p LEFT JOIN branch_products bp ON bp.product_id = p.id AND bp.shop_branch_id = @branch'
 const ON_SALE = `p.on_sale = 1 AND (
     (p.owner_shop_branch_id IS NULL AND bp.on_sale = 1)
@@ -46,7 +49,7 @@ const ON_SALE = `p.on_sale = 1 AND (
 
 const ORDER: Record<CatalogSort, string> = {
   added: 'p.created_at DESC, p.id DESC',
-  sales: 'p.sale_count DESC, p.id DESC',
+  sales: `${SOLD} DESC, p.id DESC`,
   price: `${PRICE} ASC, p.id DESC`,
 }
 
@@ -83,7 +86,7 @@ export function productsOnSale(db: Db, shopBranchId: number, q: CatalogQuery): C
     args.keywords = containing(keywords)
   }
   const rows = db.prepare(`SELECT p.id, p.name, p.image, p.category_id, p.sub_category_id, ${PRICE} AS price, p.market_price,
-      ${STOCK} AS stock, (p.owner_shop_branch_id IS NOT NULL) AS own, p.sale_count
+      ${STOCK} AS stock, (p.owner_shop_branch_id IS NOT NULL) AS own, ${SOLD} AS sale_count
       ${FROM} WHERE ${where.join(' AND ')} ORDER BY ${ORDER[q.sort ?? 'added']} LIMIT @limit OFFSET @offset`)
     .all(args) as CatalogRow[]
   return rows.map(toProduct)
@@ -92,7 +95,7 @@ export function productsOnSale(db: Db, shopBranchId: number, q: CatalogQuery): C
 /** One product as this point sells it; undefined when it is not on sale here. */
 export function productOnSale(db: Db, shopBranchId: number, productId: number): CatalogProduct | undefined {
   const row = db.prepare(`SELECT p.id, p.name, p.image, p.category_id, p.sub_category_id, ${PRICE} AS price, p.market_price,
-      ${STOCK} AS stock, (p.owner_shop_branch_id IS NOT NULL) AS own, p.sale_count
+      ${STOCK} AS stock, (p.owner_shop_branch_id IS NOT NULL) AS own, ${SOLD} AS sale_count
       ${FROM} WHERE p.id = @id AND ${ON_SALE}`)
     .get({ branch: shopBranchId, id: productId }) as CatalogRow | undefined
   return row && toProduct(row)

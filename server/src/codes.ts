@@ -4,8 +4,9 @@ import type { Limit } from './limits'
 import type { Deps } from './route'
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import svgCaptcha from 'svg-captcha'
+import { stmt } from './db/stmt'
 import { shopTime } from './db/time'
-import { enforce } from './limits'
+import { enforce, LIMITS, sweep } from './limits'
 import { ApiError } from './route'
 
 export const IMAGE_CODE_TTL_MS = 5 * 60_000
@@ -28,15 +29,24 @@ export type SmsPurpose = 'recover' | 'bind' | 'withdraw'
 
 const digest = (text: string) => createHash('sha256').update(text).digest('hex')
 
-/** A 4-character SVG picture; its answer is checked once, case-insensitively. */
-export function newImageCode(db: Db, now: Date): ImageCheckCodeReply {
+/** Live picture codes kept at most; past it the oldest go, so a flood cannot grow the table. */
+export const MAX_IMAGE_CODES = 5000
+
+/** A 4-character SVG picture; its answer is checked once, case-insensitively. Limited per client address. */
+export function newImageCode(db: Db, address: string, now: Date): ImageCheckCodeReply {
   const ms = now.getTime()
+  // refused before the picture is drawn: drawing is the costly part
+  enforce(db, LIMITS.imageCode, address, now)
   // look-alike characters left out: nobody can tell 0 from O in a noisy picture
   const captcha = svgCaptcha.create({ size: 4, noise: 2, width: 120, height: 44, fontSize: 48, ignoreChars: '0oO1iIlL', color: true, background: '#f2f3f5' })
   const id = randomBytes(16).toString('hex')
-  db.prepare('DELETE FROM image_check_codes WHERE expires_ms <= ?').run(ms)
-  db.prepare('INSERT INTO image_check_codes (id, answer_hash, expires_ms) VALUES (?, ?, ?)')
-    .run(id, digest(captcha.text.toLowerCase()), ms + IMAGE_CODE_TTL_MS)
+  db.transaction(() => {
+    sweep(db, 'image_check_codes', ms)
+    const { lastInsertRowid } = stmt(db, 'INSERT INTO image_check_codes (id, answer_hash, expires_ms) VALUES (?, ?, ?)')
+      .run(id, digest(captcha.text.toLowerCase()), ms + IMAGE_CODE_TTL_MS)
+    // rowids grow with each insert: the oldest rows are the lowest, found through the key itself
+    stmt(db, 'DELETE FROM image_check_codes WHERE rowid <= ?').run(Number(lastInsertRowid) - MAX_IMAGE_CODES)
+  })()
   return { Id: id, ContentType: 'image/svg+xml', FileContents: Buffer.from(captcha.data).toString('base64') }
 }
 
@@ -77,15 +87,15 @@ const SMS_TEXT: Record<SmsPurpose, (code: string) => string> = {
  * A fresh 6-digit code for the phone, delivered to the outbox (the stand-in's
  * phones); the account's earlier unused codes of the same purpose stop counting.
  */
-export function sendSmsCode(deps: Deps, phone: string, purpose: SmsPurpose, accountId: number, now: Date, limit?: Limit): void {
+export function sendSmsCode(deps: Deps, phone: string, purpose: SmsPurpose, accountId: number, now: Date, limits: ReadonlyArray<readonly [Limit, string | number]> = []): void {
   const { db } = deps
   const ms = now.getTime()
   const last = db.prepare('SELECT MAX(created_ms) AS at FROM sms_codes WHERE phone = ? AND purpose = ?').get(phone, purpose) as { at: number | null }
   if (last.at !== null && ms - last.at < SMS_RESEND_MS)
     throw new ApiError(CODE_REFUSED.tooSoon)
   // counted only once the resend wait has passed, so a too-early tap costs nothing
-  if (limit)
-    enforce(db, limit, accountId, now)
+  for (const [limit, key] of limits)
+    enforce(db, limit, key, now)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const text = SMS_TEXT[purpose](code)
   db.transaction(() => {

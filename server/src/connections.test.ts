@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp, REQUEST_REFUSED } from './app'
 import { testDb, testSettings } from './db/fixtures'
 
-const LIMITS = { max: 4, keepAliveMs: 300, headersMs: 600, requestMs: 2000 }
+const LIMITS = { max: 4, perAddress: 4, keepAliveMs: 300, headersMs: 600, requestMs: 2000 }
 
 let app: FastifyInstance
 let settings: Settings
@@ -25,9 +25,10 @@ afterAll(async () => {
 interface Client { closed: Promise<string>, send: (text: string) => void, isClosed: () => boolean }
 
 /** A raw socket to the server: what it receives until the server closes it (bounded by `withinMs`). */
-function client(withinMs = 8000): Promise<Client> {
+function client(withinMs = 8000, from?: { port: number, localAddress: string }): Promise<Client> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1')
+    // allowHalfOpen: a peer that never closes its side, as an attacker holds it
+    const socket = from ? connect({ port: from.port, host: '127.0.0.1', localAddress: from.localAddress, allowHalfOpen: true }) : connect(port, '127.0.0.1')
     let received = ''
     let done = false
     const closed = new Promise<string>((res) => {
@@ -36,11 +37,15 @@ function client(withinMs = 8000): Promise<Client> {
         res('(still open)')
       }, withinMs)
       socket.on('data', (d) => { received += d.toString() })
-      socket.on('close', () => {
+      // 'end': the server is done with it; a half-open peer keeps its own side open
+      const over = () => {
         done = true
         clearTimeout(timer)
         res(received)
-      })
+      }
+      socket.on('close', over)
+      if (from)
+        socket.on('end', over)
     })
     socket.on('error', () => {})
     socket.once('connect', () => resolve({ closed, send: t => void socket.write(t), isClosed: () => done }))
@@ -81,5 +86,45 @@ describe('connection limits', () => {
     const open = clients.filter(c => !c.isClosed()).length
     expect(open).toBeLessThanOrEqual(LIMITS.max)
     await Promise.all(clients.map(c => c.closed))
+  })
+})
+
+describe('one client address among others', () => {
+  const EDGE = { max: 6, perAddress: 2, keepAliveMs: 300, headersMs: 400, requestMs: 20_000 }
+  let edge: FastifyInstance
+  let edgeSettings: Settings
+  let edgePort: number
+  beforeAll(async () => {
+    edgeSettings = testSettings({ connections: EDGE })
+    edge = await buildApp({ db: testDb({ settings: edgeSettings }), settings: edgeSettings, logger: false, distDir: '/nonexistent' })
+    await edge.listen({ host: '127.0.0.1', port: 0 })
+    edgePort = (edge.server.address() as { port: number }).port
+  })
+  afterAll(async () => {
+    await edge.close()
+    rmSync(edgeSettings.dataDir, { recursive: true, force: true })
+  })
+  const held = () => new Promise<number>((res, rej) => edge.server.getConnections((err, n) => (err ? rej(err) : res(n))))
+  const from = (localAddress: string) => client(15_000, { port: edgePort, localAddress })
+
+  it('cannot take the slots of another address with half-sent requests', async () => {
+    const attacker = await Promise.all(Array.from({ length: EDGE.max + 4 }, () => from('127.0.0.2')))
+    for (const c of attacker)
+      c.send('GET /api/Nothing HTTP/1.1\r\nHost: 127.0.0.1\r\n')
+    await new Promise(r => setTimeout(r, 100))
+    expect(attacker.filter(c => !c.isClosed()).length).toBeLessThanOrEqual(EDGE.perAddress)
+    const leader = await from('127.0.0.3')
+    leader.send('GET /api/Nothing HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n')
+    expect(await leader.closed).toMatch(/^HTTP\/1\.1 404/)
+    await Promise.all(attacker.map(c => c.closed))
+  })
+
+  it('frees the slot of a timed-out request although the peer never closes its side', async () => {
+    const c = await from('127.0.0.4')
+    c.send('GET /api/Nothing HTTP/1.1\r\nHost: 127.0.0.1\r\n')
+    // the header time-out is looked at once a second
+    const got = await c.closed
+    expect(got).toContain(JSON.stringify({ success: false, msg: REQUEST_REFUSED.timeout }))
+    expect(await held()).toBe(0)
   })
 })

@@ -9,6 +9,13 @@ import { ROOT } from './settings'
 /** The demo goods pictures the seed refers to (scripts/make-demo-pictures.ts writes them). */
 export const DEMO_GOODS_DIR = resolve(ROOT, 'app/public/static/goods')
 
+const DEMO_PREFIX = 'uploads/demo-'
+
+/** The committed file a seeded address is made from: a demo upload's source, or the app's own static file. */
+export function seededFile(address: string): string {
+  return address.startsWith(DEMO_PREFIX) ? join(DEMO_GOODS_DIR, address.slice(DEMO_PREFIX.length)) : resolve(ROOT, 'app/public', address)
+}
+
 /**
  * Puts the demo goods pictures into the uploads store as `demo-<name>`, made
  * as an upload is (sizes, no metadata), so the seed's products are drawn from

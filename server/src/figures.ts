@@ -55,6 +55,23 @@ export function salesOf(db: Db, branchId: number, span: Span): Sales {
     .get(branchId, lower(span), upper(span)) as Sales
 }
 
+export interface DaySales { date: string, orders: number, amount: number }
+
+/** Paid orders and cents per shop day over the last `days` days, oldest first; days without sales hold zeros. */
+export function salesByDay(db: Db, branchId: number, now: Date, days: number): DaySales[] {
+  const span = lastDays(now, days)
+  const rows = stmt(db, `SELECT substr(paid_at, 1, 10) AS date, COUNT(*) AS orders, COALESCE(SUM(total_amount), 0) AS amount
+      FROM orders WHERE shop_branch_id = ? AND is_pay = 1 AND paid_at >= ? AND paid_at < ? GROUP BY date`)
+    .all(branchId, lower(span), upper(span)) as DaySales[]
+  const byDate = new Map(rows.map(r => [r.date, r]))
+  const start = startOfShopDay(now).getTime()
+  return Array.from({ length: days }, (_, i) => {
+    // noon keeps each step inside its shop day
+    const date = shopDate(new Date(start - (days - 1 - i) * DAY + DAY / 2))
+    return byDate.get(date) ?? { date, orders: 0, amount: 0 }
+  })
+}
+
 /** Commission credited within the span, cents. */
 export function commissionOf(db: Db, branchId: number, span: Span): number {
   const row = stmt(db, 'SELECT COALESCE(SUM(amount), 0) AS n FROM commissions WHERE shop_branch_id = ? AND created_at >= ? AND created_at < ?')
@@ -117,6 +134,3 @@ export function ranking(db: Db, span: Span): LeaderRow[] {
   byDb.set(key, { at: t, stamp, rows })
   return rows
 }
-
-/** Cents as the yuan number the app shows as received. */
-export const yuan = (cents: number): number => Math.round(cents) / 100

@@ -2,7 +2,7 @@ import type { Account } from './ledger'
 import { describe, expect, it } from 'vitest'
 import { addOrder, addRefund, DEMO_BRANCH_ID, FIXED_NOW, testDb } from './db/fixtures'
 import { shopTime } from './db/time'
-import { balanceOf, record, RECORD_TYPE, SETTLE_AFTER_MS, settleDue } from './ledger'
+import { balanceOf, dueTimeOf, record, RECORD_TYPE, SETTLE_AFTER_MS, settleDue } from './ledger'
 import { decide } from './refunds'
 
 const credited = (db: ReturnType<typeof testDb>, account: Account, orderId: number) =>
@@ -73,4 +73,56 @@ it('an order refunded before it settled settles only what is left, and nothing i
   settleDue(db, DEMO_BRANCH_ID, 'commission', later)
   const rows = db.prepare('SELECT record_type AS type, amount FROM capital_records WHERE order_id = ? ORDER BY id').all(orderId)
   expect(rows).toEqual([{ type: RECORD_TYPE.settled, amount: Math.floor(400 * (paid - Math.floor(paid / 2)) / paid) }])
+})
+
+describe('settlement times', () => {
+  const DAY = 86_400_000
+  const settledRows = (db: ReturnType<typeof testDb>, branch: number) => db.prepare(`SELECT r.order_id AS orderId, r.created_at AS at, r.amount, r.balance, c.created_at AS completedAt
+      FROM capital_records r JOIN commissions c ON c.order_id = r.order_id WHERE r.shop_branch_id = ? AND r.account = 'commission' AND r.record_type = 1 ORDER BY r.id`)
+    .all(branch) as Array<{ orderId: number, at: string, amount: number, balance: number, completedAt: string }>
+
+  it('the seed books every point\'s settled history at its due times, in order, with running balances', () => {
+    const db = testDb()
+    const branches = db.prepare('SELECT id FROM shop_branches WHERE id <> ?').pluck().all(DEMO_BRANCH_ID) as number[]
+    let books = 0
+    for (const branch of branches) {
+      const rows = settledRows(db, branch)
+      books += rows.length ? 1 : 0
+      let balance = 0
+      rows.forEach((r, i) => {
+        expect(r.at).toBe(dueTimeOf(db, r.orderId, r.completedAt, FIXED_NOW))
+        expect(r.at >= (rows[i - 1]?.at ?? '')).toBe(true)
+        balance += r.amount
+        expect(r.balance).toBe(balance)
+      })
+    }
+    expect(books).toBeGreaterThan(3)
+    // the demo point's history was written as it happened: no settlement waits for a reader
+    expect(settleDue(db, DEMO_BRANCH_ID, 'commission', FIXED_NOW)).toBe(0)
+  })
+
+  it('dates a record when it fell due, after an after-sales request finished, and never before the latest record', () => {
+    const db = testDb()
+    const at = (ms: number) => shopTime(new Date(ms))
+    const order = (completedMs: number) => {
+      const id = addOrder(db, { status: 5, finishedAt: at(completedMs) })
+      db.prepare('INSERT INTO commissions (order_id, shop_branch_id, amount, created_at) VALUES (?, ?, 300, ?)').run(id, DEMO_BRANCH_ID, at(completedMs))
+      return id
+    }
+    // a month on, past every seeded record
+    const now = FIXED_NOW.getTime() + 30 * DAY
+    const plain = order(now - 9 * DAY)
+    const disputed = order(now - 10 * DAY)
+    addRefund(db, { orderId: disputed, orderItemId: null, status: 6, amount: 100, appliedAt: at(now - 5 * DAY), finishedAt: at(now - DAY) })
+    record(db, DEMO_BRANCH_ID, 'commission', { type: RECORD_TYPE.withdrawal, amount: -1, at: at(now - 4 * DAY) })
+    settleDue(db, DEMO_BRANCH_ID, 'commission', new Date(now))
+    // fell due a moment before a later record: dated with that record, so the list keeps its order
+    const late = order(now - 7 * DAY - 120_000)
+    record(db, DEMO_BRANCH_ID, 'commission', { type: RECORD_TYPE.withdrawal, amount: -1, at: at(now - 60_000) })
+    settleDue(db, DEMO_BRANCH_ID, 'commission', new Date(now))
+    const times = new Map(settledRows(db, DEMO_BRANCH_ID).map(r => [r.orderId, r.at]))
+    expect([times.get(plain), times.get(disputed), times.get(late)]).toEqual([at(now - 2 * DAY), at(now - DAY), at(now - 60_000)])
+    const all = db.prepare('SELECT created_at FROM capital_records WHERE shop_branch_id = ? AND account = ? ORDER BY id').pluck().all(DEMO_BRANCH_ID, 'commission') as string[]
+    expect(all).toEqual([...all].sort())
+  })
 })

@@ -1,5 +1,5 @@
 import type { Db } from './db/schema'
-import { shopTime } from './db/time'
+import { parseShopTime, shopTime } from './db/time'
 import { hasOpenRefund, REFUND_STATUS, refundedCents } from './refunds'
 
 /** A leader's two accounts: commission on community orders, goods payment for own products. */
@@ -98,23 +98,59 @@ export function record(db: Db, branchId: number, account: Account, m: Movement):
 }
 
 /**
+ * When an order's money fell due: seven days after it completed, or when its
+ * last after-sales request finished, if that was later; never after `now`.
+ */
+export function dueTimeOf(db: Db, orderId: number, completedAt: string, now: Date): string {
+  const completed = parseShopTime(completedAt)
+  let due = completed ? shopTime(new Date(completed.getTime() + SETTLE_AFTER_MS)) : shopTime(now)
+  const finished = db.prepare('SELECT MAX(finished_at) FROM refunds WHERE order_id = ?').pluck().get(orderId) as string | null
+  if (finished && finished > due)
+    due = finished
+  const cap = shopTime(now)
+  return due < cap ? due : cap
+}
+
+function latestTimeOf(db: Db, branchId: number, account: Account): string {
+  return (db.prepare('SELECT created_at FROM capital_records WHERE shop_branch_id = ? AND account = ? ORDER BY id DESC LIMIT 1')
+    .pluck()
+    .get(branchId, account) as string | undefined) ?? ''
+}
+
+/**
  * Settles every order of the account that completed at least seven days before
- * `now` and has no after-sales request open: one income record each, once.
+ * `now` and has no after-sales request open: one income record each, once,
+ * dated when it fell due. Records stay in time order: one that fell due before
+ * the latest record is dated with that record's time.
  */
 export function settleDue(db: Db, branchId: number, account: Account, now: Date): number {
   const before = shopTime(new Date(now.getTime() - SETTLE_AFTER_MS))
-  const at = shopTime(now)
   const run = db.transaction(() => {
     const due = earnings(db, branchId, account)
       .filter(e => !e.settled && e.completedAt <= before && !hasOpenRefund(db, e.orderId))
-      .reverse()
-    for (const e of due)
-      record(db, branchId, account, { type: RECORD_TYPE.settled, amount: e.cents, at, orderId: e.orderId })
+      .map(e => ({ e, at: dueTimeOf(db, e.orderId, e.completedAt, now) }))
+      .sort((a, b) => a.at.localeCompare(b.at) || a.e.orderId - b.e.orderId)
+    let last = latestTimeOf(db, branchId, account)
+    for (const { e, at } of due) {
+      last = at > last ? at : last
+      record(db, branchId, account, { type: RECORD_TYPE.settled, amount: e.cents, at: last, orderId: e.orderId })
+    }
     if (due.length)
-      takeBackRefunded(db, branchId, account, at)
+      takeBackRefunded(db, branchId, account, last)
     return due.length
   })
   return run.immediate()
+}
+
+/** Settles what has fallen due on both accounts of every pickup point. */
+export function settleAll(db: Db, now: Date): number {
+  const branches = db.prepare('SELECT id FROM shop_branches ORDER BY id').pluck().all() as number[]
+  let n = 0
+  for (const id of branches) {
+    for (const account of ['commission', 'goods'] as const)
+      n += settleDue(db, id, account, now)
+  }
+  return n
 }
 
 export interface Summary { balance: number, settled: number, unsettled: number }

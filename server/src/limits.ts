@@ -20,6 +20,13 @@ export const LIMITS = {
   bindSms: { bucket: 'bind-sms', max: 10, windowMs: 3_600_000, msg: '验证码发送次数过多，请1小时后再试' },
   /** withdrawal texts to the leader's own phone, per account */
   withdrawSms: { bucket: 'withdraw-sms', max: 10, windowMs: 3_600_000, msg: '验证码发送次数过多，请1小时后再试' },
+  /** recovery texts have no account yet: counted per phone and per client address */
+  recoverSmsPhone: { bucket: 'recover-sms-phone', max: 5, windowMs: 3_600_000, msg: '验证码发送次数过多，请1小时后再试' },
+  recoverSmsAddress: { bucket: 'recover-sms-address', max: 10, windowMs: 3_600_000, msg: '验证码发送次数过多，请1小时后再试' },
+  /** picture check codes, per client address: a screen loads one per try */
+  imageCode: { bucket: 'image-code', max: 20, windowMs: 60_000, msg: '获取验证码过于频繁，请稍后再试' },
+  /** binding attempts, per leader: each one may tell a member's phone from another once its code is right */
+  bindCheck: { bucket: 'bind-check', max: 20, windowMs: 3_600_000, msg: '绑定尝试次数过多，请1小时后再试' },
 } as const satisfies Record<string, Limit>
 
 export const keyDigest = (...parts: Array<string | number>) => createHash('sha256').update(parts.join('\0')).digest('hex')
@@ -28,7 +35,7 @@ const SWEEP_MS = 60_000
 const lastSweep = new WeakMap<Db, Map<string, number>>()
 
 /** Drops the rows of a table with an `expires_ms` column once they are over, at most once a minute. */
-export function sweep(db: Db, table: 'rate_limits' | 'login_throttle', ms: number): void {
+export function sweep(db: Db, table: 'rate_limits' | 'login_throttle' | 'image_check_codes' | 'login_devices', ms: number): void {
   let seen = lastSweep.get(db)
   if (!seen)
     lastSweep.set(db, seen = new Map())

@@ -122,7 +122,9 @@ describe('password change races', () => {
     const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => change(key, t.settings.demoPassword, `new-pass-${i}`)))
     const won = replies.flatMap((r, i) => (r.success ? [i] : []))
     expect(won).toHaveLength(1)
-    expect(new Set(replies.filter(r => !r.success).map(r => r.msg))).toEqual(new Set([PASSWORD_REFUSED.changed]))
+    // each check of the old password is claimed before it is hashed, so a burst also meets the lock
+    for (const r of replies.filter(r => !r.success))
+      expect([PASSWORD_REFUSED.changed, PASSWORD_REFUSED.tooMany]).toContain(r.msg)
     expect((await attempt(t.settings.demoAccount, `new-pass-${won[0]}`, '10.3.0.1')).UserKey).toBeTruthy()
   })
 
@@ -134,5 +136,75 @@ describe('password change races', () => {
     // the winner is still signed in and can change again with its own new password
     const again = await change(winner, winner === a ? 'from-a-123' : 'from-b-123', 'third-pass-1')
     expect(again.success).toBe(true)
+  })
+})
+
+describe('a device that has signed in to the name before', () => {
+  const from = (device: string | undefined, pass: string, address: string) =>
+    call(t, GetUser, { userName: OTHER_ACCOUNT, password: pass, ...(device ? { deviceToken: device } : {}) }, { from: address }).then(r => r.body)
+  const guessedFromTwentyAddresses = () => Promise.all(Array.from({ length: 20 }, (_, a) => burst(5, i => `wrong-${i}`, `10.4.0.${a}`)))
+
+  it('is judged by its own failures while the name is under attack; an unknown device still waits', async () => {
+    const token = (await from(undefined, t.settings.demoPassword, '192.168.1.20')).DeviceToken
+    expect(token).toMatch(/^[0-9a-f]{64}$/)
+    await guessedFromTwentyAddresses()
+    // the leader's typo on the phone, from an address nobody used
+    expect(await from(token, 'typo-123', '192.168.7.7')).toEqual({ msg: WRONG_LOGIN })
+    const again = await from(token, t.settings.demoPassword, '192.168.7.7')
+    expect(again.UserKey).toBeTruthy()
+    // the same token is handed back, its life renewed
+    expect(again.DeviceToken).toBe(token)
+    // a browser that never signed in meets the name's delay after its first failure
+    expect(await from(undefined, 'typo-123', '192.168.8.8')).toEqual({ msg: WRONG_LOGIN })
+    expect((await from(undefined, t.settings.demoPassword, '192.168.8.8')).msg).toMatch(/^登录尝试过于频繁，请/)
+  })
+
+  it('locks a known device after its own failures, and its token counts for its name only', async () => {
+    const token = (await from(undefined, t.settings.demoPassword, '192.168.1.20')).DeviceToken!
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => from(token, `wrong-${i}`, '192.168.1.20')))
+    expect(checks()).toBeLessThanOrEqual(1 + MAX_FAILURES)
+    expect(replies.at(-1)).toEqual({ msg: LOCKED_LOGIN })
+    expect(await from(token, t.settings.demoPassword, '192.168.1.20')).toEqual({ msg: LOCKED_LOGIN })
+    // the token means nothing for another name: that one meets the ordinary counters
+    const other = await call(t, GetUser, { userName: t.settings.demoAccount, password: t.settings.demoPassword, deviceToken: token }, { from: '192.168.1.21' })
+    expect(other.body.UserKey).toBeTruthy()
+    expect(other.body.DeviceToken).not.toBe(token)
+  })
+
+  it('keeps only a digest, and forgets the devices when the password changes', async () => {
+    const first = await from(undefined, t.settings.demoPassword, '192.168.1.20')
+    const dump = JSON.stringify(t.db.prepare('SELECT * FROM login_devices').all())
+    expect(dump).not.toContain(first.DeviceToken!)
+    expect((await call(t, PostChangePassword, { oldPassword: t.settings.demoPassword, password: 'changed-pass-1', userkey: first.UserKey! })).body.success).toBe(true)
+    await guessedFromTwentyAddresses()
+    expect(await from(first.DeviceToken, 'typo-123', '192.168.7.7')).toEqual({ msg: WRONG_LOGIN })
+    expect((await from(first.DeviceToken, 'changed-pass-1', '192.168.7.7')).msg).toMatch(/^登录尝试过于频繁，请/)
+  })
+})
+
+describe('guessing the old password of a signed-in account', () => {
+  const change = (userkey: string, oldPassword: string, from = '10.5.0.1') =>
+    call(t, PostChangePassword, { oldPassword, password: 'next-pass-1', userkey }, { from }).then(r => r.body)
+
+  it('locks the change after the sign-in number of wrong ones, from any address, burst or not', async () => {
+    const key = await signIn(t)
+    const before = checks()
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => change(key, `wrong-${i}`, `10.5.0.${i}`)))
+    expect(checks() - before).toBeLessThanOrEqual(MAX_FAILURES)
+    expect(replies.filter(r => r.msg === PASSWORD_REFUSED.old).length).toBeLessThan(MAX_FAILURES)
+    expect(replies.at(-1)).toEqual({ success: false, msg: PASSWORD_REFUSED.tooMany })
+    expect(await change(key, t.settings.demoPassword, '10.6.0.1')).toEqual({ success: false, msg: PASSWORD_REFUSED.tooMany })
+    // the lock lasts its window, then the right old password goes through
+    t.clock.now = new Date(t.clock.now.getTime() + 15 * 60_000 + 1)
+    expect((await change(key, t.settings.demoPassword)).success).toBe(true)
+  })
+
+  it('forgets one mistake once the old password is right', async () => {
+    const key = await signIn(t)
+    for (let i = 0; i < MAX_FAILURES - 1; i++)
+      expect(await change(key, `wrong-${i}`)).toEqual({ success: false, msg: PASSWORD_REFUSED.old })
+    expect((await change(key, t.settings.demoPassword)).success).toBe(true)
+    for (let i = 0; i < MAX_FAILURES - 1; i++)
+      expect(await change(key, `wrong-${i}`)).toEqual({ success: false, msg: PASSWORD_REFUSED.old })
   })
 })

@@ -1,4 +1,5 @@
 import type { Db } from './db/schema'
+import { randomBytes } from 'node:crypto'
 import { stmt } from './db/stmt'
 import { keyDigest, sweep } from './limits'
 
@@ -46,6 +47,38 @@ const keysOf = (userName: string, address: string) => {
 
 export type Claim = { ok: true, settle: (success: boolean) => string | null } | { ok: false, msg: string }
 
+/** How long a device that signed in to a name stays known to it without signing in again. */
+export const DEVICE_TTL_MS = 180 * 86_400_000
+/** Devices remembered per name; past it the one seen longest ago is forgotten. */
+export const MAX_DEVICES = 20
+
+const deviceKey = (userName: string, token: string) => keyDigest('device', userName, token)
+
+/** Whether `token` was handed to a device when it signed in to this name, and has not lapsed. */
+function knownDevice(db: Db, userName: string, token: string | undefined, ms: number): boolean {
+  if (!token)
+    return false
+  return stmt(db, 'SELECT 1 FROM login_devices WHERE key_hash = ? AND expires_ms > ?').get(deviceKey(userName, token), ms) !== undefined
+}
+
+/**
+ * After a successful sign-in: the device's token for this name, the one it sent
+ * when that is still known (its life renewed), a new one otherwise. Only a
+ * digest is kept.
+ */
+export function rememberDevice(db: Db, userName: string, token: string | undefined, now: Date): string {
+  const ms = now.getTime()
+  const name = keyDigest('name', userName)
+  const next = token && knownDevice(db, userName, token, ms) ? token : randomBytes(32).toString('hex')
+  db.transaction(() => {
+    sweep(db, 'login_devices', ms)
+    stmt(db, 'INSERT OR REPLACE INTO login_devices (key_hash, name_hash, expires_ms) VALUES (?, ?, ?)').run(deviceKey(userName, next), name, ms + DEVICE_TTL_MS)
+    stmt(db, `DELETE FROM login_devices WHERE name_hash = ? AND key_hash NOT IN
+        (SELECT key_hash FROM login_devices WHERE name_hash = ? ORDER BY expires_ms DESC LIMIT ?)`).run(name, name, MAX_DEVICES)
+  })()
+  return next
+}
+
 /**
  * Claims one password check for a name from a client address, before the
  * password is hashed. The claim counts as a failure at once and is one
@@ -57,13 +90,16 @@ export type Claim = { ok: true, settle: (success: boolean) => string | null } | 
  * A client that has not failed on the name is always checked (unless its
  * address is over its own limit), so guessing elsewhere cannot lock the
  * leader out; clients that have failed wait a growing delay once the name has
- * failed SLOW_AFTER times from anywhere.
+ * failed SLOW_AFTER times from anywhere. A device that has signed in to the
+ * name before (`deviceToken`) is judged by its own failures alone.
  */
-export function claimCheck(db: Db, userName: string, address: string, now: Date): Claim {
+export function claimCheck(db: Db, userName: string, address: string, now: Date, deviceToken?: string): Claim {
   const ms = now.getTime()
   const keys = keysOf(userName, address)
   return db.transaction((): Claim => {
     sweep(db, 'login_throttle', ms)
+    if (knownDevice(db, userName, deviceToken, ms))
+      return claimOwn(db, keyDigest('device-failures', userName, deviceToken!), keys.name, ms, LOCKED_LOGIN, WRONG_LOGIN)
     const pair = counter(db, keys.pair, keys.name, ms)
     const addr = counter(db, keys.address, null, ms)
     const name = counter(db, keys.name, keys.name, ms)
@@ -98,7 +134,51 @@ export function claimCheck(db: Db, userName: string, address: string, now: Date)
   }).immediate()
 }
 
+/**
+ * One counter of its own: MAX_FAILURES failures in a window lock it for
+ * LOCK_MS. Claimed before the password is hashed; a success forgets it.
+ */
+function claimOwn(db: Db, key: string, nameHash: string, ms: number, locked: string, wrong: string): Claim {
+  const own = counter(db, key, nameHash, ms)
+  if (own.failures >= MAX_FAILURES)
+    return { ok: false, msg: locked }
+  if (++own.failures === MAX_FAILURES)
+    own.windowStart = ms
+  save(db, own)
+  const locks = own.failures >= MAX_FAILURES
+  return {
+    ok: true,
+    settle: (success) => {
+      if (!success)
+        return locks ? locked : wrong
+      stmt(db, 'DELETE FROM login_throttle WHERE key_hash = ?').run(key)
+      return null
+    },
+  }
+}
+
+export const LOCKED_OLD_PASSWORD = '旧密码错误次数过多，请15分钟后再试'
+export const WRONG_OLD_PASSWORD = '旧密码错误'
+
+/**
+ * Claims one check of the old password of a signed-in account, as sign-in
+ * claims one of a name: MAX_FAILURES wrong ones lock the change for LOCK_MS,
+ * whichever session or address they come from.
+ */
+export function claimOldPasswordCheck(db: Db, accountId: number, userName: string, now: Date): Claim {
+  const ms = now.getTime()
+  return db.transaction((): Claim => {
+    sweep(db, 'login_throttle', ms)
+    return claimOwn(db, keyDigest('old-password', accountId), keyDigest('name', userName), ms, LOCKED_OLD_PASSWORD, WRONG_OLD_PASSWORD)
+  }).immediate()
+}
+
 /** Lifts every lock and delay on a name, from every address: its password was just recovered. */
 export function clearName(db: Db, userName: string): void {
   stmt(db, 'DELETE FROM login_throttle WHERE name_hash = ?').run(keyDigest('name', userName))
+}
+
+/** Forgets every device of a name: whoever signed in with the old password is a stranger again. */
+export function forgetDevices(db: Db, userName: string): void {
+  stmt(db, 'DELETE FROM login_devices WHERE name_hash = ?').run(keyDigest('name', userName))
 }

@@ -3,6 +3,7 @@ import type { Db } from './db/schema'
 import type { OrderRow } from './pickup'
 import { BATCH_STATUS_TEXT, ORDER_STATUS_TEXT } from './db/build'
 import { stmt } from './db/stmt'
+import { yuan } from './money'
 
 /*
  * The orders of one pickup point as the order screens read them. Every query
@@ -23,7 +24,6 @@ interface ItemRow {
   version: string
 }
 
-const yuan = (cents: number) => cents / 100
 const shown = (time: string | null) => (time ?? '').replace('T', ' ')
 
 /** The line state the screens show: collected lines are "已核销", lines still on the way "未到货". */

@@ -1,10 +1,10 @@
 import type { Category, ProductForm, ProductRecord, SaleProductRecord } from '../../contract/Product'
 import type { Db } from './db/schema'
 import { shopTime } from './db/time'
-import { yuan } from './figures'
+import { yuan } from './money'
 import { containing } from './orders'
 import { keptOfLineSql } from './refunds'
-import { ApiError, BAD_PARAM } from './route'
+import { ApiError } from './route'
 
 /*
  * A point's products as the leader manages them: the platform's catalogue
@@ -17,7 +17,6 @@ export const PRODUCT_REFUSED = {
   notAllowed: '店铺未开通自有商品功能',
   wrongKind: '该商品不能这样修改',
   severalSkus: '多规格商品请在电脑端修改价格和库存',
-  price: '价格须为不小于0.01的数字，最多两位小数',
   floor: '团购价格不能小于采购价格!',
   stock: '库存须为不小于0的整数',
   count: '数量须为不小于0的整数',
@@ -39,15 +38,24 @@ export const MAX_PICTURES = 3
 const MAX_STOCK = 9_999_999
 const MAX_CENTS = 99_999_999
 
+/** A refused price names its field, as the dialog or the editor labels it. */
+export const priceRefused = (field: string): string => `${field}须为不小于0.01的数字，最多两位小数`
+
 /** "12", "12.5" or "12.50" as cents; at most two decimals, at least 0.01. */
-export function priceCents(text: string | undefined): number {
+export function priceCents(text: string | undefined, field: string): number {
   const m = /^(\d{1,6})(?:\.(\d{1,2}))?$/.exec((text ?? '').trim())
   if (!m)
-    throw new ApiError(PRODUCT_REFUSED.price)
+    throw new ApiError(priceRefused(field))
   const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
   if (cents < 1 || cents > MAX_CENTS)
-    throw new ApiError(PRODUCT_REFUSED.price)
+    throw new ApiError(priceRefused(field))
   return cents
+}
+
+/** A price that may be left unset: empty or zero is 0 (none), anything else as `priceCents`. */
+function optionalPriceCents(text: string | undefined, field: string): number {
+  const t = (text ?? '').trim()
+  return t === '' || /^0+(?:\.0{1,2})?$/.test(t) ? 0 : priceCents(t, field)
 }
 
 /** A whole number from 0 up. */
@@ -144,7 +152,7 @@ export function shelve(db: Db, branchId: number, productId: number, onSale: bool
 
 /** A platform product's group price at this point: never below what the point pays for it. */
 export function setGroupPrice(db: Db, branchId: number, productId: number, priceText: string | undefined, now: Date): void {
-  const price = priceCents(priceText)
+  const price = priceCents(priceText, '团购价')
   db.transaction(() => {
     const p = platformProduct(db, branchId, productId)
     if (price < p.wholesale_price)
@@ -153,11 +161,15 @@ export function setGroupPrice(db: Db, branchId: number, productId: number, price
   }).immediate()
 }
 
+/**
+ * An own product's prices from its dialog. The editor never asks for a
+ * purchase price, so a new product has none (0), and none may be sent back.
+ */
 export function setOwnPrices(db: Db, branchId: number, productId: number, texts: { purchase?: string, market?: string, group?: string }, now: Date): void {
-  const purchase = priceCents(texts.purchase)
-  const market = priceCents(texts.market)
-  const group = priceCents(texts.group)
-  if (group < purchase)
+  const purchase = optionalPriceCents(texts.purchase, '采购价')
+  const market = priceCents(texts.market, '市场价')
+  const group = priceCents(texts.group, '团购价')
+  if (purchase > 0 && group < purchase)
     throw new ApiError(PRODUCT_REFUSED.floor)
   db.transaction(() => {
     ownProduct(db, branchId, productId)
@@ -214,11 +226,14 @@ const STATUS = `CASE
     WHEN p.on_sale = 1 THEN 0 ELSE 1 END`
 const GROUP_PRICE = 'CASE WHEN p.owner_shop_branch_id IS NULL THEN COALESCE(bp.group_price, p.group_price) ELSE p.group_price END'
 const STOCK = '(SELECT COALESCE(SUM(s.stock), 0) FROM skus s WHERE s.product_id = p.id)'
-// Sold: lines of paid orders at this point that were not closed, in the order-time range, less refunds.
+// Sold: lines of paid orders at this point that were not closed, less refunds; here in the order-time range.
 const KEPT = keptOfLineSql('i')
-const SOLD = (what: string) => `(SELECT COALESCE(SUM(${what}), 0) FROM order_items i JOIN orders o ON o.id = i.order_id
-    WHERE i.product_id = p.id AND o.shop_branch_id = @branch AND o.is_pay = 1 AND o.status != 4
-    AND (@from IS NULL OR o.created_at >= @from) AND (@to IS NULL OR o.created_at < @to))`
+const soldSql = (what: string, branch: string, range = '') => `(SELECT COALESCE(SUM(${what}), 0) FROM order_items i JOIN orders o ON o.id = i.order_id
+    WHERE i.product_id = p.id AND o.shop_branch_id = ${branch} AND o.is_pay = 1 AND o.status != 4${range})`
+const SOLD = (what: string) => soldSql(what, '@branch', ' AND (@from IS NULL OR o.created_at >= @from) AND (@to IS NULL OR o.created_at < @to)')
+
+/** Units of the product `p` sold at its own point: an own product's one sales figure, wherever it is shown. */
+export const OWN_SOLD_SQL = soldSql(KEPT.units, 'p.owner_shop_branch_id')
 
 interface ListedRow extends ProductRow { status: number, point_price: number, stock: number, sold: number, sold_amount: number, tag: string }
 
@@ -405,8 +420,8 @@ export function saveOwnProduct(db: Db, branchId: number, input: OwnProductInput,
   const unit = input.unit?.trim() ?? ''
   if (!unit || [...unit].length > 10)
     throw new ApiError(PRODUCT_REFUSED.unit)
-  const market = priceCents(input.marketPrice)
-  const group = priceCents(input.groupPrice)
+  const market = priceCents(input.marketPrice, '划线价格')
+  const group = priceCents(input.groupPrice, '商城价格')
   const stock = wholeCount(input.stock, PRODUCT_REFUSED.stock)
   const safe = wholeCount(input.safeStock, PRODUCT_REFUSED.stock)
   const limit = wholeCount(input.limitCount)
@@ -466,9 +481,4 @@ export function reviewProduct(db: Db, productId: number, approve: boolean, remar
 /** Own products waiting for review, oldest first. */
 export function productsInReview(db: Db): Array<{ id: number, name: string, shop_branch_id: number }> {
   return db.prepare('SELECT id, name, owner_shop_branch_id AS shop_branch_id FROM products WHERE owner_shop_branch_id IS NOT NULL AND audit_status = 0 ORDER BY updated_at, id').all() as Array<{ id: number, name: string, shop_branch_id: number }>
-}
-
-export function assertParam(ok: boolean): void {
-  if (!ok)
-    throw new ApiError(BAD_PARAM)
 }

@@ -3,8 +3,9 @@ import svgCaptcha from 'svg-captcha'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { GetVersion } from '../../contract/ShopBranchHome'
 import { GetCheckPhoneOrEmailCheckCode, GetImageCheckCode, GetPhoneOrEmailCheckCode, GetUser, PostChangePassword } from '../../contract/ShopBranchLogin'
-import { CERTIFICATE_TTL_MS, CODE_REFUSED, IMAGE_CODE_TTL_MS, SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS, SMS_RESEND_MS } from './codes'
-import { OTHER_ACCOUNT } from './db/fixtures'
+import { CERTIFICATE_TTL_MS, CODE_REFUSED, IMAGE_CODE_TTL_MS, MAX_IMAGE_CODES, SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS, SMS_RESEND_MS } from './codes'
+import { addAccount, OTHER_ACCOUNT } from './db/fixtures'
+import { LIMITS } from './limits'
 import { PASSWORD_REFUSED, WRONG_LOGIN } from './ShopBranchLogin'
 import { call, signIn, testApp } from './test/helper'
 
@@ -222,5 +223,69 @@ describe('password change when signed in', () => {
   it('answers an ended session with code 504', async () => {
     t = await testApp()
     expect(await change('f'.repeat(64), t.settings.demoPassword)).toMatchObject({ success: false, code: 504 })
+  })
+})
+
+describe('limits on what anyone may ask for without an account', () => {
+  const pictureFrom = (from: string) => call(t, GetImageCheckCode, {}, { from }).then(r => r.body as { Id?: string, success?: boolean, msg?: string })
+  const rows = () => (t.db.prepare('SELECT COUNT(*) AS n FROM image_check_codes').get() as { n: number }).n
+
+  it('gives one client address a bounded number of pictures, and others theirs', async () => {
+    t = await testApp()
+    for (let i = 0; i < LIMITS.imageCode.max; i++)
+      expect((await pictureFrom('10.7.0.1')).Id).toBeTruthy()
+    expect(await pictureFrom('10.7.0.1')).toEqual({ success: false, msg: LIMITS.imageCode.msg })
+    expect((await pictureFrom('10.7.0.2')).Id).toBeTruthy()
+    expect(rows()).toBe(LIMITS.imageCode.max + 1)
+    later(LIMITS.imageCode.windowMs)
+    expect((await pictureFrom('10.7.0.1')).Id).toBeTruthy()
+  })
+
+  it('keeps the picture table bounded: the oldest go, and expired ones are swept', async () => {
+    t = await testApp()
+    const add = t.db.prepare('INSERT INTO image_check_codes (id, answer_hash, expires_ms) VALUES (?, ?, ?)')
+    const live = t.clock.now.getTime() + IMAGE_CODE_TTL_MS
+    t.db.transaction(() => {
+      for (let i = 0; i < MAX_IMAGE_CODES; i++)
+        add.run(`flood-${i}`, 'x', live)
+    })()
+    const fresh = (await pictureFrom('10.7.1.1')).Id!
+    expect(rows()).toBe(MAX_IMAGE_CODES)
+    expect(t.db.prepare('SELECT id FROM image_check_codes WHERE id = ?').get('flood-0')).toBeUndefined()
+    expect(t.db.prepare('SELECT id FROM image_check_codes WHERE id = ?').get(fresh)).toBeTruthy()
+    later(IMAGE_CODE_TTL_MS + 60_000)
+    await pictureFrom('10.7.1.1')
+    expect(rows()).toBe(1)
+  })
+
+  it('caps recovery texts per phone, from however many addresses', async () => {
+    t = await testApp()
+    const sendFrom = async (phone: string, from: string) => {
+      const p = await picture()
+      return (await call(t, GetPhoneOrEmailCheckCode, { account: phone, contact: phone, imageCheckCode: p.answer, id: p.id }, { from })).body
+    }
+    for (let i = 0; i < LIMITS.recoverSmsPhone.max; i++) {
+      expect(await sendFrom(PHONE, `10.8.${i}.1`)).toMatchObject({ success: true })
+      later(SMS_RESEND_MS)
+    }
+    expect(await sendFrom(PHONE, '10.8.99.1')).toEqual({ success: false, msg: LIMITS.recoverSmsPhone.msg })
+    // another leader's phone is not held up by it
+    expect(await sendFrom('13905718826', '10.8.99.1')).toMatchObject({ success: true })
+    later(LIMITS.recoverSmsPhone.windowMs)
+    expect(await sendFrom(PHONE, '10.8.99.1')).toMatchObject({ success: true })
+  })
+
+  it('caps recovery texts per client address, over all phones', async () => {
+    t = await testApp()
+    const phones = Array.from({ length: LIMITS.recoverSmsAddress.max + 1 }, (_, i) => `1360000${String(i).padStart(4, '0')}`)
+    phones.forEach((phone, i) => addAccount(t.db, { userName: `recover-${i}`, password: 'whatever-1', phone }))
+    const sendFrom = async (phone: string, from: string) => {
+      const p = await picture()
+      return (await call(t, GetPhoneOrEmailCheckCode, { account: phone, contact: phone, imageCheckCode: p.answer, id: p.id }, { from })).body
+    }
+    for (const phone of phones.slice(0, -1))
+      expect(await sendFrom(phone, '10.9.0.1')).toMatchObject({ success: true })
+    expect(await sendFrom(phones.at(-1)!, '10.9.0.1')).toEqual({ success: false, msg: LIMITS.recoverSmsAddress.msg })
+    expect(await sendFrom(phones.at(-1)!, '10.9.0.2')).toMatchObject({ success: true })
   })
 })

@@ -1,11 +1,9 @@
 import type { ConfirmTakeGoodsBatchResult, WaitingOrder } from '../../contract/ShopBranchOrder'
 import type { Db } from './db/schema'
 import type { TestApp } from './test/helper'
-import { execFile } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ConfirmTakeGoodsBatch, GetMemberWaitingOrders } from '../../contract/ShopBranchOrder'
 import { addBatch, addMember, addOrder, DEMO_BRANCH_ID, FIXED_NOW, OTHER_BRANCH_ID } from './db/fixtures'
@@ -15,6 +13,7 @@ import { PICKUP_REFUSED } from './pickup'
 import { BATCH_PICKUP_REFUSED } from './pickup-batch'
 import { loadSettings } from './settings'
 import { call, signIn, testApp } from './test/helper'
+import { runTogether } from './test/together'
 
 let t: TestApp
 afterEach(() => t?.close())
@@ -99,12 +98,8 @@ describe('two devices confirming overlapping sets from separate processes', () =
       const ids = Array.from({ length: 6 }, () => addOrder(db, { status: 6 }))
       db.close()
       const sets = [ids.slice(0, 4), ids.slice(2), ids.slice(1, 5), ids]
-      const startAt = Date.now() + 2500
       const worker = join(import.meta.dirname, 'test', 'pickup-batch-worker.ts')
-      const run = promisify(execFile)
-      const outs = await Promise.all(sets.map(set =>
-        run(process.execPath, ['--import', 'tsx', worker, file, String(startAt), set.join(','), String(FIXED_NOW.getTime())], { timeout: 20_000 })
-          .then(r => JSON.parse(r.stdout) as ConfirmTakeGoodsBatchResult)))
+      const outs = await runTogether<ConfirmTakeGoodsBatchResult>(worker, sets.map(set => [file, set.join(','), String(FIXED_NOW.getTime())]))
       const confirmed = outs.flatMap(o => o.Confirmed).sort((a, b) => a - b)
       expect(confirmed).toEqual(ids)
       expect(outs.flatMap(o => o.Refused).every(r => r.msg === PICKUP_REFUSED.done)).toBe(true)

@@ -3,10 +3,10 @@ import type { Db } from './db/schema'
 import { REFUND_REMARK_MAX } from '../../contract/ShopBranchOrderRefund'
 import { shopTime } from './db/time'
 import { takeBackRefunded } from './ledger'
+import { yuan } from './money'
 import { containing, lineState } from './orders'
 
 export const REMARK_MAX = REFUND_REMARK_MAX
-const yuan = (cents: number) => cents / 100
 
 /*
  * After-sales requests and their money. Amounts are cents. Other areas (the
@@ -255,9 +255,16 @@ export function decide(db: Db, actor: Decider, refundId: number, action: RefundA
         operation = OPERATION.refuse
         break
       case 'audit':
-        if (r.status !== 1) {
+        if (r.status !== 1)
           return { ok: false, msg: DECISION_REFUSED.state }
-        }[to, operation] = r.mode === 3 ? [REFUND_STATUS.waitingBuyerShipment, OPERATION.agreeReturn] : [REFUND_STATUS.refunded, OPERATION.agreeRefund]
+        if (r.mode === 3) {
+          to = REFUND_STATUS.waitingBuyerShipment
+          operation = OPERATION.agreeReturn
+        }
+        else {
+          to = REFUND_STATUS.refunded
+          operation = OPERATION.agreeRefund
+        }
         break
       case 'abandonment':
         if (r.status !== 1)

@@ -34,6 +34,8 @@ export interface Settings {
 export interface ConnectionLimits {
   /** open sockets at once; further ones are closed on arrival */
   max: number
+  /** open sockets at once from one client address (a trusted proxy's are not capped) */
+  perAddress: number
   /** an idle keep-alive socket is closed after this */
   keepAliveMs: number
   /** all headers of a request must have arrived within this */
@@ -113,12 +115,19 @@ export function loadSettings(environment: Env = process.env, envFile = resolve(R
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map(o => o.trim()).filter(Boolean),
     trustedProxies: (env.TRUST_PROXY ?? '').split(',').map(o => o.trim()).filter(Boolean),
     pictureGraceMs: positiveInt(env, 'PICTURE_GRACE_HOURS', 24) * 3600_000,
-    connections: {
-      max: positiveInt(env, 'MAX_CONNECTIONS', 2000),
-      keepAliveMs: positiveInt(env, 'KEEP_ALIVE_SECONDS', 10) * 1000,
-      headersMs: positiveInt(env, 'HEADERS_TIMEOUT_SECONDS', 30) * 1000,
-      requestMs: positiveInt(env, 'REQUEST_TIMEOUT_SECONDS', 120) * 1000,
-    },
+    connections: connectionLimits(env),
+  }
+}
+
+function connectionLimits(env: Env): ConnectionLimits {
+  const max = positiveInt(env, 'MAX_CONNECTIONS', 2000)
+  return {
+    max,
+    // a phone holds a handful; a shared address (an office, a carrier's NAT) some dozens
+    perAddress: positiveInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', Math.max(1, Math.min(100, Math.floor(max / 4)))),
+    keepAliveMs: positiveInt(env, 'KEEP_ALIVE_SECONDS', 10) * 1000,
+    headersMs: positiveInt(env, 'HEADERS_TIMEOUT_SECONDS', 30) * 1000,
+    requestMs: positiveInt(env, 'REQUEST_TIMEOUT_SECONDS', 120) * 1000,
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Db } from './db/schema'
 import { randomBytes } from 'node:crypto'
+import { LIMIT_CODE } from '../../contract/ShopBranchSubmitOrder'
 import { productOnSale, saleSkus } from './catalog'
 import { addOrder, fillBatchItems, newPickupCode } from './db/build'
 import { stmt } from './db/stmt'
@@ -10,9 +11,9 @@ import { shopTime } from './db/time'
  * member, and its payment. Money in cents; the cart holds one line per SKU.
  */
 
-export const STOCK_LIMIT = 3001
-export const ORDER_LIMIT = 3002
-export const TOTAL_LIMIT = 3003
+export const STOCK_LIMIT = LIMIT_CODE.stock
+export const ORDER_LIMIT = LIMIT_CODE.perOrder
+export const TOTAL_LIMIT = LIMIT_CODE.total
 /** an unpaid valet order closes after this and gives its stock back */
 export const UNPAID_CLOSE_MS = 30 * 60_000
 
@@ -260,8 +261,8 @@ export const CHANNEL_NAME: Readonly<Record<string, string>> = { WeiXinPay_App: '
 export type PayResult = { ok: true } | { ok: false, msg: string }
 
 /**
- * Settles a valet order as paid through `typeid`: once (a repeat is a success
- * that changes nothing), only while it is open and for its exact amount. The
+ * Settles a valet order as paid through `typeid`: once (a repeat for the same
+ * amount is a success that changes nothing), only while it is open and for its exact amount. The
  * paid order joins the point's open batch in delivery (7) with a pickup code;
  * commission follows at pickup, as for every order.
  */
@@ -271,8 +272,9 @@ export function settlePayment(db: Db, actor: { accountId: number, branchId: numb
     const p = findPayment(db, actor.accountId, payId)
     if (!p)
       return { ok: false, msg: VALET_REFUSED.noOrder }
+    // a repeat of the payment that settled it is told it went through; any other amount is not that payment
     if (p.paidAt)
-      return { ok: true }
+      return amount === p.amount ? { ok: true } : { ok: false, msg: VALET_REFUSED.amount }
     if (p.status !== 1)
       return { ok: false, msg: VALET_REFUSED.closed }
     if (amount !== p.amount)

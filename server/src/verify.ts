@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Deps } from './route'
 import { hash } from 'node:crypto'
 import { parse } from 'node:querystring'
-import { httpDate, signedText } from '../../app/src/core/sign'
+import { httpDate, signedText } from '../../contract/sign'
 import { dataVersion, stampOf } from './db/stmt'
 import { findSession, SESSION_EXPIRED } from './sessions'
 
@@ -138,7 +138,7 @@ function stampTime(text: string): number {
   return at
 }
 
-/** The app's signature (sign.ts) of the wire parameters but `sign`; md5 in one shot. */
+/** The app's signature (contract/sign.ts) of the wire parameters but `sign`; md5 in one shot. */
 export function wireSignature(params: Readonly<Record<string, string>>, secret: string): string {
   return hash('md5', signedText(params, 'sign') + secret, 'hex')
 }

@@ -2,6 +2,7 @@ import type { Db } from './db/schema'
 import type { Account } from './ledger'
 import { shopTime } from './db/time'
 import { balanceOf, record, RECORD_TYPE, settleDue } from './ledger'
+import { parseYuan, yuanText } from './money'
 import { ApiError } from './route'
 
 /** The platform's withdrawal rules, kept in `settings`; limits in cents. */
@@ -55,14 +56,12 @@ export const WITHDRAW_REFUSED = {
   noWechat: '绑定的会员账号尚未关联微信',
 } as const
 
-const yuanText = (cents: number) => (cents / 100).toFixed(2)
-
 /** "12", "12.5", "12.50" → cents; anything else (signs, exponents, three decimals) is refused. */
 export function parseAmount(text: string | undefined): number {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text ?? '')
-  if (!m)
+  const cents = parseYuan(text)
+  if (cents === null)
     throw new ApiError(WITHDRAW_REFUSED.amount)
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  return cents
 }
 
 export interface WithdrawApplication {

@@ -36,8 +36,9 @@ export function useRefundApply() {
   const routes = computed(() => codeOptions(model.value?.AllowPayTypes, ROUTE_TEXT))
   const reasons = computed(() => (model.value?.Reasons ?? []).map(r => ({ text: r.AfterSalesText, value: r.AfterSalesText })))
   const allowEdit = computed(() => model.value?.AllowEdit === true)
-  const amountTip = computed(() => `最多退${fromCents(maxCents.value)}元`)
-  const quantityTip = computed(() => `最多退${model.value?.MaxQuantity ?? ''}件`)
+  // no bound is known before the model arrives, nor after a refusal: "最多退0.00元" would be a wrong one
+  const amountTip = computed(() => model.value ? `最多退${fromCents(maxCents.value)}元` : '')
+  const quantityTip = computed(() => model.value ? `最多退${model.value.MaxQuantity}件` : '')
 
   function toMaximums(m: RefundApplyModel): void {
     maxCents.value = modelCents(m).maxRefund

@@ -2,8 +2,7 @@ import type { RefundRecord } from '../../../contract/ShopBranchOrderRefund'
 import { ref } from 'vue'
 import { GetRefundList } from '../../../contract/ShopBranchOrderRefund'
 import { call } from '../core/call'
-import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
-import { sessionExpired, showRefusal } from '../core/replies'
+import { pageFrom, usePagedList } from '../core/paged-list'
 import { useScreen } from '../core/stack/context'
 import { openVW } from '../core/stack/stack'
 
@@ -19,13 +18,7 @@ export function useRefundList(opts: { onReset?: () => void } = {}) {
     onReset: opts.onReset,
     fetch: async (pageno, pagesize) => {
       const res = await call(GetRefundList, { pageno, pagesize, refundMode: tab.value, keywords: keyword, userkey: screen.userkey })
-      if (!res.ok)
-        return failedPage(res.failure)
-      if (res.reply.success && Array.isArray(res.reply.data))
-        return res.reply.data
-      if (!sessionExpired(res.reply))
-        showRefusal(res.reply)
-      return REFUSED
+      return pageFrom(res, r => r.success && Array.isArray(r.data) ? r.data : null)
     },
   })
 

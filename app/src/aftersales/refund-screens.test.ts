@@ -203,6 +203,18 @@ describe('refund-apply', () => {
     expect(root.textContent).toContain('最多退10.00元')
   })
 
+  it.each([
+    ['while the model is on its way', { pending: true as const }],
+    ['after a refusal', { reply: { success: false, msg: '该订单已有售后申请正在处理' } }],
+    ['after a network failure', { fail: 'network' as const }],
+  ])('shows no maximum %s', async (_, answer) => {
+    const h = await open([['refund-apply', { orderId: 88, itemId: 5 }]], net => net.on(MODEL, answer))
+    await h.settle()
+    const root = h.screen('refund-apply')!
+    expect(root.textContent).toContain('退款金额')
+    expect(root.textContent).not.toContain('最多退')
+  })
+
   it('sends once however often 提交 is tapped, keeps the form after a refusal, and adds an uploaded picture', async () => {
     const h = await open([['refund-apply', { orderId: 88, itemId: 5, statusText: '已核销' }]], (net) => {
       net.on(MODEL, { reply: { success: true, data: model() } })

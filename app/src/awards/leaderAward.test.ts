@@ -2,7 +2,7 @@ import type { AwardTier } from '../../../contract/LeaderAwardApi'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { mountApp, stack, toasts } from '../test/harness'
 
-beforeAll(() => Promise.all([import('./leaderAward.vue'), import('./leaderAwardList.vue')]).then(() => undefined), 60_000)
+beforeAll(() => Promise.all([import('./leaderAward.vue'), import('./leaderAwardList.vue'), import('./leaderAwardTop.vue')]).then(() => undefined), 60_000)
 
 const AWARD = 'api/LeaderAwardApi/GetLeaderAward'
 const CLAIM = 'api/LeaderAwardApi/GetReciveCoupon'
@@ -151,5 +151,24 @@ describe('leaderAwardList', () => {
     const h = await mountApp({ screens: ['leaderAwardList'], session: { userkey: 'K' }, script: net => net.on(LIST, { reply: { success: true, data: { CouponList: [] } } }) })
     expect(h.net.calls(LIST)[0]!.params).not.toHaveProperty('leaderId')
     expect(h.screen('leaderAwardList')!.textContent).toContain('未找到任何记录...')
+  })
+})
+
+describe('leaderAwardTop', () => {
+  it('draws an empty or failed logo as a neutral mark, never a broken picture', async () => {
+    const h = await mountApp({
+      screens: ['leaderAwardTop'],
+      session: { userkey: 'K' },
+      store: { LeaderId: '31' },
+      script: net => net.on('api/LeaderAwardApi/GetLeaderList', { reply: { success: true, data: { CouponList: [{ Logo: 'static/shop/a.png', Name: '甲店' }, { Logo: '', Name: '乙店' }] } } }),
+    })
+    const logos = () => [...h.screen('leaderAwardTop')!.querySelectorAll<HTMLElement>('[data-test="logo"]')]
+    expect(logos()).toHaveLength(2)
+    expect(logos()[1]!.querySelector('img')).toBeNull()
+    expect(logos()[1]!.querySelector('.van-icon-shop-o')).not.toBeNull()
+    logos()[0]!.querySelector('img')!.dispatchEvent(new Event('error'))
+    await h.settle()
+    expect(logos()[0]!.querySelector('img')).toBeNull()
+    expect(logos()[0]!.querySelector('.van-icon-shop-o')).not.toBeNull()
   })
 })

@@ -1,7 +1,7 @@
 import type { CallDef, Params } from '../../../contract/call'
-import type { SignedParams } from './sign'
+import type { SignedParams } from '../../../contract/sign'
+import { signParams, valueText } from '../../../contract/sign'
 import { settings } from '../settings'
-import { signParams, valueText } from './sign'
 
 export type FailureKind = 'network' | 'timeout' | 'http' | 'parse'
 

@@ -1,7 +1,8 @@
 import type { Ref, ShallowRef } from 'vue'
-import type { Failure } from './call'
+import type { Failure, Outcome } from './call'
 import { computed, nextTick, onMounted, ref, shallowRef, triggerRef } from 'vue'
 import { failureToast, refusalReason, toast } from './feedback'
+import { sessionExpired, showRefusal } from './replies'
 import { maybeScreen } from './stack/context'
 
 /** The loader told the user already (a refusal, an ended session): stop this page quietly. */
@@ -14,6 +15,26 @@ export type PageStop = typeof REFUSED | typeof FAILED | PageFailed
 
 /** A failed call, with what the backend said, if anything. */
 export const failedPage = (failure: Failure): PageFailed => ({ failure })
+
+/** The common answer to a refused page: an ended session opens sign-in, any other shows its message. */
+export function tellRefusal(reply: unknown): void {
+  if (!sessionExpired(reply))
+    showRefusal(reply)
+}
+
+/**
+ * One page from a call's outcome: the rows `rows` finds in the reply (null when the reply
+ * refuses), else the failure, or the refusal told to the leader by `refused`.
+ */
+export function pageFrom<Reply, R>(res: Outcome<Reply>, rows: (reply: Reply) => R[] | null | undefined, refused: (reply: Reply) => void = tellRefusal): R[] | PageStop {
+  if (!res.ok)
+    return failedPage(res.failure)
+  const found = rows(res.reply)
+  if (found)
+    return found
+  refused(res.reply)
+  return REFUSED
+}
 
 export interface UsePagedListOptions<R> {
   /** makes the list's call for page `page` (1, 2, ...) */

@@ -76,6 +76,19 @@ export function setUsername(name: string): void {
   own.set('username', name)
 }
 
+/**
+ * `deviceToken`: what the last successful sign-in on this device answered, sent
+ * with the next one so that others' guessing at the name cannot slow this device
+ * down. Kept in the app's own store beside `username`; it survives sign-out.
+ */
+export function getDeviceToken(): string | undefined {
+  return own.get('deviceToken') || undefined
+}
+
+export function setDeviceToken(token: string): void {
+  own.set('deviceToken', token)
+}
+
 /** The session record lives in the app's own store too; it is no screen's key. */
 export function ownStore(): TextStore {
   return own

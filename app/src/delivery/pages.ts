@@ -2,8 +2,7 @@ import type { CallDef, Envelope, Params } from '../../../contract/call'
 import type { PageStop } from '../core/paged-list'
 import { call } from '../core/call'
 import { toast } from '../core/feedback'
-import { failedPage, REFUSED } from '../core/paged-list'
-import { sessionExpired, showRefusal } from '../core/replies'
+import { pageFrom, tellRefusal } from '../core/paged-list'
 
 /**
  * One page of a list that answers `{ success, data: { rows } }`. An ended
@@ -12,14 +11,5 @@ import { sessionExpired, showRefusal } from '../core/replies'
  */
 export async function pageRows<P extends Params, R>(def: CallDef<P, Envelope<{ rows: R[] }>>, params: P, signIn = true): Promise<R[] | PageStop> {
   const res = await call(def, params)
-  if (!res.ok)
-    return failedPage(res.failure)
-  const reply = res.reply
-  if (reply.success && Array.isArray(reply.data?.rows))
-    return reply.data.rows
-  if (!signIn)
-    toast(reply.msg ?? '')
-  else if (!sessionExpired(reply))
-    showRefusal(reply)
-  return REFUSED
+  return pageFrom(res, r => r.success && Array.isArray(r.data?.rows) ? r.data.rows : null, signIn ? tellRefusal : r => toast(r.msg ?? ''))
 }

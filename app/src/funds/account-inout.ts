@@ -3,8 +3,7 @@ import type { TitledRow } from './month-titles'
 import { shallowRef } from 'vue'
 import { call } from '../core/call'
 import { money2 } from '../core/format'
-import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
-import { sessionExpired, showRefusal } from '../core/replies'
+import { pageFrom, usePagedList } from '../core/paged-list'
 import { useScreen } from '../core/stack/context'
 import { accountOf, quiet } from './accounts'
 import { monthTitles } from './month-titles'
@@ -61,17 +60,12 @@ export function useAccountInout(opts: { onReset?: () => void } = {}) {
     onFirstPageFailure: () => quiet(list),
     fetch: async (pageno, pagesize) => {
       const res = await call(config.records, { userKey: screen.userkey, pageno, pagesize, recordType: FILTERS[filter.value]?.recordType })
-      if (!res.ok)
-        return failedPage(res.failure)
-      if (sessionExpired(res.reply))
-        return REFUSED
-      if (res.reply.success === false) {
-        showRefusal(res.reply)
-        return REFUSED
-      }
+      const page = pageFrom(res, r => r.success === false ? null : r.rows ?? [])
+      if (!Array.isArray(page))
+        return page
       if (pageno === 1)
         titled = new Set()
-      return monthTitles(res.reply.rows ?? [], titled)
+      return monthTitles(page, titled)
     },
   })
 

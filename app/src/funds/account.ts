@@ -4,7 +4,7 @@ import { shallowRef } from 'vue'
 import { GetWithdraw } from '../../../contract/ShopBranchCapital'
 import { call } from '../core/call'
 import { alert, waiting } from '../core/feedback'
-import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
+import { pageFrom, usePagedList } from '../core/paged-list'
 import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { openVW } from '../core/stack/stack'
@@ -52,15 +52,8 @@ export function useAccount(opts: { onReset?: () => void } = {}) {
     fetch: async (pageno, pagesize) => {
       try {
         const res = await call(config.days, { userKey: screen.userkey, pageno, pagesize, status: 1 })
-        if (!res.ok)
-          return failedPage(res.failure)
-        if (sessionExpired(res.reply))
-          return REFUSED
-        if (res.reply.success === false) {
-          showRefusal(res.reply)
-          return REFUSED
-        }
-        return (res.reply.rows ?? []).map(r => ({ ...r, OrderDate: dayOf(r.OrderDate) }))
+        const page = pageFrom(res, r => r.success === false ? null : r.rows ?? [])
+        return Array.isArray(page) ? page.map(r => ({ ...r, OrderDate: dayOf(r.OrderDate) })) : page
       }
       finally {
         if (pageno === 1) {

@@ -2,7 +2,7 @@ import type { DayTotals, SettlementOrder } from '../../../contract/ShopBranchCap
 import { shallowRef } from 'vue'
 import { call } from '../core/call'
 import { failureToast, pickDate, waiting } from '../core/feedback'
-import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
+import { pageFrom, usePagedList } from '../core/paged-list'
 import { showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { accountOf, quiet } from './accounts'
@@ -35,13 +35,8 @@ export function useAccountDay() {
     fetch: async (pageno, pagesize) => {
       try {
         const res = await call(config.orders, { userKey: screen.userkey, pageno, pagesize, status: status.value, startTime: day.value, endTime: day.value })
-        if (!res.ok)
-          return failedPage(res.failure)
-        if (!res.reply.success) {
-          showRefusal(res.reply)
-          return REFUSED
-        }
-        return res.reply.rows ?? []
+        // this Part's refusal shows its message only, an ended session included
+        return pageFrom(res, r => r.success ? r.rows ?? [] : null, showRefusal)
       }
       finally {
         if (pageno === 1) {

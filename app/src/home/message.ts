@@ -1,8 +1,8 @@
 import type { Message } from '../../../contract/ShopBranchMessage'
 import { GetMessages, ReadMessage } from '../../../contract/ShopBranchMessage'
 import { call } from '../core/call'
-import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
-import { sessionExpired, showRefusal } from '../core/replies'
+import { pageFrom, usePagedList } from '../core/paged-list'
+import { sessionExpired } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { fire, HOME, openVW } from '../core/stack/stack'
 
@@ -39,16 +39,7 @@ export function useMessage() {
   const list = usePagedList<MessageRow>({
     fetch: async (pageno, pagesize) => {
       const res = await call(GetMessages, { pageno, pagesize, userkey: screen.userkey })
-      if (!res.ok)
-        return failedPage(res.failure)
-      const r = res.reply
-      if (sessionExpired(r))
-        return REFUSED
-      if (!r.success) {
-        showRefusal(r)
-        return REFUSED
-      }
-      return withHeadings(r.rows ?? [])
+      return pageFrom(res, r => r.success ? withHeadings(r.rows ?? []) : null)
     },
   })
 

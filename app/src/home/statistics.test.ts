@@ -5,6 +5,7 @@ import { mountApp, toasts } from '../test/harness'
 
 const FEAT = 'api/ShopBranchBility/GetBranchShopFeat'
 const HISTORY = 'api/ShopBranchHome/GetShopBranchTradeHistory'
+const TREND = 'api/ShopBranchHome/GetShopBranchSalesTrend'
 
 const leader = (Rank: number, over: Partial<LeaderFeat> = {}): LeaderFeat =>
   ({ Rank, ShopBranchName: `第${Rank}店`, SaleAmount: 1000 - Rank, PayProductCount: 50 - Rank, BrokerageAmount: 80.5, ...over })
@@ -111,5 +112,37 @@ describe('sales report', () => {
   ])('tells the leader why the report is missing: %j', async (answer, text) => {
     await mountApp({ screens: ['salesReport'], session: { userkey: 'K' }, script: net => net.on(HISTORY, answer) })
     expect(toasts()).toContain(text)
+  })
+})
+
+describe('sales trend', () => {
+  const days = Array.from({ length: 30 }, (_, i) => ({ Date: `2025-06-${String(i + 1).padStart(2, '0')}`, PayOrders: i % 4, PayAmount: i * 1.5 }))
+
+  it('draws the 30 days below the four sections, readable as a table, today last', async () => {
+    const h = await mountApp({ screens: ['salesReport'], session: { userkey: 'K' }, script: net => net.on(TREND, { reply: { success: true, data: { Days: days } } }) })
+    const root = h.screen('salesReport')!
+    const trend = root.querySelector('[data-test="sales-trend"]')!
+    expect(trend.previousElementSibling?.getAttribute('data-period')).toBe('MonthdayStatistic')
+    expect(h.net.calls(TREND)[0]?.params).toMatchObject({ userkey: 'K' })
+    const rows = [...trend.querySelectorAll('tbody tr')].map(r => [...r.children].map(c => c.textContent))
+    expect(rows).toHaveLength(30)
+    expect(rows.at(-1)).toEqual(['2025-06-30', '1', '￥43.5'])
+    expect(trend.querySelector('.reading')!.textContent).toContain('06-30')
+  })
+
+  it.each([
+    ['not answered by the backend', { status: 404 } as Answer],
+    ['failed', { fail: 'network' } as Answer],
+    ['timed out', { fail: 'timeout' } as Answer],
+    ['refused', { reply: { success: false, msg: '无此接口' } } as Answer],
+    ['empty', { reply: { success: true, data: { Days: [] } } } as Answer],
+  ])('is simply absent when the call is %s, without a message', async (_, answer) => {
+    const h = await mountApp({ screens: ['salesReport'], session: { userkey: 'K' }, script: (net) => {
+      net.on(HISTORY, { reply: { success: true, data: { TotalStatistic: { OrderCount: 1, OrderAmount: 2 } } } })
+      net.on(TREND, answer)
+    } })
+    expect(h.screen('salesReport')!.querySelector('[data-test="sales-trend"]')).toBeNull()
+    expect(h.screen('salesReport')!.querySelector('[data-test="order-count"]')!.textContent).toBe('1')
+    expect(toasts()).toEqual([])
   })
 })

@@ -2,8 +2,7 @@ import type { MemberStatistic } from '../../../contract/ShopBranchOrder'
 import { computed, ref } from 'vue'
 import { GetMemberOrderStatistics } from '../../../contract/ShopBranchOrder'
 import { call } from '../core/call'
-import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
-import { sessionExpired, showRefusal } from '../core/replies'
+import { pageFrom, usePagedList } from '../core/paged-list'
 import { useScreen } from '../core/stack/context'
 import { openVW } from '../core/stack/stack'
 import { absolute, settings } from '../settings'
@@ -22,13 +21,7 @@ export function useMembers(opts: { onReset?: () => void } = {}) {
     onReset: opts.onReset,
     fetch: async (pageno) => {
       const res = await call(GetMemberOrderStatistics, { pageno, userkey: screen.userkey, keyword })
-      if (!res.ok)
-        return failedPage(res.failure)
-      if (res.reply.success && Array.isArray(res.reply.data))
-        return res.reply.data
-      if (!sessionExpired(res.reply))
-        showRefusal(res.reply)
-      return REFUSED
+      return pageFrom(res, r => r.success && Array.isArray(r.data) ? r.data : null)
     },
   })
 

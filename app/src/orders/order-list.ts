@@ -6,7 +6,7 @@ import { GetDeliverOrder } from '../../../contract/Product'
 import { GetShopBranchRemark, PostSearchShopBranchOrder, PostSearchShopBranchSelfOrder, REMARK_MAX } from '../../../contract/ShopBranchOrder'
 import { call } from '../core/call'
 import { failureToast, prompt, toast } from '../core/feedback'
-import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
+import { pageFrom, usePagedList } from '../core/paged-list'
 import { platform } from '../core/platform'
 import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
@@ -51,20 +51,18 @@ export function useOrderList(opts: { onReset?: () => void } = {}) {
     onReset: opts.onReset,
     fetch: async (pageno, pagesize) => {
       const res = await call(config.def, { pageno, pagesize, status: status.value, searchkeywords: keyword, userid: userId, userkey: screen.userkey })
-      if (!res.ok)
-        return failedPage(res.failure)
-      const reply = res.reply
-      if (Array.isArray(reply)) {
-        // a card is most often tapped next
-        if (pageno === 1)
-          prefetchScreens(screen.name, ['order-details'])
-        return reply.map(order => ({ order, confirmed: false }))
-      }
-      if (!sessionExpired(reply)) {
-        const msg = isRecord(reply) && typeof reply.msg === 'string' ? reply.msg : ''
-        toast(msg || LIST_REFUSED)
-      }
-      return REFUSED
+      const page = pageFrom(res, reply => Array.isArray(reply) ? reply : null, (reply) => {
+        if (!sessionExpired(reply)) {
+          const msg = isRecord(reply) && typeof reply.msg === 'string' ? reply.msg : ''
+          toast(msg || LIST_REFUSED)
+        }
+      })
+      if (!Array.isArray(page))
+        return page
+      // a card is most often tapped next
+      if (pageno === 1)
+        prefetchScreens(screen.name, ['order-details'])
+      return page.map(order => ({ order, confirmed: false }))
     },
   })
 

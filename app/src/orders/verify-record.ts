@@ -2,8 +2,7 @@ import type { VerificationRecord } from '../../../contract/ShopBranchOrder'
 import { ref } from 'vue'
 import { PostSearchOrderVerificationRecord } from '../../../contract/ShopBranchOrder'
 import { call } from '../core/call'
-import { failedPage, REFUSED, usePagedList } from '../core/paged-list'
-import { sessionExpired, showRefusal } from '../core/replies'
+import { pageFrom, usePagedList } from '../core/paged-list'
 import { useScreen } from '../core/stack/context'
 
 export function useVerifyRecord() {
@@ -20,14 +19,7 @@ export function useVerifyRecord() {
         keywords: keyword || undefined,
         isselftake: 1,
       })
-      if (!res.ok)
-        return failedPage(res.failure)
-      const reply = res.reply
-      if (Array.isArray(reply))
-        return reply
-      if (!sessionExpired(reply))
-        showRefusal(reply)
-      return REFUSED
+      return pageFrom(res, r => Array.isArray(r) ? r : null)
     },
   })
 

@@ -14,7 +14,7 @@ import { usePagedList } from '../core/paged-list'
 import { sessionExpired, showRefusal } from '../core/replies'
 import { useScreen } from '../core/stack/context'
 import { openVW } from '../core/stack/stack'
-import { belowFloor, PRICE_FLOOR_REFUSED, priceDialog, shelveStatus } from './product-rules'
+import { belowFloor, GROUP_PRICE_EMPTY, PRICE_FLOOR_REFUSED, priceDialog, shelveStatus } from './product-rules'
 import { productRows, useProductSearch } from './product-search'
 
 export const GOOD_STATUSES = [
@@ -132,6 +132,10 @@ export function useGoodList(opts: { onReset?: () => void } = {}): UseGoodListRet
     if (!d)
       return true
     const id = d.product.Id
+    if (!d.own && String(d.group).trim() === '') {
+      toast(GROUP_PRICE_EMPTY)
+      return false
+    }
     if (!d.own && belowFloor(d.group, d.product)) {
       toast(PRICE_FLOOR_REFUSED)
       return false

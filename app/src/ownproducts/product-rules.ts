@@ -15,6 +15,8 @@ export function shelveLabel(p: Pick<ProductRecord, 'IsUpperShelf' | 'ShopAuditSt
 export const shelveStatus = (p: Pick<ProductRecord, 'IsUpper'>): 0 | 1 => Number(p.IsUpper) === 0 ? 1 : 0
 
 export const PRICE_FLOOR_REFUSED = '团购价格不能小于采购价格!'
+/** An empty "团购价:" is no price at all, not one below the floor. */
+export const GROUP_PRICE_EMPTY = '请填写团购价'
 
 /**
  * A platform product's group price may not fall below what the point pays

@@ -23,6 +23,8 @@ export function productRows<R>(res: Outcome<Envelope<{ Models: R[] }>>): R[] | P
   return res.reply.data?.Models ?? []
 }
 
+const fieldText = (v: string | number | null | undefined): string => String(v ?? '').trim()
+
 export interface Choice { label: string, value: string }
 
 export interface UseProductSearchOptions {
@@ -47,8 +49,9 @@ export type SearchForm = Omit<ProductSearchParams, 'PageNo' | 'PageSize' | 'user
 /** What the filter panel shows; applied to the form by "确定". */
 export interface FilterDraft {
   status: string
-  minStock: string
-  maxStock: string
+  /** `v-model` on a number field gives a number once it parses, else the text */
+  minStock: string | number
+  maxStock: string | number
   first: string
   second: string
   start: string
@@ -164,8 +167,8 @@ export function useProductSearch(options: UseProductSearchOptions): UseProductSe
   function applyFilter(): void {
     panel.value = null
     form.ProductStatus = draft.status
-    form.MinStock = draft.minStock.trim()
-    form.MaxStock = draft.maxStock.trim()
+    form.MinStock = fieldText(draft.minStock)
+    form.MaxStock = fieldText(draft.maxStock)
     form.FirstCategoryId = draft.first
     form.SecodeCategoryId = draft.second
     reload()

@@ -160,16 +160,19 @@ describe('product management', () => {
     const d = h.dialog()!
     expect(d.textContent).toContain('进货价：')
     expect([...d.querySelectorAll('input')].length).toBe(1)
+    await h.type('请输入价格', '', d)
+    await h.confirmDialog()
+    expect(toasts().at(-1)).toBe('请填写团购价')
     await h.type('请输入价格', '9.89', d)
     await h.confirmDialog()
-    expect(toasts()).toContain('团购价格不能小于采购价格!')
+    expect(toasts().at(-1)).toBe('团购价格不能小于采购价格!')
     expect(h.net.calls(P.price)).toHaveLength(0)
 
-    h.net.on(P.price, { reply: { success: false, msg: '价格须为不小于0.01的数字，最多两位小数' } })
+    h.net.on(P.price, { reply: { success: false, msg: '团购价须为不小于0.01的数字，最多两位小数' } })
     await h.type('请输入价格', '9.90', d)
     await h.confirmDialog()
     expect(h.net.calls(P.price)[0]!.params).toMatchObject({ ProductId: '101', Price: '9.90' })
-    expect(toasts()).toContain('价格须为不小于0.01的数字，最多两位小数')
+    expect(toasts()).toContain('团购价须为不小于0.01的数字，最多两位小数')
     expect(h.dialog()?.querySelector('input')?.value).toBe('9.90')
 
     h.net.on(P.price, { reply: { success: true, msg: '操作成功' } })
@@ -246,6 +249,32 @@ function form(over: Partial<ProductForm> = {}): ProductForm {
     ...over,
   }
 }
+
+describe.each([
+  ['goodList', P.list],
+  ['salesNumber', P.sales],
+] as const)('the stock filter of %s', (screen, path) => {
+  it('sends typed bounds with the category choice, and applies again after a change', async () => {
+    const h = await open([screen], net => net.on(path, { reply: { success: true, data: { Models: [] } } }))
+    await h.tap('筛选')
+    const select = document.querySelector<HTMLSelectElement>('select[aria-label="一级分类"]')!
+    select.value = '3'
+    select.dispatchEvent(new Event('change'))
+    await h.settle()
+    await h.type('最低库存', '30')
+    await h.type('最高库存', '60')
+    await h.tap('确定')
+    expect(h.net.calls(path).at(-1)!.params).toMatchObject({ MinStock: '30', MaxStock: '60', FirstCategoryId: '3', PageNo: '1' })
+    await h.tap('筛选')
+    await h.type('最高库存', '80')
+    await h.tap('确定')
+    expect(h.net.calls(path).at(-1)!.params).toMatchObject({ MinStock: '30', MaxStock: '80', FirstCategoryId: '3' })
+    await h.tap('筛选')
+    await h.type('最低库存', '')
+    await h.tap('确定')
+    expect(h.net.calls(path).at(-1)!.params).not.toHaveProperty('MinStock')
+  })
+})
 
 describe('import round trip and the editor', () => {
   const script: HarnessOptions['script'] = (net) => {

@@ -71,6 +71,27 @@ describe('sign-in', () => {
     expect(h.own.get('username')).toBeNull()
   })
 
+  it('sends the device token of the last sign-in and keeps the one the reply gives', async () => {
+    const h = await signInScreen({
+      ownStore: { deviceToken: 'OLD-TOKEN' },
+      script: net => net.on(GET_USER, { reply: { UserId: 9, UserKey: 'KEY', type: 1, DeviceToken: 'NEW-TOKEN' } }),
+    })
+    await h.type('account', 'demo')
+    await h.type('password', 'demo123456')
+    await h.tapLogin()
+    expect(h.net.calls(GET_USER)[0]?.params).toMatchObject({ deviceToken: 'OLD-TOKEN' })
+    expect(h.own.get('deviceToken')).toBe('NEW-TOKEN')
+  })
+
+  it('sends no device token before the first sign-in, and keeps none from a refusal', async () => {
+    const h = await signInScreen({ script: net => net.on(GET_USER, { reply: { msg: '账号或密码错误', DeviceToken: 'NOPE' } }) })
+    await h.type('account', 'demo')
+    await h.type('password', 'demo123456')
+    await h.tapLogin()
+    expect(h.net.calls(GET_USER)[0]?.params).not.toHaveProperty('deviceToken')
+    expect(h.own.get('deviceToken')).toBeNull()
+  })
+
   it('shows the short network message when the call fails', async () => {
     const h = await signInScreen({ script: net => net.on(GET_USER, { fail: 'timeout' }) })
     await h.type('account', 'demo')

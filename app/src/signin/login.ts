@@ -6,7 +6,7 @@ import { platform } from '../core/platform'
 import { createState, isLogin } from '../core/session'
 import { useScreen } from '../core/stack/context'
 import { fire, HOME } from '../core/stack/stack'
-import { getItem, getUsername, setItem, setUsername } from '../core/store'
+import { getDeviceToken, getItem, getUsername, setDeviceToken, setItem, setUsername } from '../core/store'
 
 export const CLOSE_DELAY = 500
 
@@ -50,7 +50,8 @@ export function useLogin() {
     busy = true
     const w = waiting()
     const userName = account.value
-    const res = await call(GetUser, { userName, password: password.value })
+    const deviceToken = getDeviceToken()
+    const res = await call(GetUser, { userName, password: password.value, ...(deviceToken ? { deviceToken } : {}) })
     if (!res.ok) {
       busy = false
       w.close()
@@ -63,6 +64,8 @@ export function useLogin() {
       return toast(r.msg ?? '')
     }
     setUsername(userName)
+    if (r.DeviceToken)
+      setDeviceToken(r.DeviceToken)
     const key = r.UserKey
     createState(r.UserId, key, r.type, r.roleid, r.permissions, () => {
       fire(HOME, 'reloadData')

@@ -1,5 +1,9 @@
 import { closeToast } from 'vant'
 import { afterAll, afterEach } from 'vitest'
+import { provideScreens } from '../core/stack/registry'
+import { registry } from '../screens'
+
+provideScreens(registry)
 
 afterEach(() => {
   closeToast(true)

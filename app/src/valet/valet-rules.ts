@@ -1,4 +1,5 @@
 import type { CartLine, SkuAttribute, ValetSku } from '../../../contract/ShopBranchSubmitOrder'
+import { LIMIT_CODES } from '../../../contract/ShopBranchSubmitOrder'
 import { fromCents, toCents } from '../core/format'
 
 /** [product id, value 1, value 2, value 3]; 0 for no value. */
@@ -53,7 +54,7 @@ export function barTotals(lines: readonly CartLine[], ticked: (line: CartLine) =
 }
 
 /** The limit codes: the refused quantity's line may hold `data` units. */
-export const isLimitCode = (code: number | string | undefined): boolean => [3001, 3002, 3003].includes(Number(code))
+export const isLimitCode = (code: number | string | undefined): boolean => LIMIT_CODES.includes(Number(code))
 
 /** What a product's row shows from the cart: its lines together. */
 export const productUnits = (lines: readonly CartLine[], productId: number): number =>

@@ -33,6 +33,8 @@ export interface BranchInput {
   address?: string
   contactName?: string
   contactPhone?: string
+  /** the number customers call; the store page shows it, never contactPhone */
+  servicePhone?: string
   appletCode?: string
   allowSelfProduct?: number
   weixinBound?: boolean
@@ -41,9 +43,9 @@ export interface BranchInput {
 }
 
 export function addShopBranch(db: Db, b: BranchInput): number {
-  db.prepare(`INSERT INTO shop_branches (id, name, logo, address, contact_name, contact_phone, applet_code,
-      allow_self_product, weixin_bound, show_performance, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(b.id, b.name, b.logo ?? '', b.address ?? '', b.contactName ?? '', b.contactPhone ?? '', b.appletCode ?? '', b.allowSelfProduct ?? -1, b.weixinBound ? 1 : 0, b.showPerformance === false ? 0 : 1, b.createdAt ?? nowText())
+  db.prepare(`INSERT INTO shop_branches (id, name, logo, address, contact_name, contact_phone, service_phone, applet_code,
+      allow_self_product, weixin_bound, show_performance, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    .run(b.id, b.name, b.logo ?? '', b.address ?? '', b.contactName ?? '', b.contactPhone ?? '', b.servicePhone ?? '', b.appletCode ?? '', b.allowSelfProduct ?? -1, b.weixinBound ? 1 : 0, b.showPerformance === false ? 0 : 1, b.createdAt ?? nowText())
   return b.id
 }
 

@@ -560,13 +560,33 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX valet_payments_open ON valet_payments(paid_at, expires_at);
   `,
+  `
+  -- expired picture codes are swept by time
+  CREATE INDEX image_check_codes_expires ON image_check_codes(expires_ms);
+
+  -- devices that have signed in to a name: digest of (name, device token); such a
+  -- device is judged by its own sign-in failures, not by the name's
+  CREATE TABLE login_devices (
+    key_hash TEXT PRIMARY KEY,
+    name_hash TEXT NOT NULL,
+    expires_ms INTEGER NOT NULL
+  );
+  CREATE INDEX login_devices_name ON login_devices(name_hash, expires_ms);
+  CREATE INDEX login_devices_expires ON login_devices(expires_ms);
+
+  -- the number customers call, shown on the store page; contact_phone is the leader's own (SMS) phone
+  ALTER TABLE shop_branches ADD COLUMN service_phone TEXT NOT NULL DEFAULT '';
+  `,
 ]
 
 /** Opens (or creates) a database file, or an in-memory one for ':memory:'. */
 export function openDb(file: string): Db {
   const db = new Database(file)
-  if (file !== ':memory:')
+  if (file !== ':memory:') {
     db.pragma('journal_mode = WAL')
+    // a commit is on disk when it is acknowledged: a withdrawal or a pickup survives a power loss
+    db.pragma('synchronous = FULL')
+  }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   return db

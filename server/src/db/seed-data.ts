@@ -13,6 +13,7 @@ export const BRANCHES: readonly BranchInput[] = [
     address: '杭州市西湖区文一西路阳光花园3幢底商',
     contactName: '李春梅',
     contactPhone: '13905718826',
+    servicePhone: '0571-88261001',
     appletCode: 'static/shop/applet-1001.png',
     allowSelfProduct: 0,
     weixinBound: false,

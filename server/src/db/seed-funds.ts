@@ -84,8 +84,10 @@ export function seedFunds(db: Db, now: Date): void {
       for (const e of earnings(db, DEMO_BRANCH_ID, account)) {
         if (e.completedAt > settleBefore)
           continue
-        const ms = parseShopTime(e.completedAt)!.getTime() + SETTLE_AFTER_MS + clock() * 6 * HOUR
-        events.push({ account, ms: Math.min(ms, nowMs - HOUR), type: RECORD_TYPE.settled, amount: e.cents, at: '', orderId: e.orderId })
+        // settled when it fell due; the draw keeps the later times of the history where they were
+        clock()
+        const ms = parseShopTime(e.completedAt)!.getTime() + SETTLE_AFTER_MS
+        events.push({ account, ms, type: RECORD_TYPE.settled, amount: e.cents, at: '', orderId: e.orderId })
       }
     }
     // monthly: a withdrawal from each account and a service fee on goods; now and then an award

@@ -1,5 +1,6 @@
 import type { ItemInput } from './build'
 import type { Db } from './schema'
+import { yuanText } from '../money'
 import { COMMISSION_PERCENT } from '../pickup'
 import { addOrder, addShopBranch, DEMO_BRANCH_ID, nextOrderId } from './build'
 import { prng } from './seed'
@@ -11,19 +12,20 @@ const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
 /** Further pickup points, so that the leaders' ranking has pages. */
-export const RANKED_BRANCHES: readonly string[] = [
-  '禾丘鲜生·翠苑店',
-  '禾丘鲜生·古荡湾店',
-  '禾丘鲜生·西溪诚园店',
-  '禾丘鲜生·蒋村花园店',
-  '禾丘鲜生·紫金港店',
-  '禾丘鲜生·三墩新城店',
-  '禾丘鲜生·城西银泰店',
-  '禾丘鲜生·良渚文化村店',
-  '禾丘鲜生·闲林山水店',
-  '禾丘鲜生·五常港店',
-  '禾丘鲜生·九堡家苑店',
-  '禾丘鲜生·临平星光店',
+/** [name, logo] of the other points of the ranking; each has its own logo. */
+export const RANKED_BRANCHES: ReadonlyArray<readonly [string, string]> = [
+  ['禾丘鲜生·翠苑店', 'cuiyuan'],
+  ['禾丘鲜生·古荡湾店', 'gudangwan'],
+  ['禾丘鲜生·西溪诚园店', 'xixi'],
+  ['禾丘鲜生·蒋村花园店', 'jiangcun'],
+  ['禾丘鲜生·紫金港店', 'zijingang'],
+  ['禾丘鲜生·三墩新城店', 'sandun'],
+  ['禾丘鲜生·城西银泰店', 'chengxi'],
+  ['禾丘鲜生·良渚文化村店', 'liangzhu'],
+  ['禾丘鲜生·闲林山水店', 'xianlin'],
+  ['禾丘鲜生·五常港店', 'wuchang'],
+  ['禾丘鲜生·九堡家苑店', 'jiubao'],
+  ['禾丘鲜生·临平星光店', 'linping'],
 ]
 const RANKED_FIRST_ID = 1101
 const RECEIVERS = ['陈女士', '王先生', '李阿姨', '赵女士', '孙先生', '周女士', '吴先生', '郑阿姨'] as const
@@ -34,8 +36,6 @@ export const SHARE_DEFAULTS = {
   CommunityShareDesc: '社区团购，今日下单，明日到店自提',
   CommunityShareImage: '',
 } as const
-
-const yuanText = (cents: number) => (cents / 100).toFixed(2)
 
 /**
  * Home and notices: share settings, the other pickup points of the ranking
@@ -67,8 +67,8 @@ export function seedHome(db: Db, now: Date): void {
       }
     }
 
-    for (const [i, name] of RANKED_BRANCHES.entries()) {
-      const id = addShopBranch(db, { id: RANKED_FIRST_ID + i, name, logo: 'static/shop/yangguang.png', createdAt: at(nowMs - 300 * DAY) })
+    for (const [i, [name, logo]] of RANKED_BRANCHES.entries()) {
+      const id = addShopBranch(db, { id: RANKED_FIRST_ID + i, name, logo: `static/shop/${logo}.png`, createdAt: at(nowMs - 300 * DAY) })
       const orders = int(8, 22)
       for (let n = 0; n < orders; n++) {
         const lines: ItemInput[] = Array.from({ length: int(1, 3) }, () => {

@@ -74,9 +74,9 @@ export function seedOwnProducts(db: Db, password: string, now: Date): void {
         addCategory(db, { id, name, parentId: c.id, sort: i })
     }
 
-    addProduct(db, { id: 205, name: '桂花酒酿', image: img('rice-wine'), categoryId: 4, ownerShopBranchId: DEMO_BRANCH_ID, price: 1600, auditStatus: 2, createdAt: at(6) })
+    addProduct(db, { id: 205, name: '桂花酒酿', image: img('osmanthus-wine'), categoryId: 4, ownerShopBranchId: DEMO_BRANCH_ID, price: 1600, auditStatus: 2, createdAt: at(6) })
     db.prepare('UPDATE products SET audit_remark = ? WHERE id = 205').run('商品图片不清晰，请重新上传实物图')
-    addProduct(db, { id: 206, name: '手工青团 6只装', image: img('osmanthus-cake'), categoryId: 4, ownerShopBranchId: DEMO_BRANCH_ID, price: 1500, onSale: false, createdAt: at(12) })
+    addProduct(db, { id: 206, name: '手工青团 6只装', image: img('qingtuan'), categoryId: 4, ownerShopBranchId: DEMO_BRANCH_ID, price: 1500, onSale: false, createdAt: at(12) })
 
     const setSub = db.prepare('UPDATE products SET sub_category_id = ? WHERE id = ?')
     for (const [id, sub] of Object.entries(SUB_OF_PRODUCT))

@@ -16,7 +16,7 @@ export const AWARD_ACTIVITY_ID = 31
 /** Rules as the platform writes them: markup, with a link to its help page. */
 const RULES = `<h3>活动说明</h3>
 <p>活动期间，自提点<strong>每日</strong>的下单人数、订单数量、订单金额同时达到某一档的要求，即可获得该档奖励。</p>
-<ol><li>奖励于次日在“团长激励”页面领取，隔日未领取视为放弃；</li><li>订单以支付成功为准，退款订单不计入；</li><li>同一档奖励每天只能领取一次。</li></ol>
+<ol><li>奖励于次日在“团长激励”页面领取，隔日未领取视为放弃；</li><li>订单以支付成功为准，退款订单不计入；</li><li>每天只能领取一次，按当日所达到的最高一档发放。</li></ol>
 <p>详细说明见<a href="https://www.heqiu.example/help/award">帮助中心</a>。</p>`
 
 /** [price, people, orders, amount] per tier, money in cents; the demo point reached the first two yesterday. */
@@ -54,13 +54,12 @@ export function seedShare(db: Db, now: Date): void {
     for (const [i, [price, people, orders, amount]] of TIERS.entries())
       tier.run(3101 + i, AWARD_ACTIVITY_ID, i, '平台现金券', price, people, orders, amount)
 
-    // earlier days' awards, so that the award list has more than a page
+    // earlier days' awards, one a day (its highest tier reached), so that the award list has more than a page
     const claim = db.prepare(`INSERT INTO award_claims (activity_id, coupon_id, shop_branch_id, day, price, claimed_at)
         VALUES (?, ?, ?, ?, ?, ?)`)
     for (let back = 2; back <= 14; back++) {
-      const reached = back % 3 === 0 ? 2 : 1
-      for (let t = 0; t < reached; t++)
-        claim.run(AWARD_ACTIVITY_ID, 3101 + t, DEMO_BRANCH_ID, day(-back), TIERS[t]![0], `${day(-back + 1)}T0${8 + t}:1${t}:00`)
+      const t = back % 3 === 0 ? 1 : 0
+      claim.run(AWARD_ACTIVITY_ID, 3101 + t, DEMO_BRANCH_ID, day(-back), TIERS[t]![0], `${day(-back + 1)}T0${8 + t}:1${t}:00`)
     }
     claim.run(AWARD_ACTIVITY_ID, 3101, OTHER_BRANCH_ID, day(-3), TIERS[0]![0], `${day(-2)}T09:30:00`)
   })()

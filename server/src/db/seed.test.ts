@@ -1,5 +1,7 @@
 import type { Db } from './schema'
+import { existsSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
+import { seededFile } from '../demo-pictures'
 import { addOrder, addShopBranch, DEMO_BRANCH_ID, FIXED_NOW, OTHER_BRANCH_ID, testDb } from './fixtures'
 import { isEmpty, migrate, migrations, openDb } from './schema'
 import { shopTime } from './time'
@@ -17,6 +19,16 @@ function dump(db: Db) {
 const all = <T>(db: Db, sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as T[]
 
 describe('seed', () => {
+  it('gives every point its own logo and every product its own picture, all of them on disk', () => {
+    const db = testDb()
+    const logos = db.prepare('SELECT logo FROM shop_branches').pluck().all() as string[]
+    const images = db.prepare('SELECT image FROM products').pluck().all() as string[]
+    expect(new Set(logos).size).toBe(logos.length)
+    expect(new Set(images).size).toBe(images.length)
+    for (const file of [...logos, ...images])
+      expect([file, existsSync(seededFile(file))]).toEqual([file, true])
+  })
+
   it('builds the same rows for the same now', () => {
     expect(dump(testDb())).toEqual(dump(testDb()))
   })

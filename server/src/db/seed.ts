@@ -1,6 +1,7 @@
 import type { Settings } from '../settings'
 import type { ItemInput, OrderInput, SkuRow } from './build'
 import type { Db } from './schema'
+import { settleAll } from '../ledger'
 import { addAccount, addBatch, addCategory, addMember, addOrder, addProduct, addShopBranch, CODED_STATUSES, DEMO_BRANCH_ID, fillBatchItems, itemOf, nextOrderId } from './build'
 import { seedAccount } from './seed-account'
 import { seedCounter } from './seed-counter'
@@ -253,4 +254,6 @@ export function seed(db: Db, settings: Pick<Settings, 'demoAccount' | 'demoPassw
   seedShare(db, now)
   seedCounter(db, now)
   seedValet(db, now)
+  // what fell due before the seed's day is on the books from the start, dated when it fell due
+  settleAll(db, now)
 }

@@ -1,16 +1,17 @@
+// One leader's application in its own process, for the concurrency test: starts
+// with the others, then applies against the shared database file.
 import { openDb } from '../db/schema'
-// One leader's application in its own process, for the concurrency test: waits
-// for the common start time, then applies against the shared database file.
 import { ApiError } from '../route'
 import { applyWithdraw } from '../withdraw'
+import { report, startTogether } from './together'
 
-const [file, startAt, amount, nowMs] = process.argv.slice(2) as [string, string, string, string]
+const [file, amount, nowMs] = process.argv.slice(2) as [string, string, string]
 const db = openDb(file)
-while (Date.now() < Number(startAt)) { /* all start together */ }
+await startTogether()
 try {
   applyWithdraw(db, { branchId: 1001, account: 'commission', accountId: 1, type: 8, amount, code: '000000' }, { checkWechat: () => {}, spendCode: () => {} }, new Date(Number(nowMs)))
-  process.stdout.write('ok')
+  report('ok')
 }
 catch (err) {
-  process.stdout.write(err instanceof ApiError ? `refused:${err.message}` : `error:${String(err)}`)
+  report(err instanceof ApiError ? `refused:${err.message}` : `error:${String(err)}`)
 }

@@ -60,10 +60,6 @@ export function refusalReason(failure: Failure | undefined): string | null {
   return failure?.kind === 'http' && failure.status === 401 && failure.msg ? failure.msg : null
 }
 
-export function networkToast(text: string = NETWORK_FAILURE): void {
-  failureToast(undefined, text)
-}
-
 export interface Waiting {
   close: () => void
   /** changes the title while it waits, e.g. to show progress */

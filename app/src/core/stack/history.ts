@@ -1,9 +1,9 @@
 import type { Extras } from './stack'
 import { watch } from 'vue'
-import { hasScreen } from '../../screens'
 import { closeTopOverlay } from '../back'
 import { toast } from '../feedback'
 import { platform } from '../platform'
+import { hasScreen } from './registry'
 import { back, HOME, openVW, stack } from './stack'
 
 /** What one history entry keeps: the open screens, bottom first, as far as they may come back. */

@@ -1,5 +1,5 @@
 import { watch } from 'vue'
-import { screens } from '../../screens'
+import { screenLoaders } from './registry'
 import { top } from './stack'
 
 type Loader = () => Promise<unknown>
@@ -81,7 +81,7 @@ export function prefetchScreens(from: string, names: readonly string[]): void {
   if (import.meta.env.MODE === 'test' || globalThis.navigator?.onLine === false)
     return
   if (!shared) {
-    const p = prefetcher(screens, () => top()?.name)
+    const p = prefetcher(screenLoaders(), () => top()?.name)
     watch(() => top()?.name, () => p.resume())
     shared = p
   }

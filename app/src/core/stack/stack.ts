@@ -1,7 +1,7 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
-import { hasScreen, restorable } from '../../screens'
 import { toast } from '../feedback'
 import { platform } from '../platform'
+import { hasScreen, restorable } from './registry'
 
 export type Extras = Record<string, unknown>
 export type Listener = (detail?: unknown) => void

@@ -1,4 +1,4 @@
-import type { Params } from '../../../contract/call'
+import type { Params } from './call'
 import { md5 } from 'js-md5'
 
 export type SignedValue = string | number | boolean
