@@ -137,8 +137,10 @@ export function useLeaderAward() {
   })
 
   const picture = (path: string) => (path ? absolute(settings.baseUrl, path) : '')
+  // drawn points of a product picture: half the screen, two to a row
+  const cell = String(Math.ceil((window.innerWidth || 375) / 2))
   const openList = () => openVW('leaderAwardList')
   const openTop = () => openVW('leaderAwardTop')
 
-  return { activity, activityFailed, productsFailed, loadActivity, loadProducts, tiers, selected, progress, claimTier, claimed, rules, rulesOpen, products, share, claim, picture, openList, openTop }
+  return { activity, activityFailed, productsFailed, loadActivity, loadProducts, tiers, selected, progress, claimTier, claimed, rules, rulesOpen, products, share, claim, picture, cell, openList, openTop }
 }

@@ -1,8 +1,7 @@
 import type { Db } from './schema'
 import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ROOT } from '../settings'
+import { seededFile } from '../demo-pictures'
 import { addOrder, addShopBranch, DEMO_BRANCH_ID, FIXED_NOW, OTHER_BRANCH_ID, testDb } from './fixtures'
 import { isEmpty, migrate, migrations, openDb } from './schema'
 import { shopTime } from './time'
@@ -27,7 +26,7 @@ describe('seed', () => {
     expect(new Set(logos).size).toBe(logos.length)
     expect(new Set(images).size).toBe(images.length)
     for (const file of [...logos, ...images])
-      expect([file, existsSync(resolve(ROOT, 'app/public', file))]).toEqual([file, true])
+      expect([file, existsSync(seededFile(file))]).toEqual([file, true])
   })
 
   // shop time is UTC+8: 16:00 UTC is midnight at the pickup point
