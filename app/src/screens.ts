@@ -31,6 +31,7 @@ export const screens: Record<string, ScreenLoader> = {
   'check-order': () => import('./orders/check-order.vue'),
   'check-fail': () => import('./orders/check-fail.vue'),
   'verify-record': () => import('./orders/verify-record.vue'),
+  'offline-pending': () => import('./orders/offline-pending.vue'),
   'cargo': () => import('./delivery/cargo.vue'),
   'cargo-detail': () => import('./delivery/cargo-detail.vue'),
   'pick-list': () => import('./delivery/pick-list.vue'),
