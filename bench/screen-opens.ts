@@ -6,9 +6,10 @@ import type { BenchModule, Figure } from './lib'
 import type { Phone } from './phone'
 import { child, ms, showSpread, spread, stop } from './lib'
 import { launch, longTasks, phone, taskTime } from './phone'
+import { armTapToContent, tapFigure, tapToContent } from './tap-to-content'
 
 export type Storage = Awaited<ReturnType<BrowserContext['storageState']>>
-interface Work { ms: number, longest: number }
+interface Work { ms: number, longest: number, toContent: number, watchCost: number }
 
 const screen = (page: Page, name: string) => page.locator(`section[data-page="${name}"]`).last()
 const home = (page: Page) => screen(page, 'index')
@@ -21,14 +22,16 @@ const menu = (page: Page, label: string) => home(page).locator('.van-grid-item',
  */
 async function work(p: Phone, step: Step): Promise<Work> {
   const tap = await tapper(p.page, step)
+  await armTapToContent(p.page, step.shows)
   const before = await longTasks(p.page)
   const t0 = await taskTime(p.cdp)
   await tap()
   await shown(p.page, step).catch((e: unknown) => { throw new Error(`${step.name} did not show its content`, { cause: e }) })
+  const content = await tapToContent(p.page)
   await p.page.waitForTimeout(500)
   const spent = await taskTime(p.cdp) - t0
   const tasks = (await longTasks(p.page)).slice(before.length)
-  return { ms: spent, longest: Math.max(0, ...tasks) }
+  return { ms: spent, longest: Math.max(0, ...tasks), toContent: content.ms, watchCost: content.cost }
 }
 
 /** The step's tap, its place found beforehand. */
@@ -162,13 +165,13 @@ export const screenOpens: BenchModule = {
             const build = builds[b]!
             for (const [name, w] of await journey(browser, urls[b]!, storages[b]!, steps)) {
               runs[b]!.set(name, [...runs[b]!.get(name) ?? [], w])
-              line.push(`${build.label}${name} ${w.ms.toFixed(0)}`)
+              line.push(`${build.label}${name} ${w.ms.toFixed(0)} (${w.toContent.toFixed(0)} to content, watch ${w.watchCost.toFixed(1)})`)
             }
           }
         }
         ctx.log(`  run ${i + 1}: ${line.join(', ')} ms`)
       }
-      return [...runs[0]!].map(([name, ws]): Figure => {
+      const work = [...runs[0]!].map(([name, ws]): Figure => {
         const w = spread(ws.map(x => x.ms))
         const longest = spread(ws.map(x => x.longest))
         const before = runs[1]?.get(name)
@@ -181,6 +184,8 @@ export const screenOpens: BenchModule = {
           met: w.median <= 250,
         }
       })
+      // what the leader waits for, apart from the work
+      return [...work, ...[...runs[0]!].map(([name, ws]) => tapFigure(name, ws.map(x => x.toContent)))]
     }
     finally {
       await browser.close()

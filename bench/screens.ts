@@ -3,6 +3,7 @@ import type { BenchModule, Figure, Spread } from './lib'
 import type { Phone } from './phone'
 import { child, ms, showSpread, spread, stop } from './lib'
 import { domNodes, launch, longTasks, phone, taskTime } from './phone'
+import { armTapToContent, tapFigure, tapToContent } from './tap-to-content'
 
 const PAGES = 50
 export const screen = (page: Page, name: string) => page.locator(`section[data-page="${name}"]`).last()
@@ -14,19 +15,24 @@ export const screen = (page: Page, name: string) => page.locator(`section[data-p
  * which is no part of a finger's tap; for the same reason `settled` is looked for by a
  * plain query every 50 ms, not by Playwright's locators.
  */
-export async function work(p: Phone, target: Locator, settled: Shown): Promise<{ ms: number, longest: number }> {
+export async function work(p: Phone, target: Locator, settled: Shown): Promise<Opening> {
   const tap = await target.elementHandle()
   if (!tap)
     throw new Error(`nothing to tap: ${String(target)}`)
+  await armTapToContent(p.page, settled)
   const before = await longTasks(p.page)
   const t0 = await taskTime(p.cdp)
   await tap.click()
   await shows(p.page, settled)
+  const content = await tapToContent(p.page)
   await p.page.waitForTimeout(500)
   const spent = await taskTime(p.cdp) - t0
   const tasks = (await longTasks(p.page)).slice(before.length)
-  return { ms: spent, longest: Math.max(0, ...tasks) }
+  return { ms: spent, longest: Math.max(0, ...tasks), toContent: content.ms }
 }
+
+/** An opening: main-thread work, its longest task, and the time from the tap to the painted content. */
+export interface Opening { ms: number, longest: number, toContent: number }
 
 /** What shows that an opening is done: an element in the top screen of that name, or a text in it. */
 interface Shown { screen: string, selector?: string, text?: string }
@@ -50,7 +56,7 @@ export async function signIn(p: Phone, url: string): Promise<void> {
   await p.page.waitForTimeout(1000)
 }
 
-export interface Run { list: { ms: number, longest: number }, details: { ms: number, longest: number }, scanner: { ms: number, longest: number }, scanBusy: number, pull: { long: number, longest: number, nodesFirst: number, nodesLast: number, firstPage: number, lastPage: number } }
+export interface Run { list: Opening, details: Opening, scanner: Opening, scanBusy: number, pull: { long: number, longest: number, nodesFirst: number, nodesLast: number, firstPage: number, lastPage: number } }
 
 export async function one(url: string, browser: Awaited<ReturnType<typeof launch>>): Promise<Run> {
   const p = await phone(browser)
@@ -121,7 +127,7 @@ export const screens: BenchModule = {
       const count = Math.max(2, Math.ceil(ctx.runs / 2))
       for (let i = 0; i < count; i++) {
         const r = await one(`${server.ready.url}/`, browser)
-        ctx.log(`  run ${i + 1}: order list ${r.list.ms.toFixed(0)} ms, details ${r.details.ms.toFixed(0)} ms, scanner ${r.scanner.ms.toFixed(0)} ms, camera ${(r.scanBusy * 100).toFixed(0)} % busy, ${r.pull.long} long tasks over ${PAGES} pages`)
+        ctx.log(`  run ${i + 1}: order list ${r.list.ms.toFixed(0)} ms (${r.list.toContent.toFixed(0)} to content), details ${r.details.ms.toFixed(0)} ms (${r.details.toContent.toFixed(0)}), scanner ${r.scanner.ms.toFixed(0)} ms (${r.scanner.toContent.toFixed(0)}), camera ${(r.scanBusy * 100).toFixed(0)} % busy, ${r.pull.long} long tasks over ${PAGES} pages`)
         runs.push(r)
       }
       const open = (name: string, pick: (r: Run) => { ms: number, longest: number }): Figure => {
@@ -144,6 +150,9 @@ export const screens: BenchModule = {
         { name: `${PAGES} pages of orders: main-thread work per page, pages 2–6 → ${PAGES - 4}–${PAGES}`, now: `${ms(first.median)} → ${ms(last.median)}`, ratio: last.median / first.median, target: 'near the first', met: last.median <= first.median * 1.5 },
         // the camera view itself costs the main thread a little; decoding on it cost 22 %
         { name: 'scanner with the camera running: main thread busy', now: `${busy.median.toFixed(1)} % (${busy.min.toFixed(1)}–${busy.max.toFixed(1)} %)`, target: '≤ 10 %, decoding in a worker', met: busy.median <= 10 },
+        tapFigure('order-list', runs.map(r => r.list.toContent)),
+        tapFigure('order-details', runs.map(r => r.details.toContent)),
+        tapFigure('check-qrcode', runs.map(r => r.scanner.toContent)),
       ]
     }
     finally {

@@ -26,7 +26,106 @@ async function recordSpeechAndPrint(page: Page): Promise<void> {
 }
 const said = (page: Page) => page.evaluate(() => (window as unknown as { said: string[] }).said)
 
+const openNames = (page: Page) => page.locator('section[data-page]').evaluateAll(els => els.map(e => e.getAttribute('data-page')))
+
+/** From home to the typing field, then the code as the leader typed it. */
+async function typeCode(page: Page, code: string): Promise<void> {
+  await screen(page, 'index').getByText('扫一扫', { exact: true }).click()
+  await screen(page, 'check-qrcode').getByRole('button', { name: '输入核销码' }).click()
+  await checkTyped(page, code)
+}
+
+async function checkTyped(page: Page, code: string): Promise<void> {
+  const input = screen(page, 'check-input')
+  await input.getByPlaceholder('请输入核销码').fill(code)
+  await input.getByRole('button', { name: '验证核销码' }).click()
+}
+
+/** Whether the element lies wholly on the phone's screen as it is, unscrolled. */
+async function onScreen(page: Page, box: { x: number, y: number, width: number, height: number } | null): Promise<boolean> {
+  const view = page.viewportSize()!
+  return box !== null && box.x >= 0 && box.y >= 0 && box.x + box.width <= view.width && box.y + box.height <= view.height
+}
+
+describe('codes as customers show them', () => {
+  // waiting codes that no flow confirms: checking one does not use it
+  it.each([
+    ['blanks around it', ' 50028781 '],
+    ['a blank in the middle', '7975 7956'],
+    ['a dash', '1993-6561'],
+    ['full-width digits', '８４５２５６７５'],
+    ['a line break from a paste', '5002\n8781'],
+    ['an ideographic space and a full-width dash', '7975\u3000７９５６－'],
+  ])('a valid code with %s reaches 核销详情', async (_, typed) => {
+    const { context, page } = await phone({ viewport: { width: 375, height: 667 } })
+    await signedIn(page)
+    await typeCode(page, typed)
+    const order = screen(page, 'check-order')
+    await expect.poll(() => order.getByRole('button', { name: '确认核销' }).isVisible(), { timeout: 5000 }).toBe(true)
+    expect(await order.locator('.van-nav-bar__title').textContent()).toBe('核销详情')
+    expect(await page.locator('section[data-page="check-fail"]').count()).toBe(0)
+    await context.close()
+  })
+})
+
 describe('at the counter on a busy evening', () => {
+  it('keeps the pickup\'s actions on a 375 × 667 screen without scrolling, for three products and for all of a customer\'s orders', async () => {
+    const { context, page } = await phone({ viewport: { width: 375, height: 667 } })
+    await signedIn(page)
+    // three product lines, the order of the issue
+    await typeCode(page, '19936561')
+    const order = screen(page, 'check-order')
+    const confirm = order.getByRole('button', { name: '确认核销' })
+    await expect.poll(() => confirm.isVisible(), { timeout: 5000 }).toBe(true)
+    expect(await order.locator('main img').count()).toBe(3)
+    // once the screen has slid in
+    await expect.poll(async () => onScreen(page, await confirm.boundingBox())).toBe(true)
+    // in reach as the screen opened: nothing was scrolled to find it
+    expect(await order.locator('main').evaluate(m => m.scrollTop)).toBe(0)
+    // and the order's end still scrolls into view above the bar
+    await order.locator('main').evaluate((m) => { m.scrollTop = m.scrollHeight })
+    const remarks = order.locator('.van-cell', { hasText: '订单备注' })
+    const bar = await order.locator('.actions').boundingBox()
+    const last = await remarks.boundingBox()
+    expect(last!.y + last!.height).toBeLessThanOrEqual(bar!.y + 1)
+    await order.getByText('返回', { exact: true }).click()
+    await expect.poll(() => openNames(page), { timeout: 3000 }).toEqual(['index'])
+
+    await typeCode(page, REGULAR_CODES[0]!)
+    const again = screen(page, 'check-order')
+    await expect.poll(() => again.getByRole('button', { name: '确认核销' }).isVisible(), { timeout: 5000 }).toBe(true)
+    await expect.poll(async () => onScreen(page, await again.getByRole('button', { name: '确认核销' }).boundingBox())).toBe(true)
+    await again.getByText('该顾客还有 2 个待提货订单').click()
+    const sheet = page.getByRole('dialog', { name: '待提货订单' })
+    await expect.poll(() => sheet.locator('.van-checkbox[aria-checked="true"]').count()).toBe(3)
+    const all = sheet.getByRole('button', { name: '全部核销' })
+    await expect.poll(async () => onScreen(page, await all.boundingBox())).toBe(true)
+    await context.close()
+  })
+
+  it('"继续核销" after a typed code opens the typing field over the scanner; a refused next code lands on the scanner', async () => {
+    const { context, page } = await phone({ viewport: { width: 375, height: 667 } })
+    await signedIn(page)
+    await typeCode(page, '9975 5974')
+    const order = screen(page, 'check-order')
+    await order.getByRole('button', { name: '确认核销' }).click()
+    await expect.poll(() => order.locator('.result', { hasText: '核销成功' }).isVisible(), { timeout: 5000 }).toBe(true)
+    const next = order.getByRole('button', { name: '继续核销' })
+    await expect.poll(async () => onScreen(page, await next.boundingBox())).toBe(true)
+    // past the tap lock that follows a result
+    await page.waitForTimeout(700)
+    await next.click()
+    await expect.poll(() => openNames(page), { timeout: 3000 }).toEqual(['index', 'check-qrcode', 'check-input'])
+    await expect.poll(() => screen(page, 'check-input').getByPlaceholder('请输入核销码').isVisible()).toBe(true)
+    await checkTyped(page, '20427595')
+    const fail = screen(page, 'check-fail')
+    await expect.poll(() => fail.textContent(), { timeout: 5000 }).toContain('核销失败')
+    await expect.poll(() => openNames(page), { timeout: 3000 }).toEqual(['index', 'check-qrcode', 'check-fail'])
+    await fail.getByText('返回', { exact: true }).click()
+    await expect.poll(() => openNames(page)).toEqual(['index', 'check-qrcode'])
+    await context.close()
+  })
+
   it('hands a customer all three waiting orders in one step from one code, with three pickup records', async () => {
     const { context, page } = await phone()
     await recordSpeechAndPrint(page)

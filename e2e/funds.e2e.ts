@@ -55,6 +55,50 @@ async function openCommission(page: Page) {
 }
 
 describe('commission and funds in a phone browser', () => {
+  it('holds in the withdrawal amount only what is a plain amount, and sends only that', async () => {
+    const { context, page } = await phone({ viewport: { width: 375, height: 667 } })
+    await signedIn(page)
+    const account = await openCommission(page)
+    await account.getByRole('button', { name: '提现' }).click()
+    const form = screen(page, 'account-withdraw-apply')
+    await expect.poll(() => form.locator('[data-test="limits"]').textContent()).toContain('单次最多可提现')
+    await form.getByText('提现方式').click()
+    await page.locator('.van-action-sheet__item', { hasText: '线下提现' }).click()
+    await form.getByPlaceholder('输入短信验证码').fill('000000')
+    const amount = form.getByPlaceholder('输入提现金额')
+    const sent: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/ApplyWithdraw'))
+        sent.push(new URLSearchParams(r.postData() ?? '').get('amount') ?? '')
+    })
+    const submit = async () => {
+      await form.getByRole('button', { name: '提交' }).click()
+      await page.waitForTimeout(300)
+    }
+
+    // a whole text at once, as a paste or the keyboard's suggestion brings it
+    for (const [text, held] of [['1e3', ''], ['1.2.3', ''], ['12a', ''], ['-5', ''], ['１０', '10'], ['0.5', '0.5']] as const) {
+      await amount.fill('')
+      await amount.fill(text)
+      expect(await amount.inputValue(), text).toBe(held)
+      await submit()
+      if (held === '')
+        await expect.poll(() => toasts(page)).toContain('请填写正确的提现金额')
+      else
+        await expect.poll(() => sent.at(-1), { timeout: 5000 }).toBe(held)
+    }
+    // key by key: a key that would make it no plain amount is refused, the rest stays as typed
+    await amount.fill('')
+    for (const [key, held] of [['1', '1'], ['2', '12'], ['e', '12'], ['.', '12.'], ['.', '12.'], ['5', '12.5'], ['a', '12.5'], ['0', '12.50'], ['1', '12.50']] as const) {
+      await amount.press(key)
+      expect(await amount.inputValue(), `after ${key}`).toBe(held)
+    }
+    await submit()
+    await expect.poll(() => sent.at(-1), { timeout: 5000 }).toBe('12.50')
+    expect(sent).toEqual(['10', '0.5', '12.50'])
+    await context.close()
+  })
+
   it('shows the figures, the records under month titles, and withdraws offline with the SMS code', async () => {
     const { context, page } = await phone()
     await signedIn(page)
@@ -87,6 +131,13 @@ describe('commission and funds in a phone browser', () => {
     await expect.poll(() => form.textContent()).toContain('秒重发')
     await form.getByRole('button', { name: '提交' }).click()
     await expect.poll(() => toasts(page)).toContain('申请提现成功')
+    // through the account's reload under it, the message shows once
+    let most = 0
+    for (let i = 0; i < 16; i++) {
+      most = Math.max(most, await page.locator('.van-toast:visible', { hasText: '申请提现成功' }).count())
+      await page.waitForTimeout(100)
+    }
+    expect(most).toBe(1)
 
     await expect.poll(() => page.locator('section[data-page="account-withdraw-apply"]').count(), { timeout: 5000 }).toBe(0)
     const reloaded = screen(page, 'account')
@@ -138,6 +189,35 @@ describe('commission and funds in a phone browser', () => {
     await form.getByText('提现方式').click()
     await page.locator('.van-action-sheet__item', { hasText: '微信' }).click()
     await expect.poll(() => form.locator('.notice').textContent()).toContain('去绑定')
+    await context.close()
+  })
+
+  it('pull-down from the balance, not only from the days, loads the figures and the days again', async () => {
+    const { context, page } = await phone({ viewport: { width: 320, height: 568 } })
+    await signedIn(page)
+    const account = await openCommission(page)
+    await expect.poll(() => account.locator('.row').count()).toBeGreaterThan(3)
+    const asked: string[] = []
+    page.on('request', r => asked.push(new URL(r.url()).pathname))
+    // a finger on the balance figure drags down
+    await account.locator('[data-test="balance"]').evaluate(async (el) => {
+      const r = el.getBoundingClientRect()
+      const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: r.left + 20, clientY: y })
+      const send = (type: string, y: number) => el.dispatchEvent(new TouchEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        touches: type === 'touchend' ? [] : [touch(y)],
+        changedTouches: [touch(y)],
+      }))
+      send('touchstart', r.top + 5)
+      for (let d = 10; d <= 300; d += 30) {
+        send('touchmove', r.top + 5 + d)
+        await new Promise(res => setTimeout(res, 16))
+      }
+      send('touchend', r.top + 305)
+    })
+    await expect.poll(() => asked.filter(p => p.endsWith('/GetCapital')).length, { timeout: 5000 }).toBe(1)
+    await expect.poll(() => asked.filter(p => p.endsWith('/GetCommunityOrderByDate')).length).toBe(1)
     await context.close()
   })
 })

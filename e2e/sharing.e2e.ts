@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import { baseUrl, closeBrowser, phone, screen, signedIn, toasts } from './browser'
 
@@ -157,6 +158,54 @@ describe('product sharing and leader awards in a phone browser', () => {
     expect(await store.locator('[data-test="store-product"]').count()).toBe(body.data.products.length)
     await store.locator('[data-test="store-product"]').first().click()
     await expect.poll(() => store.locator('[data-test="store-detail"]').isVisible()).toBe(true)
+    await context.close()
+  })
+})
+
+describe('product sharing on a narrow phone', () => {
+  it('keeps prices, the commission rate and category names whole on their lines at 320 px', async (ctx) => {
+    // the best seller, first in the list, with a market price of many digits beside its price
+    const db = new Database(`${inject('dataDir')}/app.db`)
+    const top = db.prepare('SELECT id, group_price, market_price FROM products WHERE owner_shop_branch_id IS NULL ORDER BY sale_count DESC LIMIT 1').get() as { id: number, group_price: number, market_price: number }
+    db.prepare('UPDATE products SET group_price = 1288890, market_price = 1688890 WHERE id = ?').run(top.id)
+    ctx.onTestFinished(() => {
+      db.prepare('UPDATE products SET group_price = ?, market_price = ? WHERE id = ?').run(top.group_price, top.market_price, top.id)
+      db.close()
+    })
+    const { context, page } = await phone({ viewport: { width: 320, height: 568 } })
+    await signedIn(page)
+    await menu(page, '商品分享').click()
+    const goods = screen(page, 'goods-repertory')
+    await expect.poll(() => goods.locator('[data-test="good"]').count()).toBeGreaterThanOrEqual(10)
+    // the lines a text is laid out on, told by the tops of its characters' boxes
+    const lines = (selector: string) => goods.locator(selector).evaluateAll(els => els.map((el) => {
+      const texts: Node[] = []
+      const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+        // a category's tag stands on a line of its own
+        if (n.textContent!.trim() !== '' && !n.parentElement!.closest('.tag'))
+          texts.push(n)
+      }
+      const tops = new Set<number>()
+      for (const t of texts) {
+        for (let i = 0; i < t.textContent!.length; i++) {
+          const r = document.createRange()
+          r.setStart(t, i)
+          r.setEnd(t, i + 1)
+          const box = r.getBoundingClientRect()
+          if (box.width > 0)
+            tops.add(Math.round(box.bottom))
+        }
+      }
+      return `${el.textContent!.trim()}: ${tops.size}`
+    }))
+    const whole = (all: string[]) => all.filter(l => !l.endsWith(': 1'))
+    expect(whole(await lines('.price'))).toEqual([])
+    expect(whole(await lines('.market'))).toEqual([])
+    expect(whole(await lines('.muted'))).toEqual([])
+    const names = await lines('nav .cat')
+    expect(names.length).toBeGreaterThan(3)
+    expect(whole(names)).toEqual([])
     await context.close()
   })
 })

@@ -15,6 +15,12 @@ function readDb<T>(read: (db: Database.Database) => T): T {
   }
 }
 
+/** 今日订单数 and 今日销售额 of home, the amount in cents. */
+async function todaySales(cells: ReturnType<Page['locator']>): Promise<[number, number]> {
+  const [orders, amount] = await cells.allTextContents()
+  return [Number(orders), Math.round(Number((amount ?? '').replace('￥', '')) * 100)]
+}
+
 const row = (page: Page, name: string) => screen(page, 'valet-order').locator('.good', { hasText: name })
 
 /** From home to a cart holding a mango and a 1 kg box of grapes, then to the submission with a receiver. */
@@ -68,6 +74,9 @@ describe('valet ordering in a phone browser', () => {
   it('orders two products for a customer, pays in the sandbox cashier and finds the paid order in the list', async () => {
     const { context, page } = await phone()
     await orderTwo(page)
+    // home's figures as they were loaded at sign-in, under the valet screens
+    const sales = screen(page, 'index').locator('.sales .cell b')
+    const [ordersBefore, amountBefore] = await todaySales(sales)
     const box = page.getByRole('dialog', { name: '选择支付方式' })
     await expect.poll(() => box.getByRole('radio').count()).toBe(2)
     expect(await box.getByRole('radio').first().textContent()).toContain('微信支付')
@@ -94,6 +103,8 @@ describe('valet ordering in a phone browser', () => {
 
     await done.getByRole('button', { name: '返回首页' }).click()
     await expect.poll(() => page.locator('section[data-page]').count(), { timeout: 3000 }).toBe(1)
+    // the payment counts in today's figures without a reload or a pull-down
+    await expect.poll(() => todaySales(sales), { timeout: 5000 }).toEqual([ordersBefore + 1, amountBefore + order.total_amount])
     await screen(page, 'index').getByText('订单管理', { exact: true }).click()
     await expect.poll(() => screen(page, 'order-list').textContent(), { timeout: 5000 }).toContain(orderId)
     await context.close()
@@ -125,6 +136,57 @@ describe('valet ordering in a phone browser', () => {
     await page.getByRole('dialog', { name: '支付收银台' }).getByRole('button', { name: '取消' }).click()
     await expect.poll(() => toasts(page)).toContain('请完成后续支付')
     await expect.poll(() => page.locator('section[data-page]').evaluateAll(s => s.map(e => e.getAttribute('data-page'))), { timeout: 3000 }).toEqual(['index', 'order-list'])
+    await context.close()
+  })
+})
+
+describe('the valet catalogue on a narrow phone', () => {
+  it('keeps every "+" inside 320 px, the categories in place while the products scroll, and the bar above the open cart', async () => {
+    const { context, page } = await phone({ viewport: { width: 320, height: 568 } })
+    await signedIn(page)
+    const cartRead = page.waitForResponse(r => r.url().includes('/GetCartProducts'))
+    await screen(page, 'index').getByText('代客下单', { exact: true }).click()
+    const valet = screen(page, 'valet-order')
+    await expect.poll(() => valet.locator('.good').count(), { timeout: 5000 }).toBeGreaterThan(3)
+    await cartRead
+
+    // a line in the cart: its row shows the whole quantity box
+    await row(page, '山东红富士苹果').getByRole('button', { name: /^增加/ }).click()
+    await expect.poll(() => row(page, '山东红富士苹果').locator('.n').textContent()).toBe('1')
+    const rights = await valet.locator('.good button[aria-label^="增加"]').evaluateAll(bs => bs.map(b => Math.round(b.getBoundingClientRect().right)))
+    expect(Math.max(...rights)).toBeLessThanOrEqual(320)
+
+    // Enter on the empty box lists every product: more than a screenful
+    await valet.getByPlaceholder('输入商品名称查询').press('Enter')
+    await expect.poll(() => valet.locator('.good').count(), { timeout: 5000 }).toBeGreaterThan(6)
+
+    const tabTop = () => valet.locator('[role="tab"]').nth(1).evaluate(e => Math.round(e.getBoundingClientRect().top))
+    const before = await tabTop()
+    const goods = (await valet.locator('.goods').boundingBox())!
+    // headless Chromium scrolls nothing by a synthetic touch swipe: the wheel scrolls what is under the pointer, as a finger does
+    await page.mouse.move(goods.x + goods.width / 2, goods.y + goods.height - 40)
+    await page.mouse.wheel(0, 300)
+    await expect.poll(() => valet.locator('.goods').evaluate(e => e.scrollTop)).toBeGreaterThan(100)
+    expect(await tabTop()).toBe(before)
+
+    await expect.poll(() => valet.locator('.total').textContent()).toMatch(/^￥\d+\.\d\d$/)
+    const cart = valet.locator('.bar button.cart')
+    await cart.click()
+    await expect.poll(() => page.locator('.van-popup.panel .line').count()).toBeGreaterThan(0)
+    // what a finger at the bar's total, button and cart icon touches is the bar, not the panel or its mask
+    const onBar = await valet.locator('.bar').evaluate((bar) => {
+      return [...bar.querySelectorAll('.total, .go, .cart')].map((el) => {
+        const r = el.getBoundingClientRect()
+        return bar.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+      })
+    })
+    expect(onBar).toEqual([true, true, true])
+    await cart.click()
+    await expect.poll(() => page.locator('.van-popup.panel').isVisible()).toBe(false)
+    // the cart is empty again for the other flows
+    await valet.locator('.goods').evaluate(e => e.scrollTo(0, 0))
+    await row(page, '山东红富士苹果').getByRole('button', { name: /^减少/ }).click()
+    await expect.poll(() => valet.locator('.total').textContent()).toBe('购物车为空')
     await context.close()
   })
 })

@@ -52,6 +52,22 @@ describe('leader award', () => {
     expect(tiers.map(x => [x.IsRecive, x.IsRecived])).toEqual([[false, false], [true, true], [false, false]])
   })
 
+  it.each([
+    ['exactly at the top tier', 0, 0, 0, [false, false, true]],
+    ['one cent short of it', 0, 0, 1, [false, true, false]],
+    ['one order short of it', 0, 1, 0, [false, true, false]],
+    ['one customer short of it', 1, 0, 0, [false, true, false]],
+  ])('offers yesterday\'s sales %s the tier it reached', async (_, people, orders, cents, offered) => {
+    t = await testApp()
+    const userkey = await signIn(t)
+    const y = t.db.prepare(`SELECT COUNT(DISTINCT COALESCE(member_id, -id)) AS users, COUNT(*) AS orders, SUM(total_amount) AS amount FROM orders
+        WHERE shop_branch_id = 1001 AND is_pay = 1 AND paid_at >= '2025-06-17T00:00:00' AND paid_at < '2025-06-18T00:00:00'`).get() as { users: number, orders: number, amount: number }
+    t.db.prepare('UPDATE award_tiers SET need_people = ?, need_orders = ?, need_amount = ? WHERE coupon_id = 3103')
+      .run(y.users + people, y.orders + orders, y.amount + cents)
+    const tiers = (await call(t, GetLeaderAward, { userkey })).body.data!.BeforeList
+    expect(tiers.map(x => x.IsRecive)).toEqual(offered)
+  })
+
   it('keeps the seed\'s history at one claim a day', () => {
     const db = testDb()
     expect(db.prepare('SELECT COUNT(*) FROM award_claims GROUP BY activity_id, shop_branch_id, day HAVING COUNT(*) > 1').all()).toEqual([])

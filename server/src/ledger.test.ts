@@ -75,6 +75,18 @@ it('an order refunded before it settled settles only what is left, and nothing i
   expect(rows).toEqual([{ type: RECORD_TYPE.settled, amount: Math.floor(400 * (paid - Math.floor(paid / 2)) / paid) }])
 })
 
+it.each([
+  ['exactly seven days', 1, 7 * 86_400_000],
+  ['seven days less a second', 0, 7 * 86_400_000 - 1000],
+])('an order completed %s ago is credited %i time', (_, times, age) => {
+  const db = testDb()
+  const now = FIXED_NOW.getTime() + 30 * 86_400_000
+  const orderId = addOrder(db, { status: 5, finishedAt: shopTime(new Date(now - age)) })
+  db.prepare('INSERT INTO commissions (order_id, shop_branch_id, amount, created_at) VALUES (?, ?, 300, ?)').run(orderId, DEMO_BRANCH_ID, shopTime(new Date(now - age)))
+  settleDue(db, DEMO_BRANCH_ID, 'commission', new Date(now))
+  expect(db.prepare('SELECT COUNT(*) FROM capital_records WHERE order_id = ? AND record_type = 1').pluck().get(orderId)).toBe(times)
+})
+
 describe('settlement times', () => {
   const DAY = 86_400_000
   const settledRows = (db: ReturnType<typeof testDb>, branch: number) => db.prepare(`SELECT r.order_id AS orderId, r.created_at AS at, r.amount, r.balance, c.created_at AS completedAt

@@ -1,8 +1,8 @@
 import type { TestApp } from './test/helper'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { GetUser, PostChangePassword } from '../../contract/ShopBranchLogin'
-import { OTHER_ACCOUNT } from './db/fixtures'
-import { ADDRESS_MAX_FAILURES, claimCheck, LOCKED_LOGIN, MAX_FAILURES, WRONG_LOGIN } from './login-throttle'
+import { FIXED_NOW, OTHER_ACCOUNT, testDb } from './db/fixtures'
+import { ADDRESS_MAX_FAILURES, claimCheck, delayAfter, LOCKED_LOGIN, MAX_FAILURES, WRONG_LOGIN } from './login-throttle'
 import * as password from './password'
 import { LONG_NAME, MAX_NAME_LENGTH, PASSWORD_REFUSED } from './ShopBranchLogin'
 import { call, signIn, testApp, wire } from './test/helper'
@@ -25,6 +25,38 @@ const attempt = (userName: string, pass: string, from = '10.0.0.66') =>
   call(t, GetUser, { userName, password: pass }, { from }).then(r => r.body)
 const burst = (n: number, pass: (i: number) => string, from?: string, name = OTHER_ACCOUNT) =>
   Promise.all(Array.from({ length: n }, (_, i) => attempt(name, pass(i), from)))
+
+describe('the growing delay of a name under attack', () => {
+  it.each([
+    [6, 1000],
+    [7, 2000],
+    [8, 4000],
+    [9, 8000],
+    [15, 512_000],
+    [16, 900_000],
+    [1000, 900_000],
+  ])('waits after failure %i of the name %i ms', (failures, waitMs) => {
+    expect(delayAfter(failures)).toBe(waitMs)
+  })
+
+  it('makes a client that has failed wait 1 s, then 2 s, then 4 s between its checks', () => {
+    const db = testDb()
+    let ms = FIXED_NOW.getTime()
+    const fail = (address: string) => {
+      const c = claimCheck(db, 'victim', address, new Date(ms))
+      expect(c.ok).toBe(true)
+      if (c.ok)
+        c.settle(false)
+    }
+    for (let i = 1; i <= 6; i++)
+      fail(`10.9.0.${i}`)
+    for (const wait of [1000, 2000, 4000]) {
+      expect(claimCheck(db, 'victim', '10.9.0.1', new Date(ms + wait - 1))).toEqual({ ok: false, msg: '登录尝试过于频繁，请1秒后再试' })
+      ms += wait
+      fail('10.9.0.1')
+    }
+  })
+})
 
 describe('sign-in throttle under concurrency', () => {
   it('checks no more than the allowed guesses of a parallel burst, and refuses the right password inside it', async () => {

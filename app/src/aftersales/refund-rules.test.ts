@@ -1,6 +1,6 @@
 import type { ApplyForm } from './refund-rules'
 import { describe, expect, it } from 'vitest'
-import { applyProblem, capAmount, codeOptions, decisionButtons, evidence, filterAmount, KIND_TEXT, maskPhone, stepQuantity } from './refund-rules'
+import { applyProblem, capAmount, codeOptions, decisionButtons, evidence, KIND_TEXT, maskPhone, stepQuantity } from './refund-rules'
 
 const line = (Status: number) => ({ OrderId: 1, ThumbnailsUrl: '', ProductName: '', SalePrice: 1, Quantity: 1, Size: '', Color: '', Version: '', StatusText: '', Status })
 
@@ -27,17 +27,6 @@ describe('decision buttons', () => {
 })
 
 describe('application amounts and quantities', () => {
-  it.each([
-    ['12.345', '12.34'],
-    ['abc', ''],
-    ['12.', '12.'],
-    ['a1.5b', '1.5'],
-    ['0.07', '0.07'],
-    ['1.2.3', '1.2'],
-  ])('typing "%s" leaves "%s"', (typed, kept) => {
-    expect(filterAmount(typed)).toBe(kept)
-  })
-
   it.each([
     ['10.01', 1000, '10.00'],
     ['9.99', 1000, '9.99'],

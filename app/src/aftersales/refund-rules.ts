@@ -38,11 +38,6 @@ export function codeOptions(codes: readonly number[] | null | undefined, texts: 
   return (codes ?? []).filter(c => Object.hasOwn(texts, c)).map(c => ({ text: texts[c]!, value: c }))
 }
 
-/** The first number of the text, at most two decimals; empty when there is no digit. */
-export function filterAmount(text: string): string {
-  return /\d+(?:\.\d{0,2})?/.exec(text)?.[0] ?? ''
-}
-
 /** On leaving the field: an amount above the current maximum becomes the maximum. */
 export function capAmount(text: string, maxCents: number): string {
   return text !== '' && toCents(text) > maxCents ? fromCents(maxCents) : text

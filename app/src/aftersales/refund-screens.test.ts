@@ -203,6 +203,25 @@ describe('refund-apply', () => {
     expect(root.textContent).toContain('最多退10.00元')
   })
 
+  it('holds in the amount what was typed or refuses it, and caps it on leaving', async () => {
+    const h = await open([['refund-apply', { orderId: 88, itemId: 5 }]], net => net.on(MODEL, { reply: { success: true, data: model() } }))
+    await pick(h, '售后类型', 2)
+    const enter = async (text: string) => {
+      amount().value = text
+      amount().dispatchEvent(new Event('input'))
+      await h.settle()
+      return amount().value
+    }
+    expect(await enter('1e3')).toBe('10.00')
+    expect(await enter('5.5')).toBe('5.5')
+    expect(await enter('1.2.3')).toBe('5.5')
+    expect(await enter('a1.5b')).toBe('5.5')
+    expect(await enter('12.5')).toBe('12.5')
+    amount().dispatchEvent(new Event('blur'))
+    await h.settle()
+    expect(amount().value).toBe('10.00')
+  })
+
   it.each([
     ['while the model is on its way', { pending: true as const }],
     ['after a refusal', { reply: { success: false, msg: '该订单已有售后申请正在处理' } }],

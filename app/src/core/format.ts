@@ -33,6 +33,11 @@ export function asReceived(yuan: number | string | null | undefined): string {
   return yuan === null || yuan === undefined || yuan === '' ? '0' : String(yuan)
 }
 
+/** A currency sign and its figure; a figure not (yet) known shows as a dash, never a bare sign. */
+export function signed(sign: '￥' | '¥', yuan: number | string | null | undefined): string {
+  return yuan === null || yuan === undefined || yuan === '' ? '—' : `${sign}${yuan}`
+}
+
 /** A local date as "YYYY-MM-DD", zero-padded so that two dates compare as texts. */
 export function dateText(d: Date): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`

@@ -107,6 +107,25 @@ describe('withdrawal form', () => {
     expect(h.net.calls(P.apply)).toHaveLength(0)
   })
 
+  it.each([
+    ['1e3', ''],
+    ['1.2.3', ''],
+    ['12a', ''],
+    ['-10', ''],
+    ['１０', '10'],
+    ['0.5', '0.5'],
+  ])('holds "%s" in the amount as "%s" and sends only that', async (typed, held) => {
+    const h = await withdrawal({ answers: { [P.apply]: { reply: { success: false, msg: '低于最少提现金额' } } } })
+    await h.choose('线下提现')
+    await h.type('输入提现金额', typed)
+    expect(h.root().querySelector<HTMLInputElement>('[placeholder="输入提现金额"]')!.value).toBe(held)
+    await h.type('输入短信验证码', '123456')
+    await h.tap('提交')
+    expect(h.net.calls(P.apply).map(c => c.params.amount)).toEqual(held ? [held] : [])
+    if (!held)
+      expect(toasts()).toEqual(['请填写正确的提现金额'])
+  })
+
   it('sends an offline application without remark, then closes and reloads its account', async () => {
     const h = await withdrawal({ answers: { [P.apply]: { reply: { success: true, msg: '申请提现成功' } } } })
     await h.choose('线下提现')
@@ -149,6 +168,30 @@ describe('withdrawal to WeChat', () => {
     expect(h.notice()).toBe('请先在账户设置中绑定会员账号，去绑定')
     await h.tap('去绑定')
     expect(h.open().at(-1)).toBe('bind-member')
+  })
+
+  it('drops the no-member notice once a binding opened from it has succeeded, and checks the WeChat link instead', async () => {
+    const h = await withdrawal({
+      answers: {
+        [P.member]: { reply: { success: false, code: 90005, msg: 'x' } },
+        [P.wechat]: { reply: { success: true } },
+        'api/ShopBranchSubmitOrder/BindMember': { reply: { success: true, memberNick: '林秀英' } },
+      },
+    })
+    await h.choose('微信')
+    await h.tap('去绑定')
+    const bind = h.screen('bind-member')!
+    for (const [placeholder, value] of [['请输入手机号', '13800000001'], ['输入验证码', '123456']] as const) {
+      const el = bind.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
+      el.value = value
+      el.dispatchEvent(new Event('input'))
+    }
+    await h.settle()
+    ;[...bind.querySelectorAll('button')].find(b => b.textContent?.trim() === '立即绑定')!.click()
+    await h.settle()
+    expect(toasts()).toContain('绑定成功')
+    expect(h.notice()).toBeNull()
+    expect(h.net.calls(P.wechat)).toHaveLength(1)
   })
 
   it.each([

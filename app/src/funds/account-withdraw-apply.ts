@@ -13,7 +13,7 @@ import { useScreen } from '../core/stack/context'
 import { openVW, reloadVW } from '../core/stack/stack'
 import { getItem } from '../core/store'
 import { accountOf } from './accounts'
-import { CLOSE_DELAY, RESEND_SECONDS } from './bind-member'
+import { CLOSE_DELAY, MEMBER_BOUND, RESEND_SECONDS } from './bind-member'
 
 export const WAYS: ReadonlyArray<{ type: WithdrawType, label: string, flag: 'CanOffline' | 'CanWeChat' | 'CanAliPay' }> = [
   { type: 8, label: '线下提现', flag: 'CanOffline' },
@@ -141,6 +141,15 @@ export function useWithdraw() {
       return
     notice.value = res.reply.success ? null : { text: wechatText(open.h5, open.mall, res.reply.msg), bind: false }
   }
+
+  // the binding asked for has been made: its notice goes, and 微信 is checked as bound now
+  screen.on(MEMBER_BOUND, () => {
+    if (!notice.value?.bind)
+      return
+    notice.value = null
+    if (type.value === 2)
+      void warnWechat()
+  })
 
   function selectWay(next: WithdrawType): void {
     type.value = next

@@ -67,6 +67,7 @@ describe('account screens', () => {
     })
     expect(toasts()).toEqual(['账户已冻结'])
     expect(h.text('[data-test="balance"]')).toBe('')
+    expect([h.text('[data-test="unsettled"]'), h.text('[data-test="settled"]')]).toEqual(['—', '—'])
     expect(h.shared.get('todayAmount')).toBeNull()
     expect(h.root().querySelector<HTMLElement>('.withdraw')!.style.display).toBe('none')
     expect(h.root().textContent).toContain('还没有结算明细哦')
@@ -102,6 +103,23 @@ describe('day screens', () => {
     root.querySelectorAll<HTMLElement>('[role="tab"]')[1]!.click()
     await h.settle()
     expect(h.net.calls(P.ordersSelf).at(-1)!.params).toMatchObject({ status: '1', pageno: '1' })
+  })
+
+  it.each([
+    ['fail', { fail: 'network' }],
+    ['are refused', { reply: { success: false, msg: '查询失败' } }],
+  ] as Array<[string, Answer]>)('shows a dash, never a bare currency sign, when the day totals %s', async (_, answer) => {
+    const h = await mountApp({
+      screens: [['accountMoreDetail', { OrderDate: '2025-06-11' }]],
+      session: { userkey: 'K' },
+      script: (net) => {
+        net.on(P.total, answer)
+        net.on(P.orders, { reply: { success: true, rows: [] } })
+      },
+    })
+    const root = h.screen('accountMoreDetail')!
+    const figures = [root.querySelector('[data-test="day-amount"]'), ...root.querySelectorAll('[role="tab"] b')].map(e => e?.textContent)
+    expect(figures).toEqual(['—', '—', '—'])
   })
 
   it('asks for today when opened without a day', async () => {

@@ -4,11 +4,14 @@ import { call } from '../core/call'
 import { useCountdown } from '../core/countdown'
 import { failureToast, toast, waiting } from '../core/feedback'
 import { useScreen } from '../core/stack/context'
-import { reloadVW } from '../core/stack/stack'
+import { fire, reloadVW } from '../core/stack/stack'
 import { setItem } from '../core/store'
 
 export const RESEND_SECONDS = 120
 export const CLOSE_DELAY = 1000
+/** fired at the withdrawal screens after a successful binding */
+export const MEMBER_BOUND = 'memberBound'
+const WITHDRAW_SCREENS = ['account-withdraw-apply', 'account-withdraw']
 
 export function useBindMember() {
   const screen = useScreen()
@@ -60,6 +63,9 @@ export function useBindMember() {
     toast('绑定成功')
     setItem('bindMember', res.reply.memberNick)
     reloadVW('setting')
+    // a withdrawal that sent the leader here stops asking for a binding
+    for (const name of WITHDRAW_SCREENS)
+      fire(name, MEMBER_BOUND)
     screen.after(CLOSE_DELAY, () => screen.close())
   }
 

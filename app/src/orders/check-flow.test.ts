@@ -63,14 +63,56 @@ async function flow(opts: { script?: (net: ScriptedTransport) => void, platform?
 
 describe('check-input', () => {
   it.each([
-    ['six characters', '123456', false],
-    ['exactly seven', '1234567', true],
-    ['seven with a blank, sent as typed', ' 123456', true],
-  ])('with %s checks %s', async (_, code, sent) => {
+    ['six characters', '123456', null],
+    ['exactly seven', '1234567', '1234567'],
+    ['six with a blank', ' 123456', null],
+    ['blanks around it', ' 43938673 ', '43938673'],
+    ['a blank in the middle', '4393 8673', '43938673'],
+    ['a dash', '4393-8673', '43938673'],
+    ['full-width digits', '４３９３８６７３', '43938673'],
+    ['a line break from a paste', '4393\n8673\r\n', '43938673'],
+    ['an ideographic space and a full-width dash', '4393\u3000８６７３－', '43938673'],
+  ])('with %s checks %j as %j', async (_, typed, sent) => {
     const h = await flow({ script: net => net.on(CHECK, { reply: { success: false, msg: '核销码不存在' } }) })
-    await h.typeCode(code)
-    expect(h.net.calls(CHECK).map(c => c.params.pickcode)).toEqual(sent ? [code] : [])
-    expect(toasts().includes('请输入正确的核销码！')).toBe(!sent)
+    await h.typeCode(typed)
+    expect(h.net.calls(CHECK).map(c => c.params.pickcode)).toEqual(sent === null ? [] : [sent])
+    expect(toasts().includes('请输入正确的核销码！')).toBe(sent === null)
+  })
+
+  it('opens the order of a loosely typed code by the code itself, and keeps the field as typed', async () => {
+    const h = await flow({ script: (net) => {
+      net.on(CHECK, found())
+    } })
+    await h.typeCode('4393 8673')
+    expect(h.open().at(-1)).toBe('check-order')
+    expect(h.field().value).toBe('4393 8673')
+    await h.settle()
+    // the order screen asks for it by the same code
+    expect(h.net.calls(CHECK).map(c => c.params.pickcode)).toEqual(['43938673', '43938673'])
+  })
+
+  it('after a typed code, "继续核销" opens the typing field over the scanner; a refused next code lands on the scanner', async () => {
+    const h = await flow({ script: (net) => {
+      net.on(CHECK, p => p.pickcode === '20427595'
+        ? { reply: { success: false, msg: '该核销码已核销，不能重复核销' } }
+        : found(true))
+    } })
+    await h.typeCode('43938673')
+    await wait(1100)
+    expect(h.open()).toEqual(['index', 'check-order'])
+    await h.tap('check-order', '继续核销')
+    expect(h.open()).toEqual(['index', 'check-order', 'check-qrcode', 'check-input'])
+    // the camera waits under the field
+    expect(h.platform.asked).not.toContain('camera on')
+    await wait(1100)
+    expect(h.open()).toEqual(['index', 'check-qrcode', 'check-input'])
+    await h.typeCode('20427595')
+    await wait(1100)
+    expect(h.open()).toEqual(['index', 'check-qrcode', 'check-fail'])
+    back()
+    await h.settle()
+    expect(h.open()).toEqual(['index', 'check-qrcode'])
+    expect(h.platform.asked).toContain('camera on')
   })
 
   it('opens the order for a valid code, then leaves home under it; confirming shows the mark and back leads home', async () => {
@@ -93,6 +135,8 @@ describe('check-input', () => {
     expect(screen.textContent).toContain('2025-06-16 11:14:43')
     expect(screen.querySelector<HTMLElement>('.done-mark')!.style.display).toBe('none')
     expect(h.labels('check-order')).toEqual(['确认核销'])
+    // in the bar under the scrolling order, not at its end
+    expect(screen.querySelector('main')!.textContent).not.toContain('确认核销')
 
     await h.tap('check-order', '确认核销')
     expect(h.net.calls(CONFIRM)[0]?.params).toMatchObject({ userkey: 'K', pickcode: '34402699' })
@@ -189,10 +233,10 @@ describe('check-qrcode', () => {
     await h.settle()
   }
 
-  it('checks a code read by the camera like a typed one and stops the camera', async () => {
+  it('checks a code read by the camera like a typed one, loose forms too, and stops the camera', async () => {
     const h = await scanner({}, net => net.on(CHECK, found()))
     expect(h.platform.asked).toContain('camera on')
-    h.platform.cameraCode('43938673')
+    h.platform.cameraCode('4393-8673\n')
     await h.settle()
     expect(h.net.calls(CHECK)[0]?.params.pickcode).toBe('43938673')
     expect(h.platform.asked).toContain('camera off')

@@ -14,7 +14,7 @@ export function useCheckInput() {
       return
     busy = true
     const typed = code.value
-    const { outcome, failure } = await checkPickcode(typed, screen.userkey, { onOrder: ['check-qrcode', screen.name], onRefusal: [screen.name] })
+    const { outcome, failure } = await checkPickcode(typed, screen.userkey, { onOrder: ['check-qrcode', screen.name], onRefusal: [screen.name], typed: true })
     if (outcome === 'failed') {
       // the failure view tells of the network; a refusal with a reason says it as well
       const reason = refusalReason(failure)

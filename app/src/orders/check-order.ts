@@ -30,6 +30,7 @@ export function pickupPaymentRows(o: PickupOrder): AmountRow[] {
 export function useCheckOrder() {
   const screen = useScreen()
   const code = String(screen.extras.code ?? '')
+  const typed = screen.extras.typed === true
   const order = shallowRef<PickupOrder | null>(null)
   const items = shallowRef<OrderItemRecord[]>([])
   const haschecked = ref(false)
@@ -116,7 +117,14 @@ export function useCheckOrder() {
   function nextCode(): void {
     if (settling)
       return
-    openVW('check-qrcode')
+    // a leader who typed the code types the next one: the field over the scanner, so a refused code still ends there
+    if (typed) {
+      openVW('check-qrcode', {}, { animated: false })
+      openVW('check-input')
+    }
+    else {
+      openVW('check-qrcode')
+    }
     // dies with this screen, so it can never close a newer one of the same name
     screen.after(CLOSE_DELAY, () => screen.close({ animated: false }))
   }

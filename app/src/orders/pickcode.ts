@@ -13,6 +13,20 @@ export const CLOSE_DELAY = 1000
 /** Characters as the leader sees them, blanks included (not UTF-16 units). */
 export const codeLength = (code: string) => [...code].length
 
+// blanks of any width, line breaks, invisible spaces of a pasted text, and every kind of dash
+const SEPARATORS = /[\s\u200B-\u200D\u2010-\u2015\u2212\uFE58\uFE63\uFF0D-]/g
+const FULL_WIDTH_DIGIT = /[\uFF10-\uFF19]/g
+
+/**
+ * The code as the backend knows it, from a code typed, pasted or scanned loosely:
+ * "4393 8673", "4393-8673", full-width "４３９３８６７３" and a code with a line break are one code.
+ */
+export function normalizeCode(text: string): string {
+  return text
+    .replace(SEPARATORS, '')
+    .replace(FULL_WIDTH_DIGIT, d => String.fromCharCode(d.charCodeAt(0) - 0xFEE0))
+}
+
 export type CheckOutcome = 'short' | 'order' | 'refused' | 'failed'
 export interface CheckResult { outcome: CheckOutcome, failure?: Failure }
 
@@ -21,14 +35,17 @@ export interface CheckCloses {
   onOrder: readonly string[]
   /** screens that go once the failure is shown */
   onRefusal: readonly string[]
+  /** the code came from the keyboard: the next code is typed as well */
+  typed?: boolean
 }
 
 /**
- * The one check of a pickup code, typed or scanned: a usable code opens
+ * The one check of a pickup code, typed or scanned, once normalised: a usable code opens
  * `check-order`, a refused one `check-fail` with the backend's reason.
  * 'failed' (no network) leaves everything as it was for the caller to tell.
  */
-export async function checkPickcode(code: string, userkey: string | undefined, closes: CheckCloses): Promise<CheckResult> {
+export async function checkPickcode(text: string, userkey: string | undefined, closes: CheckCloses): Promise<CheckResult> {
+  const code = normalizeCode(text)
   if (codeLength(code) < MIN_CODE_CHARS) {
     toast(WRONG_CODE)
     return { outcome: 'short' }
@@ -50,7 +67,7 @@ export async function checkPickcode(code: string, userkey: string | undefined, c
     }), CLOSE_DELAY)
   }
   if (reply.success === true) {
-    openVW('check-order', { code })
+    openVW('check-order', closes.typed ? { code, typed: true } : { code })
     later(closes.onOrder)
     return { outcome: 'order' }
   }

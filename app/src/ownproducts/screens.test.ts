@@ -222,6 +222,25 @@ describe('product management', () => {
     expect(h.net.calls(P.list).at(-1)!.params.PageNo).toBe('1')
   })
 
+  it.each([
+    ['12', '12'],
+    ['1e3', ''],
+    ['5.5', ''],
+  ])('filters by a stock range typed as "%s", sent as "%s"', async (typed, sent) => {
+    const h = await list([product(), OWN])
+    await h.tap('筛选')
+    for (const label of ['最低库存', '最高库存']) {
+      const input = document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!
+      input.value = typed
+      input.dispatchEvent(new Event('input'))
+      await h.settle()
+      expect(input.value).toBe(sent)
+    }
+    await h.tap('确定')
+    const params = h.net.calls(P.list).at(-1)!.params
+    expect([params.MinStock, params.MaxStock]).toEqual(sent ? [sent, sent] : [undefined, undefined])
+  })
+
   it('shows "未找到任何商品..." for an empty first page', async () => {
     const h = await list([])
     expect(h.text()).toContain('未找到任何商品...')

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useTransport } from '../core/call'
 import { usePlatform } from '../core/platform'
 import { fakePlatform } from '../core/platform/fake'
+import { cashier, sandboxPayment } from '../core/platform/payment-web'
 import { settle } from '../test/harness'
 import { scriptedTransport } from '../test/transport'
 import { ATTEMPT_MS, channelRows, POLL_MS, usePay } from './pay'
@@ -110,5 +111,28 @@ describe('a payment attempt', () => {
     void pay.payOrder('alipay', 'PAY1', k)
     await settle()
     expect(net.calls(P.list)).toHaveLength(2)
+  })
+
+  it.each([
+    ['the status call fails (the polling gave up)', () => {
+      let asked = 0
+      net.on(P.status, () => ++asked === 1 ? { reply: { success: true, data: { status: 1 } } } : { fail: 'network' })
+    }, POLL_MS, 1],
+    ['the order shows as paid', () => statuses.push(1, 2), POLL_MS, 0],
+    ['the 30 s limit passes', () => {}, ATTEMPT_MS, 0],
+  ])('closes the sandbox cashier when the attempt ends because %s, with one continuation', async (_, script, after, failures) => {
+    net.on('api/ShopBranchSubmitOrder/GetSandbox', { reply: { success: true } })
+    script()
+    usePlatform({ ...fakePlatform(), payment: sandboxPayment })
+    const pay = usePay(() => 'K')
+    await pay.initPay()
+    const k = { success: vi.fn(), failure: vi.fn() }
+    void pay.payOrder('alipay', 'PAY1', k)
+    await settle()
+    expect(cashier.value).not.toBeNull()
+    await wait(after)
+    expect(cashier.value).toBeNull()
+    expect(k.failure).toHaveBeenCalledTimes(failures)
+    expect(pay.busy).toBe(false)
   })
 })

@@ -103,18 +103,21 @@ export function usePay(userkey: () => string | undefined) {
     }
     const mine = waiting()
     attempt = mine
+    // aborted when the attempt ends other than by the service's answer: its window closes
+    const over = new AbortController()
     later(ATTEMPT_MS, () => {
       if (attempt === mine) {
         mine.close()
         attempt = null
+        over.abort()
       }
     })
     // success runs once whichever path sees it first; failure once, and never after a success
     let paid = false
     let failed = false
     const ks = {
-      success: () => { if (!paid) { paid = true; k.success() } },
-      failure: () => { if (!paid && !failed) { failed = true; k.failure() } },
+      success: () => { over.abort(); if (!paid) { paid = true; k.success() } },
+      failure: () => { over.abort(); if (!paid && !failed) { failed = true; k.failure() } },
     }
     const res = await call(GetPaymentList, { userkey: userkey(), orderIds: payId, typeid })
     if (!res.ok)
@@ -143,13 +146,15 @@ export function usePay(userkey: () => string | undefined) {
     }
     poll(payId, ks)
     try {
-      await platform().payment.pay(channel, statement)
+      await platform().payment.pay(channel, statement, over.signal)
       end()
       ks.success()
     }
     catch {
       end()
-      ks.failure()
+      // a window closed because the attempt ended is no answer of the service
+      if (!over.signal.aborted)
+        ks.failure()
     }
   }
 

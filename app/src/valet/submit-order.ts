@@ -5,6 +5,7 @@ import { call } from '../core/call'
 import { failureToast, toast, waiting } from '../core/feedback'
 import { useScreen } from '../core/stack/context'
 import { closeVW, openVW } from '../core/stack/stack'
+import { ordersChanged } from '../orders/orders-changed'
 import { usePay } from './pay'
 import { receiverRefusal } from './valet-rules'
 
@@ -92,6 +93,8 @@ export function useSubmitOrder() {
       return
     left = true
     openVW('submit-order-success', { orderId: order.value.payId })
+    // a paid order counts in home's figures and stands in the open order lists
+    ordersChanged(screen.name)
     closeFlow()
   }
 

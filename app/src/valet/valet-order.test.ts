@@ -2,7 +2,7 @@ import type { StandIn } from '../test/standin'
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { mountApp, toasts } from '../test/harness'
 import { standIn } from '../test/standin'
-import { FIRST_LOAD_DELAY, TAP_LOCK_MS } from './valet-order'
+import { FIRST_LOAD_DELAY, PICKER_GUARD_MS, TAP_LOCK_MS } from './valet-order'
 
 beforeAll(() => import('./valet-order.vue').then(() => undefined), 60_000)
 
@@ -60,5 +60,43 @@ describe('valet-order against the stand-in', () => {
     expect(h.net.calls(UPDATE)[0]?.params).toMatchObject({ skuId: '102_0_0_0', quantity: '-1' })
     expect(h.row('海南贵妃芒').querySelector('.n')).toBeNull()
     expect(h.root().querySelector('.total')?.textContent).toBe('购物车为空')
+  })
+
+  it.each([
+    ['the panel\'s "−"', '.panel'],
+    ['the row\'s "−"', '.good'],
+  ])('a line unticked and then removed with %s comes back ticked when added again under the same line id', async (_, where) => {
+    const h = await catalogue()
+    const plus = () => h.row('海南贵妃芒').querySelector<HTMLElement>('button[aria-label^="增加"]')
+    await h.tap(plus())
+    const first = (s.t.db.prepare('SELECT id FROM cart_items WHERE sku_id = ?').get('102_0_0_0') as { id: number }).id
+    await h.tap(h.root().querySelector<HTMLElement>('button[aria-label="购物车"]'))
+    await h.tap(h.cart()[0]!.querySelector<HTMLElement>('.van-checkbox'))
+    expect(h.root().querySelector('.total')?.textContent).toBe('购物车为空')
+    await wait(TAP_LOCK_MS + 50)
+    const scope = where === '.panel' ? h.cart()[0]! : h.row('海南贵妃芒')
+    await h.tap(scope.querySelector<HTMLElement>('button[aria-label^="减少"]'))
+    expect(h.cart()).toHaveLength(0)
+    await wait(TAP_LOCK_MS + 50)
+    await h.tap(plus())
+    expect((s.t.db.prepare('SELECT id FROM cart_items WHERE sku_id = ?').get('102_0_0_0') as { id: number }).id).toBe(first)
+    expect(h.cart()[0]?.querySelector('.van-checkbox__icon--checked')).not.toBeNull()
+    expect(h.root().querySelector('.total')?.textContent).toMatch(/^￥\d+\.\d\d$/)
+  })
+
+  it('the size picker takes the second half of a double tap on "加入购物车" as the same tap, not as its "+"', async () => {
+    const h = await catalogue()
+    await h.tap(h.row('阳光玫瑰葡萄').querySelector<HTMLElement>('button[aria-label$="的规格"]'))
+    const picker = () => document.querySelector<HTMLElement>('.picker')!
+    const button = (text: string) => [...picker().querySelectorAll<HTMLElement>('button')].find(b => b.textContent?.trim() === text)
+    await h.tap(button('1kg'))
+    await h.tap(button('加入购物车'))
+    await h.tap(picker().querySelector<HTMLElement>('.foot button[aria-label^="增加"]'))
+    expect(h.net.calls(ADD)).toHaveLength(1)
+    expect(picker().querySelector('.foot .n')?.textContent).toBe('1')
+    await wait(PICKER_GUARD_MS + 50)
+    await h.tap(picker().querySelector<HTMLElement>('.foot button[aria-label^="增加"]'))
+    expect(h.net.calls(ADD)).toHaveLength(2)
+    expect(picker().querySelector('.foot .n')?.textContent).toBe('2')
   })
 })

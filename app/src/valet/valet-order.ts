@@ -22,6 +22,7 @@ import { barTotals, chosenSku, isLimitCode, noSku, productOf, productUnits, togg
 
 export const TAP_LOCK_MS = 800
 export const FIRST_LOAD_DELAY = 300
+export const PICKER_GUARD_MS = 400
 
 export function useValetOrder(opts: { onReset?: () => void } = {}) {
   const screen = useScreen()
@@ -79,6 +80,12 @@ export function useValetOrder(opts: { onReset?: () => void } = {}) {
       return toast(res.reply.msg ?? '')
     const cart = res.reply.data?.list?.[0]
     const next = cart?.Items ?? []
+    // only the lines now in the panel keep their untick: a line id the backend hands out again is a new line
+    const shown = new Set(lines.value.map(l => l.Id))
+    for (const id of [...unticked]) {
+      if (!shown.has(id))
+        unticked.delete(id)
+    }
     if (copied && !copyApplied && (res.reply.data?.list?.length ?? 0) > 0) {
       copyApplied = true
       const skus = new Set(copied.map(c => c.skuId))
@@ -170,6 +177,7 @@ export function useValetOrder(opts: { onReset?: () => void } = {}) {
       return
     if (q === -1 && l.Quantity === 1) {
       lines.value = lines.value.filter(x => x.Id !== l.Id)
+      unticked.delete(l.Id)
       void updateToCart(l.SkuId, -1)
       return
     }
@@ -196,23 +204,34 @@ export function useValetOrder(opts: { onReset?: () => void } = {}) {
       selection.value = toggleChip(selection.value, attributeIndex, valueId)
   }
 
+  // one change of the picker's SKU at a time, and none in the moment after a tap: the foot turns
+  // from "加入购物车" into the quantity box under the finger, and a double tap's second half would add one more
+  let pickerBusy = false
+  function pickerChange(change: Promise<void>): void {
+    pickerBusy = true
+    const settled = new Promise<void>(resolve => screen.after(PICKER_GUARD_MS, resolve))
+    void Promise.all([change, settled]).finally(() => { pickerBusy = false })
+  }
+
   function pickerAdd(): void {
+    if (pickerBusy)
+      return
     const sku = chosen.value
     if (!sku)
       return toast('请选择规格')
-    void addToCart(sku.SkuId, 1)
+    pickerChange(addToCart(sku.SkuId, 1))
   }
 
   function pickerStep(q: 1 | -1): void {
     const sku = chosen.value
-    if (!sku)
+    if (!sku || pickerBusy)
       return
     if (q === -1 && sku.CartQuantity === 1) {
       skus.set(sku.SkuId, { ...sku, CartQuantity: 0 })
-      void updateToCart(sku.SkuId, -1)
+      pickerChange(updateToCart(sku.SkuId, -1))
       return
     }
-    void addToCart(sku.SkuId, q)
+    pickerChange(addToCart(sku.SkuId, q))
   }
 
   function tickAll(): void {

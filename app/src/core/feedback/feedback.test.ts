@@ -5,7 +5,8 @@ import { nextTick } from 'vue'
 import { toasts } from '../../test/harness'
 import { closeWaiting, failureToast, toast, waiting } from './index'
 
-const visible = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)].filter(e => e.style.display !== 'none')
+// a message fading out (its leave never ends under fake timers) is on its way, not shown
+const visible = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)].filter(e => e.style.display !== 'none' && !e.classList.contains('van-fade-leave-active'))
 const settle = async () => {
   await nextTick()
   await flushPromises()
@@ -47,12 +48,15 @@ describe('messages and waiting indicators', () => {
     expect(visible('.van-toast--middle.van-toast--text').map(e => e.textContent)).toEqual(['完成'])
   })
 
-  it('moves a message down when an indicator opens over it', async () => {
-    toast('复制成功')
+  it('moves a message down when an indicator opens over it: the same message, never a second copy fading beside it', async () => {
+    toast('申请提现成功')
     await settle()
+    const shown = document.querySelector('.van-toast--text')
     const w = waiting()
     await settle()
-    expect(visible('.van-toast--bottom').map(e => e.textContent)).toEqual(['复制成功'])
+    expect(visible('.van-toast--bottom').map(e => e.textContent)).toEqual(['申请提现成功'])
+    expect(document.querySelectorAll('.van-toast--text')).toHaveLength(1)
+    expect(document.querySelector('.van-toast--text')).toBe(shown)
     w.close()
   })
 })

@@ -24,21 +24,33 @@ interface Wait { title: string, blocks: boolean }
 /** the indicators open now, the latest last: it is the one shown */
 const opened: Wait[] = []
 
-let message: { text: string, until: number, position: Position, close: () => void } | null = null
+let message: { text: string, until: number, position: Position, close: () => void, move: (position: Position, duration: number) => void } | null = null
 
 function showMessage(text: string, duration: number, position: Position): void {
   message?.close()
-  const shown = showToast({
+  const options = (at: Position, ms: number): ToastOptions => ({
     message: text,
     wordBreak: 'break-word',
-    duration,
-    position,
+    duration: ms,
+    position: at,
     onClose: () => {
       if (message === entry)
         message = null
     },
   })
-  const entry = { text, until: Date.now() + duration, position, close: () => shown.close() }
+  const shown = showToast(options(position, duration))
+  const entry = {
+    text,
+    until: Date.now() + duration,
+    position,
+    close: () => shown.close(),
+    // the same toast moves: a new one would show the message twice while the old one fades
+    move: (at: Position, ms: number) => {
+      entry.position = at
+      entry.until = Date.now() + ms
+      shown.open(options(at, ms))
+    },
+  }
   message = entry
 }
 
@@ -123,7 +135,7 @@ function redraw(raise: boolean): void {
 export function waiting(title?: string, blockTouches = true): Waiting {
   // a message in the middle would lie under the indicator: it moves down for the rest of its time
   if (message?.position === 'middle')
-    showMessage(message.text, Math.max(1000, message.until - Date.now()), 'bottom')
+    message.move('bottom', Math.max(1000, message.until - Date.now()))
   const wait: Wait = { title: title ?? '', blocks: blockTouches }
   opened.push(wait)
   redraw(true)

@@ -29,7 +29,7 @@ export const sandboxPayment: Payment = {
       throw new Error(NO_PAYMENT_SERVICE)
     return [channel('wxpay', '微信支付'), channel('alipay', '支付宝')]
   },
-  pay: (ch, statement) => new Promise<void>((resolve, reject) => {
+  pay: (ch, statement, ended) => new Promise<void>((resolve, reject) => {
     const text = typeof statement === 'string' ? statement : JSON.stringify(statement)
     let amount: number | null = null
     try {
@@ -38,17 +38,25 @@ export const sandboxPayment: Payment = {
     }
     catch {}
     cashier.value?.done(false)
-    cashier.value = {
+    const request: CashierRequest = {
       channel: ch,
       statement: text,
       amount,
       done: (paid) => {
-        cashier.value = null
+        ended?.removeEventListener('abort', close)
+        if (cashier.value === request)
+          cashier.value = null
         if (paid)
           resolve()
         else
           reject(new Error('cancelled'))
       },
     }
+    // the attempt is over: the sheet must not stay over whatever comes next
+    function close(): void { request.done(false) }
+    if (ended?.aborted)
+      return close()
+    ended?.addEventListener('abort', close, { once: true })
+    cashier.value = request
   }),
 }

@@ -146,8 +146,12 @@ export interface PaymentChannel {
 export interface Payment {
   /** rejects with the service's message when no channel list can be had */
   channels: () => Promise<PaymentChannel[]>
-  /** resolves when paid; rejects when the payment failed or the user cancelled */
-  pay: (channel: PaymentChannel, statement: unknown) => Promise<void>
+  /**
+   * resolves when paid; rejects when the payment failed or the user cancelled. `ended`
+   * aborts when the attempt ended elsewhere (the status told, the time ran out): a
+   * service with its own window closes it.
+   */
+  pay: (channel: PaymentChannel, statement: unknown, ended?: AbortSignal) => Promise<void>
 }
 
 export interface Platform {
