@@ -79,7 +79,8 @@ async function atCounter(): Promise<{ context: BrowserContext, page: Page }> {
   })
   await signedIn(page, POINT.account, DEMO.password)
   await controlled(page)
-  await expect.poll(() => kept(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(6)
+  // a page at most: every waiting order of the point in one step
+  await expect.poll(() => kept(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(3)
   return { context, page }
 }
 
