@@ -10,6 +10,7 @@ import { evening } from './evening'
 import { firstLoad } from './first-load'
 import { ROOT, table } from './lib'
 import { lighthouseBench } from './lighthouse'
+import { offline } from './offline'
 import { screenOpens } from './screen-opens'
 import { screens } from './screens'
 import { warmStart } from './warm-start'
@@ -21,6 +22,7 @@ const modules: BenchModule[] = [
   screenOpens,
   backend,
   evening,
+  offline,
   lighthouseBench,
 ]
 

@@ -27,8 +27,11 @@ export async function lookupOffline(code: string): Promise<OfflineLookup> {
   const account = currentAccount()
   if (!account)
     return { kind: 'unknown' }
+  const started = performance.now()
   try {
     const order = await findByDigest(account, key => codeDigest(key, code))
+    // for the bench: how long the counter waited for its copy
+    performance.measure?.('offline-lookup', { start: started })
     if (!order)
       return { kind: 'unknown' }
     return order.handedAt ? { kind: 'handed', order } : { kind: 'kept', order }
