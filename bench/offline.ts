@@ -38,8 +38,12 @@ export const offline: BenchModule = {
         const p = await phone(browser)
         try {
           await signIn(p, url)
-          for (let i = 0; i < 300 && (kept = await keptCount(p)) < WAITING; i++)
+          for (let i = 0; i < 300; i++) {
+            kept = await keptCount(p)
+            if (kept >= WAITING)
+              break
             await p.page.waitForTimeout(100)
+          }
           const typeCode = async (code: string) => {
             await screen(p.page, 'index').getByText('扫一扫', { exact: true }).click()
             await screen(p.page, 'check-qrcode').getByRole('button', { name: '输入核销码' }).click()
