@@ -13,11 +13,9 @@ import { lighthouseBench } from './lighthouse'
 import { offline } from './offline'
 import { screenOpens } from './screen-opens'
 import { screens } from './screens'
-import { warmStart } from './warm-start'
 
 const modules: BenchModule[] = [
   firstLoad,
-  warmStart,
   screens,
   screenOpens,
   backend,
