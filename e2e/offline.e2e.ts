@@ -106,10 +106,10 @@ async function handOverOffline(page: Page, code: string): Promise<void> {
 
 describe('the counter when the network drops', () => {
   it('hands a kept code over offline, keeps it through a reload, and syncs it once when the network is back', async () => {
-    const [{ code, id }] = codesOf(CUSTOMERS.single)
+    const { code, id } = codesOf(CUSTOMERS.single)[0]!
     const { context, page } = await atCounter()
     await context.setOffline(true)
-    await handOverOffline(page, code!)
+    await handOverOffline(page, code)
     expect(await page.evaluate(() => (window as unknown as { said: string[] }).said)).toContain('离线核销成功，待同步')
     const home = screen(page, 'index')
     await expect.poll(() => home.getByText('1 单待同步').isVisible()).toBe(true)
@@ -139,12 +139,12 @@ describe('the counter when the network drops', () => {
   })
 
   it('reports a code collected on another device while this one was offline', async () => {
-    const [{ code, id }] = codesOf(CUSTOMERS.elsewhere)
+    const { code, id } = codesOf(CUSTOMERS.elsewhere)[0]!
     const { context, page } = await atCounter()
     await context.setOffline(true)
-    await handOverOffline(page, code!)
+    await handOverOffline(page, code)
     const other = await direct(GetUser, { userName: POINT.account, password: DEMO.password })
-    expect(await direct(GetConfirmOrderByPickCode, { userkey: other.UserKey, pickcode: code! })).toMatchObject({ success: true })
+    expect(await direct(GetConfirmOrderByPickCode, { userkey: other.UserKey, pickcode: code })).toMatchObject({ success: true })
 
     await context.setOffline(false)
     const home = screen(page, 'index')
