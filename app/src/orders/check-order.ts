@@ -90,10 +90,11 @@ export function useCheckOrder() {
   }
 
   onMounted(async () => {
+    // from the phone's copy while it has the order; once synced away, the backend tells
     if (offline.value) {
-      if (!await goOffline())
-        refusal.value = kept.missing.value
-      return
+      if (await goOffline())
+        return
+      offline.value = false
     }
     const res = await call(GetShopBranchOrder, { userkey: screen.userkey, pickcode: code })
     if (!res.ok) {

@@ -4,7 +4,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { toast, waiting } from '../../core/feedback'
 import { speak } from '../../core/speech'
 import { handOver, lookupOffline, waitingOfCustomer } from './counter'
-import { OFFLINE_DONE, OFFLINE_UNKNOWN } from './status'
+import { OFFLINE_DONE } from './status'
 
 export const HANDOVER_NOT_SAVED = '离线核销未能保存，请重试'
 
@@ -19,7 +19,6 @@ export function useOfflineCheck(opts: UseOfflineCheckOptions) {
   const order = shallowRef<KeptOrder | null>(null)
   /** ms, once the order of the code has been handed over offline */
   const handedAt = ref<number | null>(null)
-  const missing = ref('')
   const customer = shallowRef<KeptOrder[]>([])
   const sheet = ref(false)
   const ticked = ref<number[]>([])
@@ -27,10 +26,8 @@ export function useOfflineCheck(opts: UseOfflineCheckOptions) {
 
   async function load(): Promise<void> {
     const found = await lookupOffline(opts.code)
-    if (found.kind === 'unknown') {
-      missing.value = OFFLINE_UNKNOWN
+    if (found.kind === 'unknown')
       return
-    }
     order.value = found.order
     handedAt.value = found.order.handedAt ?? null
     customer.value = await waitingOfCustomer(found.order)
@@ -87,5 +84,5 @@ export function useOfflineCheck(opts: UseOfflineCheckOptions) {
     },
   }
 
-  return { order, handedAt, missing, members, load, confirm }
+  return { order, handedAt, members, load, confirm }
 }
