@@ -10,6 +10,7 @@ import { evening } from './evening'
 import { firstLoad } from './first-load'
 import { ROOT, table } from './lib'
 import { lighthouseBench } from './lighthouse'
+import { offline } from './offline'
 import { pictures } from './pictures'
 import { screenOpens } from './screen-opens'
 import { screens } from './screens'
@@ -21,6 +22,7 @@ const modules: BenchModule[] = [
   pictures,
   backend,
   evening,
+  offline,
   lighthouseBench,
 ]
 

@@ -171,6 +171,8 @@ export interface VerificationRecord {
   OrderItems: OrderItemRecord[]
   /** shown as received */
   VerificationTimeStr: string
+  /** set for a pickup made offline: when it reached the server, shown as received */
+  SyncTimeStr?: string
 }
 export type VerificationRecordParams = WithUserkey & {
   pageno: number
@@ -218,3 +220,70 @@ export interface ConfirmTakeGoodsBatchResult {
  * was taken, even if some orders were refused: `data` tells which.
  */
 export const ConfirmTakeGoodsBatch = post<ConfirmTakeGoodsBatchParams, Envelope<ConfirmTakeGoodsBatchResult>>('api/ShopBranchOrder/ConfirmTakeGoodsBatch')
+
+// The counter without a network
+
+/**
+ * A waiting order as the phone keeps it for handing over offline. The code
+ * itself never travels: only its last four digits and a digest keyed per session.
+ */
+export interface KeptOrderRecord {
+  OrderId: number
+  ShipTo: string
+  /** masked, "138****5678" */
+  Phone: string
+  OrderItems: OrderItemRecord[]
+  OrderProductQuantity: number
+  /** yuan */
+  TotalAmount: number
+  PickCodeTail: string
+  /** HMAC-SHA256 of the pickup code, lower-case hex, keyed with the page's `Key` */
+  CodeDigest: string
+  /** the same text for the orders of one customer */
+  Customer: string
+}
+/** `since`: the `Next` of the last page taken; 0 (or left out) asks for every waiting order. */
+export type OfflineOrdersParams = WithUserkey & { since?: number, pagesize?: number }
+export interface OfflineOrdersPage {
+  /** this session's digest key, hex */
+  Key: string
+  /** orders that wait for pickup, changed since `since` */
+  Orders: KeptOrderRecord[]
+  /** orders changed since `since` that no longer wait */
+  Gone: number[]
+  /** where the next page, or the next refresh, starts */
+  Next: number
+  /** more changes wait beyond this page */
+  More: boolean
+}
+/** The most orders one page of kept orders holds. */
+export const OFFLINE_PAGE_MAX = 200
+/** The point's waiting orders changed since a stamp, paged; counts against the pickup-code limit. */
+export const GetOfflineWaitingOrders = get<OfflineOrdersParams, Envelope<OfflineOrdersPage>>('api/ShopBranchOrder/GetOfflineWaitingOrders')
+
+/** One pickup made without a network. */
+export interface OfflinePickupEntry {
+  /** made once on the phone per handover: a resent entry is answered as before */
+  key: string
+  orderId: number
+  /** when the goods were handed over, ms since 1970 by the phone's clock */
+  at: number
+}
+/** `entries`: JSON of OfflinePickupEntry[], at most BATCH_PICKUP_MAX. */
+export type ConfirmOfflinePickupsParams = WithUserkey & { entries: string }
+export interface OfflinePickupAnswer {
+  key: string
+  OrderId: number
+  /** collected by this entry (now or when first sent) */
+  Confirmed: boolean
+  /** why not, when not: collected on another device, refunded, closed */
+  msg: string
+  /** the verification time recorded, shop time "YYYY-MM-DD HH:MM:SS", when confirmed */
+  VerificationTimeStr?: string
+}
+/**
+ * Confirms pickups made offline, each through the one pickup rule at its
+ * handover time; every entry is answered once and the same answer is given
+ * when it is sent again.
+ */
+export const ConfirmOfflinePickups = post<ConfirmOfflinePickupsParams, Envelope<{ Answers: OfflinePickupAnswer[] }>>('api/ShopBranchOrder/ConfirmOfflinePickups')

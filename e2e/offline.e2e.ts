@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, launch, phone, screen, signedIn } from './browser'
+import { closeBrowser, launch, phone, screen, signedIn, toasts } from './browser'
 
 afterAll(closeBrowser)
 
@@ -32,24 +32,26 @@ describe('offline, the leader is told', () => {
     await context.close()
   })
 
-  it('a code checked offline keeps the input screen\'s header and the code, and checks it once back', async () => {
+  it('a code checked offline keeps the input screen\'s header, the notice and the code, and checks it once back', async () => {
     const { context, page } = await phone()
     await signedIn(page)
     await screen(page, 'index').getByText('扫一扫', { exact: true }).click()
     await screen(page, 'check-qrcode').getByRole('button', { name: '输入核销码' }).click()
     const input = screen(page, 'check-input')
-    await input.getByPlaceholder('请输入核销码').fill('50028781')
+    // another point's code: the phone keeps only its own point's waiting orders
+    await input.getByPlaceholder('请输入核销码').fill('52326134')
     await context.setOffline(true)
     await expect.poll(() => notice(page, 'check-input').isVisible()).toBe(true)
     await input.getByRole('button', { name: '验证核销码' }).click()
-    await expect.poll(() => input.getByRole('button', { name: '重新加载' }).isVisible(), { timeout: 5000 }).toBe(true)
+    await expect.poll(() => toasts(page), { timeout: 5000 }).toContain('网络异常，无法核销此码')
+    expect(await input.getByPlaceholder('请输入核销码').inputValue()).toBe('52326134')
     expect(await input.locator('.van-nav-bar__title').textContent()).toBe('核销')
     expect(await input.getByRole('button', { name: '返回' }).isVisible()).toBe(true)
     expect(await notice(page, 'check-input').isVisible()).toBe(true)
     await context.setOffline(false)
-    await input.getByRole('button', { name: '重新加载' }).click()
-    await expect.poll(() => screen(page, 'check-input').getByPlaceholder('请输入核销码').inputValue()).toBe('50028781')
-    await screen(page, 'check-input').getByRole('button', { name: '验证核销码' }).click()
+    await expect.poll(() => notice(page, 'check-input').count()).toBe(0)
+    await input.getByPlaceholder('请输入核销码').fill('50028781')
+    await input.getByRole('button', { name: '验证核销码' }).click()
     await expect.poll(() => screen(page, 'check-order').getByText('核销详情').isVisible(), { timeout: 5000 }).toBe(true)
     await context.close()
   })

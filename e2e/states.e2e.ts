@@ -58,6 +58,7 @@ const SCREENS: Record<string, Screen> = {
   'members': { calls: ['ShopBranchOrder/GetMemberOrderStatistics'] },
   'check-qrcode': { calls: [] },
   'check-input': { calls: [] },
+  'offline-pending': { calls: [] },
   'check-order': { calls: ['ShopBranchOrder/GetShopBranchOrder', 'ShopBranchOrder/GetMemberWaitingOrders'], extras: () => ({ code: '79757956' }), timeout: ['ShopBranchOrder/GetShopBranchOrder'] },
   'check-fail': { calls: [], extras: () => ({ msg: '该提货码已使用' }) },
   'verify-record': { calls: ['ShopBranchOrder/PostSearchOrderVerificationRecord'] },

@@ -31,6 +31,7 @@ export const screens: Record<string, ScreenLoader> = {
   'check-order': () => import('./orders/check-order.vue'),
   'check-fail': () => import('./orders/check-fail.vue'),
   'verify-record': () => import('./orders/verify-record.vue'),
+  'offline-pending': () => import('./orders/offline-pending.vue'),
   'cargo': () => import('./delivery/cargo.vue'),
   'cargo-detail': () => import('./delivery/cargo-detail.vue'),
   'pick-list': () => import('./delivery/pick-list.vue'),
@@ -58,6 +59,7 @@ export const screens: Record<string, ScreenLoader> = {
  */
 export const titles: Record<string, string> = {
   'index': '禾丘团长',
+  'offline-pending': '离线核销待处理',
   'message': '消息列表',
   'salesReport': '销售报表',
   'statistics': '业绩比拼',

@@ -50,11 +50,11 @@ export function verificationRecords(db: Db, branchId: number, q: VerificationSea
     where.push(`(CAST(v.order_id AS TEXT) LIKE ? ESCAPE '\\' OR v.pickup_code LIKE ? ESCAPE '\\')`)
     args.push(containing(q.keyword), containing(q.keyword))
   }
-  const rows = db.prepare(`SELECT v.order_id, v.verified_at, b.name AS branch_name
+  const rows = db.prepare(`SELECT v.order_id, v.verified_at, v.synced_at, b.name AS branch_name
       FROM pickup_verifications v JOIN shop_branches b ON b.id = v.shop_branch_id
       WHERE ${where.join(' AND ')}
       ORDER BY v.verified_at DESC, v.id DESC LIMIT ? OFFSET ?`)
-    .all(...args, q.limit, q.offset) as Array<{ order_id: number, verified_at: string, branch_name: string }>
+    .all(...args, q.limit, q.offset) as Array<{ order_id: number, verified_at: string, synced_at: string | null, branch_name: string }>
   const orders = rows.length
     ? db.prepare(`SELECT * FROM orders WHERE id IN (${rows.map(() => '?').join(', ')})`).all(...rows.map(r => r.order_id)) as OrderRow[]
     : []
@@ -64,6 +64,7 @@ export function verificationRecords(db: Db, branchId: number, q: VerificationSea
     OrderId: r.order_id,
     OrderItems: items.get(r.order_id) ?? [],
     VerificationTimeStr: r.verified_at.replace('T', ' '),
+    ...(r.synced_at ? { SyncTimeStr: r.synced_at.replace('T', ' ') } : {}),
   }))
 }
 

@@ -24,6 +24,7 @@ import { registerShopBranchHomeVersion } from './ShopBranchHome.version'
 import { registerShopBranchLogin } from './ShopBranchLogin'
 import { registerShopBranchMessage } from './ShopBranchMessage'
 import { registerShopBranchOrder } from './ShopBranchOrder'
+import { registerShopBranchOrderOffline } from './ShopBranchOrder.offline'
 import { registerShopBranchOrderPickup } from './ShopBranchOrder.pickup'
 import { registerShopBranchOrderStatistics } from './ShopBranchOrder.statistics'
 import { registerShopBranchOrderRefund } from './ShopBranchOrderRefund'
@@ -189,6 +190,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerShopBranchOrderStatistics(app, deps)
   registerShopBranchOrder(app, deps)
   registerShopBranchOrderPickup(app, deps)
+  registerShopBranchOrderOffline(app, deps)
   registerProduct(app, deps)
   registerProductOwn(app, deps)
   registerShopBranchHomeVersion(app, deps)

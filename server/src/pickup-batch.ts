@@ -6,7 +6,7 @@ import { orderRecords } from './orders'
 import { confirmPickup, PICKUP_REFUSED } from './pickup'
 
 /** Waiting for pickup: status 6, or still 7 though its batch has been received. */
-const WAITING = `(o.status = 6 OR (o.status = 7 AND EXISTS (SELECT 1 FROM batches b WHERE b.id = o.batch_id AND b.status = 2)))`
+export const WAITING = `(o.status = 6 OR (o.status = 7 AND EXISTS (SELECT 1 FROM batches b WHERE b.id = o.batch_id AND b.status = 2)))`
 
 export const BATCH_PICKUP_REFUSED = {
   notWaiting: '订单不在待提货状态',

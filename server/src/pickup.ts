@@ -34,8 +34,12 @@ export interface OrderRow {
 
 export interface PickupCodeRow { code: string, order_id: number, used_at: string | null }
 
-/** Who confirms: the caller's pickup point and account, at the server's clock. */
-export interface PickupActor { shopBranchId: number, accountId: number, now: Date }
+/**
+ * Who confirms: the caller's pickup point and account, at the server's clock.
+ * `handedOverAt`: for a pickup made offline, when the goods went (already bounded
+ * by the caller); it is the verification time, and `now` the sync time beside it.
+ */
+export interface PickupActor { shopBranchId: number, accountId: number, now: Date, handedOverAt?: Date }
 
 export type PickupTarget = { orderId: number } | { pickcode: string }
 
@@ -101,7 +105,8 @@ export function lookupPickcode(db: Db, shopBranchId: number, pickcode: string): 
  * arrive together (the conditional UPDATE decides, inside one write transaction).
  */
 export function confirmPickup(db: Db, actor: PickupActor, target: PickupTarget): PickupResult {
-  const at = shopTime(actor.now)
+  const at = shopTime(actor.handedOverAt ?? actor.now)
+  const synced = actor.handedOverAt ? shopTime(actor.now) : null
   const run = db.transaction((): PickupResult => {
     let orderId: number
     let pickcode: string | null
@@ -132,8 +137,8 @@ export function confirmPickup(db: Db, actor: PickupActor, target: PickupTarget):
       if (used.changes !== 1)
         throw new CodeRace()
     }
-    db.prepare('INSERT INTO pickup_verifications (order_id, shop_branch_id, pickup_code, account_id, verified_at) VALUES (?, ?, ?, ?, ?)')
-      .run(orderId, actor.shopBranchId, pickcode, actor.accountId, at)
+    db.prepare('INSERT INTO pickup_verifications (order_id, shop_branch_id, pickup_code, account_id, verified_at, synced_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(orderId, actor.shopBranchId, pickcode, actor.accountId, at, synced)
     const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow
     db.prepare('INSERT INTO commissions (order_id, shop_branch_id, amount, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(order_id) DO NOTHING')
       .run(orderId, actor.shopBranchId, commissionFor(order), at)

@@ -165,6 +165,8 @@ export function useIndex() {
     void loadHome()
     void loadUnread()
     platform().runtime.closeSplash()
+    // the counter offline: what waits goes out, the kept orders come up to date (its own file, after the start)
+    void import('../orders/offline/counter').then(m => m.onDashboard()).catch(() => {})
   }
 
   function refresh(): void {

@@ -174,10 +174,17 @@ describe('check-input', () => {
     expect(toasts()).toContain('登录已过期，请重新登录')
   })
 
-  it('keeps the typed code through the failure view of a network failure', async () => {
-    const h = await flow({ script: net => net.on(CHECK, { fail: 'network' }) })
+  it.each(['network', 'timeout'] as const)('keeps the typed code after a %s failure, for a code the phone does not keep', async (fail) => {
+    const h = await flow({ script: net => net.on(CHECK, { fail }) })
     await h.typeCode('34402699')
     expect(h.open()).toEqual(['index', 'check-qrcode', 'check-input'])
+    expect(toasts()).toContain('网络异常，无法核销此码')
+    expect(h.field().value).toBe('34402699')
+  })
+
+  it('keeps the typed code through the failure view of an error page, under the screen\'s header', async () => {
+    const h = await flow({ script: net => net.on(CHECK, { status: 404, body: '{"msg":"not found"}' }) })
+    await h.typeCode('34402699')
     // the failure view keeps the screen's header: its title and the way back
     const header = h.screen('check-input')!.querySelector('.page-header')!
     expect(header.querySelector('.van-nav-bar__title')!.textContent).toBe('核销')

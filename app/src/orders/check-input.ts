@@ -14,8 +14,12 @@ export function useCheckInput() {
       return
     busy = true
     const typed = code.value
-    const { outcome, failure } = await checkPickcode(typed, screen.userkey, { onOrder: ['check-qrcode', screen.name], onRefusal: [screen.name], typed: true })
-    if (outcome === 'failed') {
+    const { outcome, failure, offlineText } = await checkPickcode(typed, screen.userkey, { onOrder: ['check-qrcode', screen.name], onRefusal: [screen.name], typed: true })
+    if (offlineText) {
+      // the field stays: the next customer's code may well be one the phone knows
+      toast(offlineText)
+    }
+    else if (outcome === 'failed') {
       // the failure view tells of the network; a refusal with a reason says it as well
       const reason = refusalReason(failure)
       if (reason)

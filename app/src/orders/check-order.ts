@@ -10,6 +10,8 @@ import { speak } from '../core/speech'
 import { useScreen } from '../core/stack/context'
 import { openVW } from '../core/stack/stack'
 import { useMemberOrders } from './member-orders'
+import { useOfflineCheck } from './offline/check'
+import { OFFLINE_EXTRA, unreachable } from './offline/status'
 import { paidRows, priceRows } from './order-rules'
 import { ordersChanged } from './orders-changed'
 import { CLOSE_DELAY } from './pickcode'
@@ -38,6 +40,8 @@ export function useCheckOrder() {
   const succeeded = ref(false)
   /** why the order cannot be shown, when the backend refused it */
   const refusal = ref('')
+  /** shown from the phone's copy: the backend cannot be reached */
+  const offline = ref(screen.extras[OFFLINE_EXTRA] === true)
   let busy = false
   let settling = false
 
@@ -72,10 +76,32 @@ export function useCheckOrder() {
     },
   })
 
+  const kept = useOfflineCheck({ code, onHanded: collected })
+
+  /** On to the phone's copy when it knows the code; false when it does not. */
+  async function goOffline(): Promise<boolean> {
+    await kept.load()
+    if (!kept.order.value)
+      return false
+    offline.value = true
+    screen.extras[OFFLINE_EXTRA] = true
+    haschecked.value = kept.handedAt.value !== null
+    return true
+  }
+
   onMounted(async () => {
+    // from the phone's copy while it has the order; once synced away, the backend tells
+    if (offline.value) {
+      if (await goOffline())
+        return
+      offline.value = false
+    }
     const res = await call(GetShopBranchOrder, { userkey: screen.userkey, pickcode: code })
-    if (!res.ok)
+    if (!res.ok) {
+      if (unreachable(res.failure) && await goOffline())
+        return
       return screen.reloadWvLoad()
+    }
     const reply = res.reply
     if (sessionExpired(reply))
       return
@@ -96,8 +122,13 @@ export function useCheckOrder() {
     const res = await call(GetConfirmOrderByPickCode, { userkey: screen.userkey, pickcode: code })
     w.close()
     busy = false
-    if (!res.ok)
-      return failureToast(res.failure)
+    if (!res.ok) {
+      failureToast(res.failure)
+      // the network went between the check and the tap: hand over from the phone's copy
+      if (unreachable(res.failure))
+        await goOffline()
+      return
+    }
     const reply = res.reply
     if (sessionExpired(reply))
       return
@@ -134,5 +165,5 @@ export function useCheckOrder() {
       screen.close()
   }
 
-  return { order, items, haschecked, succeeded, refusal, members, confirmPickup, nextCode, goHome }
+  return { order, items, haschecked, succeeded, refusal, members, confirmPickup, nextCode, goHome, offline, kept }
 }

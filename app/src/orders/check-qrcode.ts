@@ -59,10 +59,10 @@ export function useCheckQrcode() {
       return
     scan = null
     busy.value = true
-    const { outcome, failure } = await checkPickcode(text, screen.userkey, { onOrder: [screen.name], onRefusal: [] })
+    const { outcome, failure, offlineText } = await checkPickcode(text, screen.userkey, { onOrder: [screen.name], onRefusal: [] })
     busy.value = false
     if (outcome === 'failed')
-      failureToast(failure)
+      offlineText ? toast(offlineText) : failureToast(failure)
     if (outcome === 'short' || outcome === 'failed') {
       paused.value = true
       screen.after(RESUME_AFTER_MS, () => {

@@ -1,4 +1,4 @@
-import type { Ref } from 'vue'
+import type { ComputedRef, Ref } from 'vue'
 import type { ConfirmTakeGoodsBatchResult, WaitingOrder } from '../../../contract/ShopBranchOrder'
 import { computed, ref, shallowRef } from 'vue'
 import { ConfirmTakeGoodsBatch, GetMemberWaitingOrders } from '../../../contract/ShopBranchOrder'
@@ -19,6 +19,25 @@ export interface UseMemberOrdersOptions {
   collected: Ref<boolean>
   /** the order behind the code was collected in the batch */
   onCurrentCollected: () => void
+}
+
+/** An order the sheet of one customer's waiting orders offers. */
+export interface SheetOrder {
+  OrderId: number
+  PickCodeTail: string
+  OrderProductQuantity: number
+  TotalAmount: number
+  OrderItems: ReadonlyArray<{ ProductName: string, Quantity: number }>
+}
+
+/** What the sheet binds to, online or from the phone's copy. */
+export interface MemberSheet {
+  others: ComputedRef<SheetOrder[]>
+  offered: ComputedRef<SheetOrder[]>
+  sheet: Ref<boolean>
+  ticked: Ref<number[]>
+  openSheet: () => void
+  confirmAll: () => Promise<void>
 }
 
 /** What the leader is told of orders a batch confirmation did not collect. */

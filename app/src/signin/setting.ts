@@ -7,6 +7,7 @@ import { setState } from '../core/session'
 import { useScreen } from '../core/stack/context'
 import { closeAllBut, fire, HOME, openVW, showLogin } from '../core/stack/stack'
 import { boundMember, getItem, setItem } from '../core/store'
+import { offlineStatus } from '../orders/offline/status'
 import { absolute, settings } from '../settings'
 
 export const SIGN_OUT_CLOSE_MS = 1000
@@ -41,6 +42,8 @@ export function isNewer(offered: string | null | undefined, installed: string): 
 export function packageName(url: string): string {
   return url.split(/[?#]/)[0]!.split('/').pop() || 'heqiu-tuanzhang.apk'
 }
+
+export const unsyncedText = (n: number) => `还有 ${n} 单离线核销待同步，退出后将保留在本机，在该账号下次登录时同步。确定退出吗？`
 
 export function useSetting() {
   const screen = useScreen()
@@ -108,7 +111,11 @@ export function useSetting() {
       await alert(`版本更新失败:${status}`)
   }
 
-  function signOut(): void {
+  async function signOut(): Promise<void> {
+    const waiting = offlineStatus.waiting.value
+    // they stay on the phone and go out at this account's next sign-in: the leader decides knowing that
+    if (waiting && await confirm(unsyncedText(waiting), { buttons: ['取消', '退出登录'] }) !== 1)
+      return
     setState()
     setItem('$joinState', '')
     showLogin()

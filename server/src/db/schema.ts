@@ -577,6 +577,54 @@ export const migrations: readonly string[] = [
   -- the number customers call, shown on the store page; contact_phone is the leader's own (SMS) phone
   ALTER TABLE shop_branches ADD COLUMN service_phone TEXT NOT NULL DEFAULT '';
   `,
+  `
+  -- the key of the pickup-code digests a phone keeps for the counter offline; dies with its session
+  ALTER TABLE sessions ADD COLUMN pickup_key TEXT;
+  -- a pickup made offline: when it reached the server (verified_at is the handover)
+  ALTER TABLE pickup_verifications ADD COLUMN synced_at TEXT;
+  -- each offline pickup's answer, by the key the phone made for it: a resent entry gets the same answer
+  CREATE TABLE offline_pickups (
+    shop_branch_id INTEGER NOT NULL REFERENCES shop_branches(id),
+    entry_key TEXT NOT NULL,
+    order_id INTEGER NOT NULL,
+    confirmed INTEGER NOT NULL,
+    msg TEXT NOT NULL DEFAULT '',
+    verified_at TEXT,
+    answered_at TEXT NOT NULL,
+    PRIMARY KEY (shop_branch_id, entry_key)
+  );
+  -- a stamp that grows with every change to whether an order waits for pickup, for the phones' kept copies
+  ALTER TABLE orders ADD COLUMN change_seq INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE change_counter (id INTEGER PRIMARY KEY CHECK (id = 1), seq INTEGER NOT NULL);
+  INSERT INTO change_counter (id, seq) VALUES (1, 0);
+  CREATE INDEX orders_branch_change ON orders(shop_branch_id, change_seq);
+  CREATE TRIGGER orders_added AFTER INSERT ON orders BEGIN
+    UPDATE change_counter SET seq = seq + 1 WHERE id = 1;
+    UPDATE orders SET change_seq = (SELECT seq FROM change_counter WHERE id = 1) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER orders_moved AFTER UPDATE OF status, batch_id, shop_branch_id ON orders BEGIN
+    UPDATE change_counter SET seq = seq + 1 WHERE id = 1;
+    UPDATE orders SET change_seq = (SELECT seq FROM change_counter WHERE id = 1) WHERE id = NEW.id;
+  END;
+  -- a batch received makes its orders collectable: each gets a stamp of its own, so pages never split a tie
+  CREATE TRIGGER batches_moved AFTER UPDATE OF status ON batches BEGIN
+    UPDATE orders SET change_seq = (SELECT seq FROM change_counter WHERE id = 1)
+      + (SELECT COUNT(*) FROM orders o2 WHERE o2.batch_id = NEW.id AND o2.id <= orders.id)
+      WHERE batch_id = NEW.id;
+    UPDATE change_counter SET seq = seq + (SELECT COUNT(*) FROM orders WHERE batch_id = NEW.id) WHERE id = 1;
+  END;
+  CREATE TRIGGER codes_added AFTER INSERT ON pickup_codes BEGIN
+    UPDATE change_counter SET seq = seq + 1 WHERE id = 1;
+    UPDATE orders SET change_seq = (SELECT seq FROM change_counter WHERE id = 1) WHERE id = NEW.order_id;
+  END;
+  CREATE TRIGGER codes_used AFTER UPDATE OF used_at, code ON pickup_codes BEGIN
+    UPDATE change_counter SET seq = seq + 1 WHERE id = 1;
+    UPDATE orders SET change_seq = (SELECT seq FROM change_counter WHERE id = 1) WHERE id = NEW.order_id;
+  END;
+  -- orders of a data folder from before: one stamp each
+  UPDATE orders SET change_seq = (SELECT COUNT(*) FROM orders o2 WHERE o2.id <= orders.id);
+  UPDATE change_counter SET seq = (SELECT COUNT(*) FROM orders) WHERE id = 1;
+  `,
 ]
 
 /** Opens (or creates) a database file, or an in-memory one for ':memory:'. */

@@ -1,6 +1,6 @@
 import type { ItemInput } from './build'
 import type { Db } from './schema'
-import { addBatch, addMember, addOrder, DEMO_BRANCH_ID, fillBatchItems, newPickupCode, nextOrderId } from './build'
+import { addAccount, addBatch, addMember, addOrder, addShopBranch, DEMO_BRANCH_ID, fillBatchItems, newPickupCode, nextOrderId } from './build'
 import { prng } from './seed'
 import { parseShopTime, shopTime } from './time'
 
@@ -15,8 +15,13 @@ const NOTICE_CUSTOMERS = [[5902, '林晓', '13957160212', 2], [5903, '何静', '
 
 type Sku = { id: string, product_id: number, name: string, image: string, size: string, color: string, version: string, sale_price: number }
 
+/** A point of its own for the counter offline: its waiting orders are no other flow's. */
+export const OFFLINE_BRANCH = { id: 1301, account: 'wenxin', name: '禾丘鲜生·文新店' } as const
+/** Its customers: the first with three orders waiting, the others with one. */
+const OFFLINE_CUSTOMERS = [[5911, '沈丽', '13588120347', 3], [5912, '韩强', '13906511824', 1], [5913, '杜梅', '18758102236', 1], [5914, '许立', '13757150962', 1]] as const
+
 /** Runs after the main seed on its own stream, so the rows seeded before stay the same. */
-export function seedCounter(db: Db, now: Date): void {
+export function seedCounter(db: Db, now: Date, password?: string): void {
   const rand = prng(16016)
   db.transaction(() => {
     const skus = db.prepare(`SELECT s.id, s.product_id, p.name, p.image, s.size, s.color, s.version, s.sale_price
@@ -27,7 +32,26 @@ export function seedCounter(db: Db, now: Date): void {
     })
     regularWaiting(db, now, lines, rand)
     waitingBatch(db, now, lines, rand)
+    if (password)
+      offlinePoint(db, now, lines, rand, password)
   })()
+}
+
+function offlinePoint(db: Db, now: Date, lines: (n: number) => ItemInput[], rand: () => number, password: string): void {
+  const created = shopTime(new Date(now.getTime() - 400 * 24 * HOUR))
+  addShopBranch(db, { id: OFFLINE_BRANCH.id, name: OFFLINE_BRANCH.name, logo: 'static/shop/wenxin.png', address: '杭州市西湖区文新路文新苑5幢底商', contactName: '沈建华', contactPhone: '13867451290', createdAt: created })
+  addAccount(db, { userName: OFFLINE_BRANCH.account, password, shopBranchId: OFFLINE_BRANCH.id, phone: '13867451290', createdAt: created })
+  const delivered = new Date(now.getTime() - 30 * HOUR)
+  const id = Number(`${shopTime(delivered).slice(0, 10).replaceAll('-', '')}13`)
+  addBatch(db, { id, shopBranchId: OFFLINE_BRANCH.id, status: 2, deliveryTime: shopTime(delivered), receivedAt: shopTime(new Date(delivered.getTime() + HOUR)), createdAt: shopTime(new Date(delivered.getTime() - 20 * HOUR)) })
+  for (const [memberId, name, phone, orders] of OFFLINE_CUSTOMERS) {
+    addMember(db, { id: memberId, nick: name, realName: name, phone, shopBranchId: OFFLINE_BRANCH.id, createdAt: created })
+    for (let n = 0; n < orders; n++) {
+      const createdAt = shopTime(new Date(delivered.getTime() - (20 - n) * HOUR + Math.floor(rand() * HOUR)))
+      addOrder(db, { id: nextOrderId(db, createdAt), shopBranchId: OFFLINE_BRANCH.id, memberId, status: 6, shipTo: name, phone, items: lines(1 + n % 2), batchId: id, createdAt, pickupCode: newPickupCode(db, rand) })
+    }
+  }
+  fillBatchItems(db, id)
 }
 
 function regularWaiting(db: Db, now: Date, lines: (n: number) => ItemInput[], rand: () => number): void {

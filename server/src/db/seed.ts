@@ -255,7 +255,7 @@ export function seed(db: Db, settings: Pick<Settings, 'demoAccount' | 'demoPassw
   seedRefunds(db, now)
   seedFunds(db, now)
   seedShare(db, now)
-  seedCounter(db, now)
+  seedCounter(db, now, settings.demoPassword)
   seedValet(db, now)
   // what fell due before the seed's day is on the books from the start, dated when it fell due
   settleAll(db, now)
