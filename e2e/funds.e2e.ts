@@ -125,6 +125,10 @@ describe('commission and funds in a phone browser', () => {
     await page.locator('.van-action-sheet__item', { hasText: '线下提现' }).click()
     await form.getByPlaceholder('输入提现金额').fill('10')
     await form.getByPlaceholder('填写例如银行卡号等信息（非必填）').fill('工商银行 6222 **** 3107')
+    // a flow run just before may have sent this phone a code: its 60 s resend wait is no part of this one
+    const codes = new Database(`${inject('dataDir')}/app.db`)
+    codes.prepare(`UPDATE sms_codes SET created_ms = created_ms - 60000 WHERE phone = ? AND purpose = 'withdraw'`).run(PHONE)
+    codes.close()
     const since = lastSmsId()
     await form.getByRole('button', { name: '发送验证码' }).click()
     await form.getByPlaceholder('输入短信验证码').fill(await smsCode(since))
