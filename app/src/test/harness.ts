@@ -41,12 +41,29 @@ export interface HarnessOptions {
   backend?: { transport: Transport, now: () => Date }
 }
 
-/** Resolves promises, lazy screens and Vue updates. */
+/** Resolves promises, lazy screens and Vue updates; on a fake clock, the timers already due too. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) {
     await flushPromises()
     await vi.dynamicImportSettled()
+    if (vi.isFakeTimers())
+      await vi.advanceTimersByTimeAsync(0)
   }
+}
+
+/**
+ * Puts the page's timers and `Date` on a fake clock that moves only through `later()`.
+ * `setImmediate`, microtasks and `nextTick` stay real: `settle()` and the stand-in's
+ * password hashing run on them.
+ */
+export function fakeClock(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+}
+
+/** Lets `ms` pass on the fake clock, then settles the app. */
+export async function later(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  await settle()
 }
 
 let mounted: VueWrapper | null = null
