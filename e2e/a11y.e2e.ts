@@ -4,7 +4,7 @@ import { createRequire } from 'node:module'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import { registry, screens } from '../app/src/screens'
-import { baseUrl, closeBrowser, DEMO, phone, screen, signedIn } from './browser'
+import { baseUrl, closeBrowser, DEMO, phone, screen, settled, signedIn } from './browser'
 
 afterAll(closeBrowser)
 
@@ -36,7 +36,7 @@ async function open(page: Page, name: string, extras: Record<string, unknown> = 
   await expect.poll(() => screen(page, name).locator('main').count(), { timeout: 5000 }).toBe(1)
   await page.waitForLoadState('networkidle')
   // the slide-in animation and lazy pictures end
-  await page.waitForTimeout(400)
+  await settled(page)
 }
 
 // every registered screen is checked; these need extras to show their content
@@ -96,7 +96,7 @@ describe('accessibility (axe-core): no critical or serious violation', () => {
     expect(await serious(page)).toEqual([])
     await page.getByText('已详细阅读').click()
     await page.getByRole('button', { name: '同意并确认' }).click()
-    await page.waitForTimeout(400)
+    await settled(page)
     expect(await serious(page)).toEqual([])
     await context.close()
   })
@@ -119,7 +119,7 @@ describe('accessibility (axe-core): no critical or serious violation', () => {
     await expect.poll(() => page.getByRole('dialog', { name: '分享' }).isVisible()).toBe(false)
     await home.getByText('扫一扫', { exact: true }).click()
     await expect.poll(() => screen(page, 'check-qrcode').locator('main').count(), { timeout: 5000 }).toBe(1)
-    await page.waitForTimeout(400)
+    await settled(page)
     found['check-qrcode'] = await serious(page)
     await page.goBack()
     await screen(page, 'index').getByText('订单管理', { exact: true }).click()
@@ -153,14 +153,14 @@ describe('accessibility (axe-core): no critical or serious violation', () => {
     await picker.getByRole('button', { name: '1kg' }).click()
     await expect.poll(() => picker.locator('.price').textContent()).toMatch(/^￥\d/)
     // the picker loads with its first opening: its overlay may still be fading in
-    await page.waitForTimeout(400)
+    await settled(page)
     found['选择规格'] = await serious(page)
     await picker.getByRole('button', { name: '加入购物车' }).click()
     await expect.poll(() => picker.locator('.n').textContent()).toBe('1')
     await picker.getByRole('button', { name: '关闭' }).click()
     await valet.getByRole('button', { name: '购物车' }).click()
     await expect.poll(() => page.locator('.van-popup.panel .line').count(), { timeout: 5000 }).toBeGreaterThan(0)
-    await page.waitForTimeout(400)
+    await settled(page)
     found['购物车'] = await serious(page)
     await page.locator('.van-overlay[aria-label="关闭"]:visible').last().click()
     await valet.getByRole('button', { name: '代客下单' }).click()
@@ -171,12 +171,12 @@ describe('accessibility (axe-core): no critical or serious violation', () => {
     await submit.getByRole('button', { name: '提交' }).click()
     const box = page.getByRole('dialog', { name: '选择支付方式' })
     await expect.poll(() => box.getByRole('radio').count(), { timeout: 5000 }).toBe(2)
-    await page.waitForTimeout(400)
+    await settled(page)
     found['选择支付方式'] = await serious(page)
     await box.getByRole('button', { name: '确定' }).click()
     const cashier = page.getByRole('dialog', { name: '支付收银台' })
     await expect.poll(() => cashier.textContent(), { timeout: 5000 }).toContain('沙箱')
-    await page.waitForTimeout(400)
+    await settled(page)
     found['支付收银台'] = await serious(page)
     await cashier.getByRole('button', { name: '取消' }).click()
     expect(Object.fromEntries(Object.entries(found).filter(([, v]) => v.length))).toEqual({})
