@@ -2,7 +2,7 @@ import type { Browser, BrowserContext } from 'playwright-core'
 import type { BenchModule, Figure } from './lib'
 import { gzipSync } from 'node:zlib'
 import { child, kb, showSpread, spread, stop } from './lib'
-import { doneAt, launch, phone, watchFor } from './phone'
+import { doneAt, launch, phone, PHONE_SCREEN, SLOW_4G, watchFor } from './phone'
 
 // what the leader waits for: the reference's content, the dashboard's figures, the sign-in form
 const HELLO_READY = `document.querySelector('.van-button') !== null`
@@ -47,6 +47,29 @@ async function load(browser: Browser, url: string, ready: string, storageState?:
   }
 }
 
+/** A first visit at full speed (the worker installs and precaches), then the second, measured with the cache on. */
+async function secondVisit(browser: Browser, url: string, ready: string, worker: boolean, storageState?: Storage): Promise<number> {
+  const context = await browser.newContext({ ...PHONE_SCREEN, ...(storageState ? { storageState } : {}) })
+  try {
+    const page = await context.newPage()
+    await page.goto(url)
+    await page.waitForFunction(ready, null, { polling: 100, timeout: 60_000 })
+    if (worker)
+      await page.evaluate(async () => { await navigator.serviceWorker.ready })
+    await page.waitForTimeout(1000)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await watchFor(page, ready)
+    await page.goto(url)
+    return await doneAt(page)
+  }
+  finally {
+    await context.close()
+  }
+}
+
 /** The storage of a leader who signed in once: the agreement accepted and a live session. */
 async function signedInStorage(browser: Browser, url: string): Promise<Storage> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 } })
@@ -77,19 +100,23 @@ export const firstLoad: BenchModule = {
       const app = `${servers[0].ready.url}/`
       const helloUrl = `${servers[1].ready.url}/`
       const storage = await signedInStorage(browser, app)
-      const runs: Array<{ hello: Load, cold: Load, fresh: Load }> = []
+      const runs: Array<{ hello: Load, cold: Load, fresh: Load, helloAgain: number, warm: number }> = []
       for (let i = 0; i < ctx.runs; i++) {
         const run = {
           hello: await load(browser, helloUrl, HELLO_READY),
           cold: await load(browser, app, FIGURES_SHOWN, storage),
           fresh: await load(browser, app, SIGN_IN_SHOWN, agreed(app)),
+          helloAgain: await secondVisit(browser, helloUrl, HELLO_READY, false),
+          warm: await secondVisit(browser, app, FIGURES_SHOWN, true, storage),
         }
-        ctx.log(`  run ${i + 1}: hello ${run.hello.ms.toFixed(0)} ms, cold start ${run.cold.ms.toFixed(0)} ms, sign-in ${run.fresh.ms.toFixed(0)} ms`)
+        ctx.log(`  run ${i + 1}: hello ${run.hello.ms.toFixed(0)} ms, cold start ${run.cold.ms.toFixed(0)} ms, sign-in ${run.fresh.ms.toFixed(0)} ms, hello again ${run.helloAgain.toFixed(0)} ms, warm start ${run.warm.toFixed(0)} ms`)
         runs.push(run)
       }
       const hello = spread(runs.map(r => r.hello.ms))
       const cold = spread(runs.map(r => r.cold.ms))
       const fresh = spread(runs.map(r => r.fresh.ms))
+      const helloAgain = spread(runs.map(r => r.helloAgain))
+      const warm = spread(runs.map(r => r.warm))
       const bytes = (l: Load) => `${kb(l.gzip)} in ${l.requests}`
       const fontLine = (l: Load) => `${kb(l.fontBytes)} in ${l.fonts} (with JS + CSS: ${kb(l.gzip + l.fontBytes)})`
       const coldBytes = runs[0]!.cold
@@ -97,6 +124,7 @@ export const firstLoad: BenchModule = {
       const sizeRatio = coldBytes.gzip / helloBytes.gzip
       return [
         { name: 'signed-in cold start until the dashboard figures show', now: showSpread(cold), reference: `hello page ${showSpread(hello)}`, ratio: cold.median / hello.median, target: '≤ 1.50×', met: cold.median / hello.median <= 1.5 },
+        { name: 'signed-in warm start (service worker in place) until the dashboard figures show', now: showSpread(warm), reference: `hello page, second visit ${showSpread(helloAgain)}`, ratio: warm.median / helloAgain.median, target: '≤ 1.20×', met: warm.median / helloAgain.median <= 1.2 },
         { name: 'sign-in screen for a visitor without a session', now: showSpread(fresh), reference: `hello page ${showSpread(hello)}`, ratio: fresh.median / hello.median, target: '≤ 1.30×', met: fresh.median / hello.median <= 1.3 },
         { name: 'first-load JS + CSS (gzip) until the figures show', now: bytes(coldBytes), reference: bytes(helloBytes), ratio: sizeRatio, target: '≤ 1.30×, ≤ 6 requests', met: sizeRatio <= 1.3 && coldBytes.requests <= 6 },
         // the icon font is a file of its own in the app and inline in the hello page's CSS: shown, so no byte goes unseen

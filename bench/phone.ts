@@ -44,14 +44,13 @@ export interface PhoneOptions {
   storageState?: Awaited<ReturnType<BrowserContext['storageState']>>
 }
 
+/** The phone every figure is taken on. */
+export const PHONE_SCREEN = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' } as const
+
 /** A fresh phone-sized profile with the CPU 4× slower and the cache off. */
 export async function phone(browser: Browser, opts: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE_SCREEN,
     permissions: ['camera'],
     ...(opts.storageState ? { storageState: opts.storageState } : {}),
   })

@@ -12,11 +12,9 @@ import { ROOT, table } from './lib'
 import { lighthouseBench } from './lighthouse'
 import { screenOpens } from './screen-opens'
 import { screens } from './screens'
-import { warmStart } from './warm-start'
 
 const modules: BenchModule[] = [
   firstLoad,
-  warmStart,
   screens,
   screenOpens,
   backend,

@@ -45,7 +45,10 @@ export interface UsePagedListOptions<R> {
   delay?: number
   /** a failed first page; the screen's failure view by default */
   onFirstPageFailure?: () => void
-  /** a reset load replaced the rows shown: scroll back to the top (called once they are drawn) */
+  /**
+   * a reset load replaced the rows shown (called once they are drawn); `<PagedList>` scrolls
+   * its screen back to the top by itself, this is for a list in a scroller of its own
+   */
   onReset?: () => void
 }
 
@@ -59,6 +62,8 @@ export interface UsePagedListReturn<R> {
   empty: Readonly<Ref<boolean>>
   /** the page counter: the last page asked for */
   page: Readonly<Ref<number>>
+  /** counts the reset loads that replaced rows shown: each one scrolls the list back to the top */
+  resets: Readonly<Ref<number>>
   /** pull-up: the next page */
   load: () => Promise<void>
   /** from the first page again, replacing the rows */
@@ -81,6 +86,7 @@ export function usePagedList<R>(options: UsePagedListOptions<R>): UsePagedListRe
   const refreshing = ref(false)
   const loadedFirst = ref(false)
   const page = ref(0)
+  const resets = ref(0)
   let generation = 0
   let inFlight = false
   // a page of rows was shown, which a reset load replaces
@@ -126,7 +132,8 @@ export function usePagedList<R>(options: UsePagedListOptions<R>): UsePagedListRe
       if (failed)
         failureToast(failure)
       page.value -= 1
-      // keeps the list from asking again by itself; tapping the footer retries
+      // keeps the list from asking again by itself: the next pull-up, or a tap on the footer,
+      // asks for the same page
       error.value = true
       return
     }
@@ -138,8 +145,10 @@ export function usePagedList<R>(options: UsePagedListOptions<R>): UsePagedListRe
       loadedFirst.value = true
       // once the new rows are drawn: moving the scroll lays the screen out, which would be
       // done twice before they were. A fresh list's first rows stand at the top already.
-      if (replacing)
+      if (replacing) {
+        resets.value++
         void nextTick(() => options.onReset?.())
+      }
       replacing = true
     }
     else {
@@ -184,6 +193,7 @@ export function usePagedList<R>(options: UsePagedListOptions<R>): UsePagedListRe
     refreshing,
     empty: computed(() => loadedFirst.value && items.value.length === 0),
     page,
+    resets,
     load: () => loadPage(false),
     reload,
     refresh,

@@ -48,9 +48,13 @@ describe('performance comparison', () => {
     expect(h.root().querySelectorAll('.van-tab--active')).toHaveLength(1)
 
     const asked = h.net.calls(FEAT).length
+    const body = h.root().querySelector<HTMLElement>('.page-body')!
+    body.scrollTop = 900
     await h.tab('本月')
     expect(h.net.calls(FEAT).slice(asked).map(c => [c.params.datetype, c.params.pageno])).toEqual([['2', '1']])
     expect(h.own()!.textContent).toContain('本月的我')
+    // the selected tab tapped again: the reloaded list starts at the top
+    expect(body.scrollTop).toBe(0)
   })
 
   it('a full page of 10 leaves the list open for the next page', async () => {

@@ -12,13 +12,22 @@ export const GUESS_PX = 160
 /** rows beyond those in view drawn in one frame: a quick flick would draw a screenful of margin at once */
 const STEP_ROWS = 2
 
-function rowsOf(nodes: VNode[] | undefined, out: VNode[] = []): VNode[] {
-  for (const n of nodes ?? []) {
+export interface Row { key: string, node: VNode }
+
+/**
+ * The rows of a slot, each with a key of its own: the key a node was given, under the key of
+ * each `v-for` item around it, else its place among its siblings. A `<template v-for>` item
+ * may draw several rows (a month title and its record); a `v-if` branch carries the compiler's
+ * key 0 in every item, so keys only mean something under their item's.
+ */
+export function rowsOf(nodes: VNode[] | undefined, out: Row[] = [], under = ''): Row[] {
+  (nodes ?? []).forEach((n, place) => {
+    const key = under + (n.key == null ? `#${place}` : String(n.key))
     if (n.type === Fragment && Array.isArray(n.children))
-      rowsOf(n.children as VNode[], out)
+      rowsOf(n.children as VNode[], out, `${key}/`)
     else if (n.type !== Comment)
-      out.push(n)
-  }
+      out.push({ key, node: n })
+  })
   return out
 }
 
@@ -27,6 +36,11 @@ function rowsOf(nodes: VNode[] | undefined, out: VNode[] = []): VNode[] {
  * stand as space of the height they last had. A long list then costs about what its first
  * pages cost. A short list, or one without layout (tests, a screen under the top one), keeps
  * every row as it is.
+ *
+ * Hand-written rather than @tanstack/vue-virtual 3.14: over the bench's 50 pages of orders,
+ * four interleaved runs each (2027-01-01, a loaded machine), the virtualizer built the same
+ * way cost more main-thread work per page (pages 2–6: 323 against 283 ms; 46–50: 258 against
+ * 231 ms, medians), more long tasks (22–27 against 4–23) and 11 KB gzip more in the list's chunk.
  */
 export default defineComponent({
   name: 'RowWindow',
@@ -35,8 +49,8 @@ export default defineComponent({
     const root = ref<HTMLElement | null>(null)
     const range = shallowRef<readonly [number, number] | null>(null)
     // by the row's key: a reloaded list has other rows at the same places
-    const heights = new Map<PropertyKey, number>()
-    let keys: PropertyKey[] = []
+    const heights = new Map<string, number>()
+    let keys: string[] = []
     let count = 0
     let drawn = 0
     let scroller: HTMLElement | null = null
@@ -46,14 +60,15 @@ export default defineComponent({
 
     // a plain number: the height of every row is read many times a frame
     let guess = props.guess
-    const height = (i: number) => heights.get(keys[i] ?? i) ?? guess
+    const height = (i: number) => heights.get(keys[i] ?? '') ?? guess
 
     function measure(): void {
       for (const el of root.value?.children ?? []) {
         const i = (el as HTMLElement).dataset.row
         const h = (el as HTMLElement).offsetHeight
-        if (i !== undefined && h > 0)
-          heights.set(keys[Number(i)] ?? Number(i), h)
+        const key = i === undefined ? undefined : keys[Number(i)]
+        if (key !== undefined && h > 0)
+          heights.set(key, h)
       }
     }
 
@@ -138,14 +153,14 @@ export default defineComponent({
       guess = props.guess
       const rows = rowsOf(slots.default?.())
       count = rows.length
-      keys = rows.map((r, i) => r.key ?? i)
+      keys = rows.map(r => r.key)
       if (heights.size > 4 * count + 100)
         heights.clear()
       // a list that just outgrew drawing whole keeps the rows it had until it is placed
       const placed = count <= props.whole ? null : range.value
       const [start, end] = placed ?? [0, count <= props.whole ? count : Math.min(count, Math.max(drawn, props.whole))]
       drawn = end - start
-      const wrap = (row: VNode, i: number) => h('div', { 'key': row.key ?? i, 'class': 'row-window-row', 'data-row': i }, [row])
+      const wrap = (row: Row, i: number) => h('div', { 'key': row.key, 'class': 'row-window-row', 'data-row': i }, [row.node])
       let before = 0
       for (let i = 0; i < start; i++)
         before += height(i)
