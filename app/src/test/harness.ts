@@ -16,6 +16,8 @@ import { memoryStore, useStores } from '../core/store'
 import { lazyImage } from '../core/ui/lazy-images'
 import { scriptedTransport } from './transport'
 
+export { fakeClock } from './clock'
+
 export interface Harness {
   wrapper: VueWrapper
   net: ScriptedTransport
@@ -49,15 +51,6 @@ export async function settle(): Promise<void> {
     if (vi.isFakeTimers())
       await vi.advanceTimersByTimeAsync(0)
   }
-}
-
-/**
- * Puts the page's timers and `Date` on a fake clock that moves only through `later()`.
- * `setImmediate`, microtasks and `nextTick` stay real: `settle()` and the stand-in's
- * password hashing run on them.
- */
-export function fakeClock(): void {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
 }
 
 /** Lets `ms` pass on the fake clock, then settles the app. */

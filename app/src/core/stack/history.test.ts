@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { fakeClock } from '../../test/clock'
 import { closeTopOverlay } from '../back'
 import { overlays, pickOption, prompt } from '../feedback'
 import { mirrorHistory, restoreFromHistory, snapshot } from './history'
@@ -58,7 +59,7 @@ async function later(ms: number): Promise<void> {
 const names = (e: Entry) => e.screens.map(s => s.name)
 
 async function mirrored(screens: Array<[string, Record<string, unknown>]>, opts?: { answers?: boolean }) {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  fakeClock()
   const h = memoryHistory(opts)
   resetStack()
   openVW(HOME, {}, { animated: false })
