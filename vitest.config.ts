@@ -40,6 +40,8 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: false,
+          // the table of screens × states runs its rows side by side, each in its own browser profile
+          maxConcurrency: 10,
         },
       },
     ],

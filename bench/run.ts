@@ -10,6 +10,7 @@ import { evening } from './evening'
 import { firstLoad } from './first-load'
 import { ROOT, table } from './lib'
 import { lighthouseBench } from './lighthouse'
+import { pictures } from './pictures'
 import { screenOpens } from './screen-opens'
 import { screens } from './screens'
 
@@ -17,6 +18,7 @@ const modules: BenchModule[] = [
   firstLoad,
   screens,
   screenOpens,
+  pictures,
   backend,
   evening,
   lighthouseBench,

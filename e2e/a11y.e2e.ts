@@ -4,7 +4,8 @@ import { createRequire } from 'node:module'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import { registry, screens } from '../app/src/screens'
-import { baseUrl, closeBrowser, DEMO, phone, screen, settled, signedIn } from './browser'
+import { baseUrl, closeBrowser, DEMO, phone, screen, signedIn } from './browser'
+import { openScreen as open, overlayCases, settled } from './overlays'
 
 afterAll(closeBrowser)
 
@@ -27,16 +28,6 @@ async function serious(page: Page): Promise<string[]> {
   }) as Violation[]
   return found.filter(v => v.impact === 'critical' || v.impact === 'serious')
     .map(v => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.slice(0, 3).map(n => JSON.stringify(n.target)).join(', ')}`)
-}
-
-/** Opens the named screen over `index` as a reload would bring it back, and waits for it to settle. */
-async function open(page: Page, name: string, extras: Record<string, unknown> = {}): Promise<void> {
-  await page.evaluate(([n, x]) => history.replaceState({ heqiu: 1, depth: 2, screens: [{ name: 'index', extras: {} }, { name: n, extras: x }] }, ''), [name, extras] as const)
-  await page.reload()
-  await expect.poll(() => screen(page, name).locator('main').count(), { timeout: 5000 }).toBe(1)
-  await page.waitForLoadState('networkidle')
-  // the slide-in animation and lazy pictures end
-  await settled(page)
 }
 
 // every registered screen is checked; these need extras to show their content
@@ -112,7 +103,7 @@ describe('accessibility (axe-core): no critical or serious violation', () => {
     found['index: 联系客服'] = await serious(page)
     await page.goBack()
     await expect.poll(() => page.getByRole('dialog', { name: '联系客服' }).isVisible()).toBe(false)
-    await home.getByRole('button', { name: '分享' }).click()
+    await home.getByRole('button', { name: '分享', exact: true }).click()
     await expect.poll(() => page.getByRole('dialog', { name: '分享' }).isVisible()).toBe(true)
     found['index: 分享'] = await serious(page)
     await page.goBack()
@@ -139,6 +130,20 @@ describe('accessibility (axe-core): no critical or serious violation', () => {
     expect(Object.fromEntries(Object.entries(found).filter(([, v]) => v.length))).toEqual({})
     await context.close()
   }, 240_000) // every registered screen, one after the other
+
+  it('on every overlay of the screens', async () => {
+    const { context, page } = await phone()
+    await signedIn(page)
+    const found: Record<string, string[]> = {}
+    for (const c of overlayCases()) {
+      await open(page, c.screen, c.extras)
+      await c.open(page, screen(page, c.screen))
+      await expect.poll(() => c.overlay(page).isVisible(), { timeout: 5000 }).toBe(true)
+      found[c.name] = await serious(page)
+    }
+    expect(Object.fromEntries(Object.entries(found).filter(([, v]) => v.length))).toEqual({})
+    await context.close()
+  }, 240_000)
 
   it('on the valet ordering overlays: the size picker, the cart, the payment box and the cashier', async () => {
     const { context, page } = await phone()

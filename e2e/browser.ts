@@ -79,15 +79,3 @@ export async function signedIn(page: Page, account = DEMO.account, password = DE
   await signIn(page, account, password)
   await expect.poll(() => page.locator('section[data-page]').count(), { timeout: 5000 }).toBe(1)
 }
-
-/** Waits until no finite transition or animation runs and the pictures in view have loaded, as a still screen. */
-export async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => {
-    const inView = (e: Element) => {
-      const r = e.getBoundingClientRect()
-      return r.bottom > 0 && r.top < innerHeight && r.width > 0
-    }
-    return document.getAnimations().every(a => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
-      && [...document.images].every(i => i.complete || !inView(i))
-  }), { timeout: 5000 }).toBe(true)
-}

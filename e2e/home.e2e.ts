@@ -71,7 +71,7 @@ describe('home dashboard in a phone browser', () => {
     const { context, page } = await phone()
     const d = await signedInHome(page)
     const home = screen(page, 'index')
-    await home.getByRole('button', { name: '分享' }).click()
+    await home.getByRole('button', { name: '分享', exact: true }).click()
     const box = page.locator('[data-test="share-box"]')
     await expect.poll(() => box.isVisible()).toBe(true)
     expect(await box.textContent()).toContain('分享链接')
@@ -103,7 +103,7 @@ describe('home dashboard in a phone browser', () => {
         delete (Navigator.prototype as { share?: unknown }).share
     }, sheet)
     const d = await signedInHome(page)
-    await screen(page, 'index').getByRole('button', { name: '分享' }).click()
+    await screen(page, 'index').getByRole('button', { name: '分享', exact: true }).click()
     const box = page.locator('[data-test="share-box"]')
     await expect.poll(() => box.isVisible()).toBe(true)
     const links = box.locator('.van-grid-item')

@@ -13,6 +13,17 @@ beforeAll(() => {
   prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer } })
 })
 
+/** The addresses under uploads/ the page asks for from now on. */
+function pictureRequests(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname
+    if (path.startsWith('/uploads/'))
+      seen.push(path)
+  })
+  return seen
+}
+
 const menu = (page: Page, label: string) => screen(page, 'index').locator('[data-test="menu"] .van-grid-item', { hasText: label }).first()
 
 async function decode(dataUrl: string): Promise<string[]> {
@@ -23,6 +34,7 @@ async function decode(dataUrl: string): Promise<string[]> {
 describe('product sharing and leader awards in a phone browser', () => {
   it('makes a product poster whose QR code opens that product in the store page', async () => {
     const { context, page } = await phone()
+    const pictures = pictureRequests(page)
     await signedIn(page)
     await menu(page, '商品分享').click()
     const goods = screen(page, 'goods-repertory')
@@ -43,6 +55,9 @@ describe('product sharing and leader awards in a phone browser', () => {
     expect(src.startsWith('data:image/jpeg;base64,')).toBe(true)
     // drawn at the device pixel ratio (2 here): 240 × 413.6 points
     expect(await poster.evaluate(e => (e as HTMLImageElement).naturalWidth)).toBe(480)
+    // the list's rows and the poster's 168 px picture ask for the small size, never the full picture
+    expect(pictures.length).toBeGreaterThan(0)
+    expect(pictures.filter(p => !p.startsWith('/uploads/240/'))).toEqual([])
     const [address] = await decode(src)
     expect(address).toMatch(new RegExp(`^${baseUrl().replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}m/#/productdetail\\?shopBranchId=1001&productId=\\d+$`))
 
@@ -148,6 +163,7 @@ describe('product sharing and leader awards in a phone browser', () => {
     const [address] = (await readBarcodes(new Uint8Array(await img.screenshot()), { formats: ['QRCode'] })).map(c => c.text)
     expect(address).toBe(`${baseUrl()}m/#/storehome?id=1001`)
     const store = await context.newPage()
+    const pictures = pictureRequests(store)
     const reply = store.waitForResponse(r => r.url().includes('/api/WebStore/GetStoreHome?'))
     await store.goto(address!)
     const body = await (await reply).json() as { data: { products: unknown[] } }
@@ -156,6 +172,9 @@ describe('product sharing and leader awards in a phone browser', () => {
     // other flows on this server may shelve products meanwhile: the page shows what the store answers
     expect(body.data.products.length).toBeGreaterThan(10)
     expect(await store.locator('[data-test="store-product"]').count()).toBe(body.data.products.length)
+    // two to a row on a 390-point screen at 2×: the 480 px size of each picture
+    await expect.poll(() => pictures.length).toBeGreaterThan(0)
+    expect(pictures.filter(p => !p.startsWith('/uploads/480/'))).toEqual([])
     await store.locator('[data-test="store-product"]').first().click()
     await expect.poll(() => store.locator('[data-test="store-detail"]').isVisible()).toBe(true)
     await context.close()

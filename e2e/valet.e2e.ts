@@ -150,6 +150,9 @@ describe('the valet catalogue on a narrow phone', () => {
     await expect.poll(() => valet.locator('.good').count(), { timeout: 5000 }).toBeGreaterThan(3)
     await cartRead
 
+    // other flows of the same account may have left lines: the end puts back what was there
+    await expect.poll(() => valet.locator('.total').textContent()).toMatch(/购物车为空|￥/)
+    const startTotal = await valet.locator('.total').textContent()
     // a line in the cart: its row shows the whole quantity box
     await row(page, '山东红富士苹果').getByRole('button', { name: /^增加/ }).click()
     await expect.poll(() => row(page, '山东红富士苹果').locator('.n').textContent()).toBe('1')
@@ -183,10 +186,10 @@ describe('the valet catalogue on a narrow phone', () => {
     expect(onBar).toEqual([true, true, true])
     await cart.click()
     await expect.poll(() => page.locator('.van-popup.panel').isVisible()).toBe(false)
-    // the cart is empty again for the other flows
+    // the cart is as it was for the other flows
     await valet.locator('.goods').evaluate(e => e.scrollTo(0, 0))
     await row(page, '山东红富士苹果').getByRole('button', { name: /^减少/ }).click()
-    await expect.poll(() => valet.locator('.total').textContent()).toBe('购物车为空')
+    await expect.poll(() => valet.locator('.total').textContent()).toBe(startTotal)
     await context.close()
   })
 })

@@ -1,4 +1,4 @@
-import { createLeaderApp, layout, restoreStack, wireBackKey } from './boot'
+import { createLeaderApp, layout, restoreStack, wireBackKey, wireFocus } from './boot'
 import { loadNativePlatform } from './core/platform'
 import { registerServiceWorker } from './core/pwa'
 import { provideScreens } from './core/stack/registry'
@@ -29,6 +29,7 @@ void loadNativePlatform().then(() => {
   layout()
   restoreStack()
   wireBackKey()
+  wireFocus()
   // the dashboard would open it once drawn: drawn with it instead, in place, without sliding in
   if (!signedIn && !isOpen('login'))
     openVW('login', {}, { animated: false })

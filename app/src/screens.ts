@@ -52,6 +52,59 @@ export const screens: Record<string, ScreenLoader> = {
   'submit-order-success': () => import('./valet/submit-order-success.vue'),
 }
 
+/**
+ * Each screen's header title, for the failure view that stands in for a screen whose code or
+ * first load did not arrive: the leader still sees where they are.
+ */
+export const titles: Record<string, string> = {
+  'index': '禾丘团长',
+  'message': '消息列表',
+  'salesReport': '销售报表',
+  'statistics': '业绩比拼',
+  'login': '登录',
+  'private': '隐私权政策',
+  'setting': '设置',
+  'forget-password': '找回密码',
+  'change-password': '修改密码',
+  'bind-member': '绑定会员',
+  'account': '我的提成',
+  'myPayment': '我的货款',
+  'accountMoreDetail': '日订单提成',
+  'paymentDetail': '日订单销售额',
+  'account-inout': '收支明细',
+  'payMentList': '收支明细',
+  'account-withdraw-apply': '申请提现',
+  'account-withdraw': '货款提现',
+  'order-list': '订单列表',
+  'myOrderList': '我的订单',
+  'order-details': '订单详情',
+  'members': '查看会员',
+  'check-qrcode': '扫码核销',
+  'check-input': '核销',
+  'check-order': '核销详情',
+  'check-fail': '核销失败',
+  'verify-record': '提货记录',
+  'cargo': '配送单',
+  'cargo-detail': '商品明细',
+  'pick-list': '分拣单',
+  'refund-list': '售后列表',
+  'refund-detail': '售后详情',
+  'refund-logs': '售后记录详情',
+  'refund-apply': '申请售后',
+  'goods-repertory': '商品分享',
+  'leaderAward': '团长激励',
+  'leaderAwardList': '团长奖励',
+  'leaderAwardTop': '团长排行',
+  'verifyShop': '店铺认证',
+  'goodList': '商品管理',
+  'publishGood': '发布商品',
+  'importGood': '产品云导入',
+  'salesNumber': '商品销量',
+  'valet-order': '选择商品',
+  'submit-order': '提交订单',
+  'submit-order-success': '支付成功',
+}
+
 // Screens a reload never brings back: sign-in opens itself when the session is gone,
 // and the camera starts only when the leader asks for it.
 const NOT_RESTORED = new Set(['login', 'check-qrcode'])
@@ -60,4 +113,5 @@ const NOT_RESTORED = new Set(['login', 'check-qrcode'])
 export const registry: ScreenRegistry = {
   loaders: screens,
   restorable: name => !NOT_RESTORED.has(name),
+  title: name => titles[name] ?? '',
 }

@@ -246,14 +246,14 @@ describe('own products through review', () => {
     const cases: Array<[Partial<SaveSelfProductParams>, string]> = [
       [{ ImagesUrl: theirs, ShowImage: mine }, PRODUCT_REFUSED.picture],
       [{ ImagesUrl: mine, ShowImage: 'uploads/not-mine.png' }, PRODUCT_REFUSED.picture],
-      [{ ImagesUrl: [mine, 'static/goods/grape.jpg', 'static/goods/apple.jpg', 'static/goods/milk.jpg'].join(','), ShowImage: mine }, PRODUCT_REFUSED.pictures],
+      [{ ImagesUrl: [mine, 'uploads/demo-grape.jpg', 'uploads/demo-apple.jpg', 'uploads/demo-milk.jpg'].join(','), ShowImage: mine }, PRODUCT_REFUSED.pictures],
       [{ ImagesUrl: mine, ShowImage: mine, CategoryId: 11 }, PRODUCT_REFUSED.subCategory],
       [{ ImagesUrl: mine, ShowImage: mine, Stock: '-3' }, PRODUCT_REFUSED.stock],
       [{ ImagesUrl: mine, ShowImage: mine, GroupPrice: '0' }, priceRefused('商城价格')],
       [{ ImagesUrl: mine, ShowImage: mine, MarketPrice: '' }, priceRefused('划线价格')],
       [{ ImagesUrl: mine, ShowImage: mine, PickupDateTip: '3' }, PRODUCT_REFUSED.pickup],
       [{ ImagesUrl: mine, ShowImage: mine, Id: 201, GroupPrice: '1' }, PRODUCT_REFUSED.floor],
-      [{ ImagesUrl: 'static/goods/osmanthus-cake.jpg', ShowImage: mine, Id: 201, GroupPrice: '20' }, 'ok'],
+      [{ ImagesUrl: 'uploads/demo-osmanthus-cake.jpg', ShowImage: mine, Id: 201, GroupPrice: '20' }, 'ok'],
     ]
     for (const [over, outcome] of cases)
       expect([over, msg(await call(t, GetSaveSelfProduct, form(over)))]).toEqual([over, outcome])

@@ -27,7 +27,7 @@ describe('products to share', () => {
     const own = whole.products!.filter(p => p.ShopTypeStr === '团长自有').map(p => p.id).sort()
     // 204 is still under review
     expect(own).toEqual([201, 202, 203])
-    expect(whole.products!.find(p => p.id === 201)).toMatchObject({ price: 18, marketPrice: 23.4, brokerageRate: 15, img: 'static/goods/osmanthus-cake.jpg' })
+    expect(whole.products!.find(p => p.id === 201)).toMatchObject({ price: 18, marketPrice: 23.4, brokerageRate: 15, img: 'uploads/demo-osmanthus-cake.jpg' })
     const other = await products(t, {}, OTHER_ACCOUNT)
     expect(other).toMatchObject({ shopBranchId: OTHER_BRANCH_ID, total: 14 })
   })

@@ -51,6 +51,24 @@ describe('security headers', () => {
     rmSync(settings.dataDir, { recursive: true, force: true })
   })
 
+  it('allows the inline script of a build written while the server runs', async () => {
+    const settings = testSettings()
+    const dist = mkdtempSync(join(tmpdir(), 'heqiu-dist-'))
+    const hash = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`
+    const page = (script: string) => writeFileSync(join(dist, 'index.html'), `<!doctype html><script>${script}</script>`)
+    page('a()')
+    const app = await buildApp({ db: testDb({ settings }), settings, logger: false, distDir: dist })
+    const policy = async () => String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+    expect(await policy()).toContain(hash('a()'))
+    page('window.b = 1')
+    const next = await policy()
+    expect(next).toContain(hash('window.b = 1'))
+    expect(next).not.toContain(hash('a()'))
+    await app.close()
+    rmSync(dist, { recursive: true, force: true })
+    rmSync(settings.dataDir, { recursive: true, force: true })
+  })
+
   it('hashes only inline scripts, exactly as written', () => {
     expect(inlineScriptHashes('<script src="./a.js"></script><script type="module" crossorigin src="./b.js"></script>')).toEqual([])
     expect(inlineScriptHashes('<script>\n  a()\n</script>')).toEqual([`'sha256-${createHash('sha256').update('\n  a()\n').digest('base64')}'`])

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from './settings'
 import { createHash } from 'node:crypto'
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
 const isApi = (url: string) => url.startsWith('/api/')
@@ -73,14 +73,41 @@ export const PERMISSIONS_POLICY = [
 const PREFLIGHT_MAX_AGE = '600'
 
 /**
+ * The policy for the pages as they are on disk when asked: a build written under a running
+ * server gets its own inline scripts allowed. Read again only when a page's time or size moved.
+ */
+export function pagePolicy(settings: Pick<Settings, 'baseUrl'>, dist?: string): () => string {
+  const pages = dist ? PAGES.map(p => join(dist, p)) : []
+  let stamp: string | null = null
+  let csp = ''
+  return () => {
+    const now = pages.map((p) => {
+      const s = statSync(p, { throwIfNoEntry: false })
+      return s ? `${s.mtimeMs}:${s.size}` : '-'
+    }).join('|')
+    if (now !== stamp) {
+      const hashes = new Set<string>()
+      for (const p of pages) {
+        try {
+          for (const h of inlineScriptHashes(readFileSync(p, 'utf8')))
+            hashes.add(h)
+        }
+        catch {}
+      }
+      csp = contentSecurityPolicy(settings, [...hashes])
+      stamp = now
+    }
+    return csp
+  }
+}
+
+/**
  * Security headers on every answer and CORS for /api/ from the configured
  * origins only. Added as hooks, so static serving keeps its own registration.
- * The policy allows the inline scripts of the built app in `dist` as it is at start.
+ * The policy allows the inline scripts of the built app in `dist` as it is when served.
  */
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings, dist?: string): void {
-  const pages = dist ? PAGES.map(p => join(dist, p)).filter(p => existsSync(p)) : []
-  const hashes = [...new Set(pages.flatMap(p => inlineScriptHashes(readFileSync(p, 'utf8'))))]
-  const csp = contentSecurityPolicy(settings, hashes)
+  const csp = pagePolicy(settings, dist)
   const allowed = new Set(settings.corsOrigins)
   const corsOrigin = (req: FastifyRequest): string | null => {
     const origin = req.headers.origin
@@ -93,7 +120,7 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'same-origin')
     if (!isApi(req.url)) {
-      reply.header('Content-Security-Policy', csp)
+      reply.header('Content-Security-Policy', csp())
       reply.header('Permissions-Policy', PERMISSIONS_POLICY)
       reply.header('X-Frame-Options', 'DENY')
       return done()

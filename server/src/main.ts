@@ -3,6 +3,9 @@ import { join } from 'node:path'
 import { buildApp } from './app'
 import { isEmpty, migrate, openDb } from './db/schema'
 import { seed } from './db/seed'
+import { installDemoPictures } from './demo-pictures'
+import { startPictureSweep, sweepPictures } from './picture-sweep'
+import { remakeUnsized } from './pictures'
 import { loadSettings, startBanner } from './settings'
 import { closeExpired } from './valet'
 
@@ -12,6 +15,7 @@ const db = openDb(join(settings.dataDir, 'app.db'))
 migrate(db)
 if (isEmpty(db))
   seed(db, settings, new Date())
+await installDemoPictures(join(settings.dataDir, 'uploads'))
 
 const app = await buildApp({ db, settings })
 try {
@@ -27,10 +31,26 @@ console.log(startBanner(settings))
 // unpaid valet orders close on time even when nobody asks about them
 const sweep = setInterval(() => closeExpired(db, new Date()), 60_000)
 sweep.unref()
+const uploads = join(settings.dataDir, 'uploads')
+// pictures kept as sent by an earlier version lose their metadata and get their sizes, while the server already answers
+remakeUnsized(uploads).then(
+  (made) => {
+    if (made.length)
+      app.log.info({ pictures: made.length }, 'stored pictures made again without metadata, with sizes')
+  },
+  err => app.log.error({ err }, 'making stored pictures again failed'),
+)
+// pictures of abandoned forms and replaced products go after their grace period
+const stopPictureSweep = startPictureSweep(
+  () => sweepPictures({ db, dir: uploads, now: new Date(), graceMs: settings.pictureGraceMs }),
+  3600_000,
+  err => app.log.error({ err }, 'picture sweep failed'),
+)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     clearInterval(sweep)
+    stopPictureSweep()
     void app.close().then(() => {
       db.close()
       process.exit(0)

@@ -26,6 +26,8 @@ export interface Settings {
   connections: ConnectionLimits
   /** addresses of reverse proxies whose X-Forwarded-For names the client (sign-in limits count by client) */
   trustedProxies: string[]
+  /** how long an uploaded picture no record uses is kept before the sweep removes it (PICTURE_GRACE_HOURS) */
+  pictureGraceMs: number
 }
 
 /** What one client may hold open; generous enough for a phone on a slow network. */
@@ -112,6 +114,7 @@ export function loadSettings(environment: Env = process.env, envFile = resolve(R
     baseUrl: env.VITE_BASE_URL ?? '',
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map(o => o.trim()).filter(Boolean),
     trustedProxies: (env.TRUST_PROXY ?? '').split(',').map(o => o.trim()).filter(Boolean),
+    pictureGraceMs: positiveInt(env, 'PICTURE_GRACE_HOURS', 24) * 3600_000,
     connections: connectionLimits(env),
   }
 }

@@ -1,18 +1,20 @@
 import type { TestApp } from './test/helper'
-import { readdirSync } from 'node:fs'
+import { readdirSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { UPLOAD_PRODUCT_PIC } from '../../contract/Product'
 import { NOT_A_BRANCH } from './branch'
 import { addAccount } from './db/build'
 import { LIMITS } from './limits'
+import { remakeUnsized } from './pictures'
 import { SESSION_EXPIRED } from './sessions'
 import { signIn, testApp } from './test/helper'
 import { MAX_UPLOAD_BYTES, sniffPicture, UPLOAD_REFUSED, uploadRoute } from './uploads'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
-const JPEG = Buffer.from([0xFF, 0xD8, 0xFF, 0xE0, 0, 0x10, 0x4A, 0x46, 0x49, 0x46])
+const JPEG_HEAD = Buffer.from([0xFF, 0xD8, 0xFF, 0xE0, 0, 0x10, 0x4A, 0x46, 0x49, 0x46])
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1A, 0, 0, 0]), Buffer.from('WEBPVP8 ')])
 
@@ -46,7 +48,8 @@ afterEach(() => t.close())
 
 const upload = (fields: Record<string, string>, file?: FilePart) =>
   t.app.inject({ method: 'POST', url: '/api/Test/PostUploadPic', ...form(fields, file) })
-const stored = () => readdirSync(join(t.settings.dataDir, 'uploads'))
+/** the full pictures stored; their sizes live in the size folders */
+const stored = () => readdirSync(join(t.settings.dataDir, 'uploads')).filter(f => !/^\d+$/.test(f))
 
 describe('picture uploads', () => {
   it('stores a PNG under a generated name and serves it back to any origin', async () => {
@@ -59,11 +62,12 @@ describe('picture uploads', () => {
     expect(back.statusCode).toBe(200)
     expect(back.headers['access-control-allow-origin']).toBe('*')
     expect(back.headers['content-type']).toBe('image/png')
-    expect(back.rawPayload.equals(PNG)).toBe(true)
+    expect(await sharp(back.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 })
   })
 
   it('takes the type from the content, not from the name or declared type', async () => {
-    const res = await upload({ userkey, name: 'userkey' }, { name: 'photo.png', type: 'image/png', content: JPEG })
+    const content = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#36c' } }).jpeg().toBuffer()
+    const res = await upload({ userkey, name: 'userkey' }, { name: 'photo.png', type: 'image/png', content })
     expect(res.json().data.ImageUrl).toMatch(/\.jpg$/)
   })
 
@@ -171,7 +175,7 @@ describe('the uploads the app uses', () => {
 describe('sniffPicture', () => {
   it.each([
     ['png', PNG],
-    ['jpg', JPEG],
+    ['jpg', JPEG_HEAD],
     ['gif', GIF],
     ['webp', WEBP],
     [null, Buffer.from('RIFF\x00\x00\x00\x00WAVEfmt ', 'latin1')],
@@ -188,5 +192,137 @@ describe('recording who uploaded', () => {
     const res = await t.app.inject({ method: 'POST', url: `/${UPLOAD_PRODUCT_PIC}`, ...form({ userkey: key, name: 'userkey' }, { name: 'a.png', type: 'image/png', content: PNG }) })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ success: false, msg: NOT_A_BRANCH })
+  })
+})
+
+/** A phone photo: left half red, right half blue, stored sideways (orientation 6) with a GPS position. */
+async function phonePhoto(width = 2000, height = 1000): Promise<Buffer> {
+  const raw = Buffer.alloc(width * height * 3)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++)
+      raw[(y * width + x) * 3 + (x < width / 2 ? 0 : 2)] = 255
+  }
+  return sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg()
+    .withMetadata({ orientation: 6 })
+    .withExif({ IFD0: { Make: 'Phone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '120/1 10/1 0/1' } })
+    .toBuffer()
+}
+
+/** The GPS IFD pointer tag (0x8825), in either byte order. */
+const hasGpsTag = (exif: Buffer | undefined) => !!exif && (exif.includes(Buffer.from([0x88, 0x25])) || exif.includes(Buffer.from([0x25, 0x88])))
+
+describe('stored pictures', () => {
+  const send = async (content: Buffer, name = 'photo.jpg') => {
+    const res = await upload({ userkey, name: 'userkey' }, { name, type: 'image/jpeg', content })
+    expect(res.statusCode).toBe(200)
+    return res.json().data.ImageUrl as string
+  }
+  const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url: `/${url}`, headers })
+  const WEBP_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+  const OLD_SAFARI_ACCEPT = 'image/png,image/svg+xml,image/*;q=0.8,video/*;q=0.8,*/*;q=0.5'
+
+  it('keeps no metadata, turns the pixels upright and limits the full picture to 1600 px', async () => {
+    const photo = await phonePhoto()
+    const sent = await sharp(photo).metadata()
+    expect(sent).toMatchObject({ orientation: 6, width: 2000, height: 1000 })
+    expect(hasGpsTag(sent.exif)).toBe(true)
+
+    const url = await send(photo)
+    const name = url.slice('uploads/'.length)
+    const served = await get(url)
+    expect(served.headers['content-type']).toBe('image/jpeg')
+    const files = [join(t.settings.dataDir, 'uploads', name), served.rawPayload]
+    for (const file of files) {
+      const m = await sharp(file).metadata()
+      expect(m).toMatchObject({ width: 800, height: 1600 })
+      expect([m.exif, m.xmp, m.iptc, m.icc, m.orientation]).toEqual([undefined, undefined, undefined, undefined, undefined])
+    }
+    // upright: the left (red) half of the sensor is now the top
+    const { data, info } = await sharp(served.rawPayload).raw().toBuffer({ resolveWithObject: true })
+    const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3)]
+    expect(at(400, 10)[0]).toBeGreaterThan(200)
+    expect(at(400, 1590)[2]).toBeGreaterThan(200)
+  })
+
+  it.each([240, 480, 720])('serves the %i px size as WebP to a browser that takes it, JPEG otherwise, without metadata', async (size) => {
+    const url = await send(await phonePhoto())
+    const sized = url.replace('uploads/', `uploads/${size}/`)
+    const webp = await get(sized, { accept: WEBP_ACCEPT })
+    expect(webp.statusCode).toBe(200)
+    expect(webp.headers).toMatchObject({ 'content-type': 'image/webp', 'vary': 'Accept', 'access-control-allow-origin': '*', 'cache-control': 'public, max-age=0' })
+    const jpeg = await get(sized, { accept: OLD_SAFARI_ACCEPT })
+    expect(jpeg.headers['content-type']).toBe('image/jpeg')
+    for (const res of [webp, jpeg]) {
+      const m = await sharp(res.rawPayload).metadata()
+      expect(m).toMatchObject({ width: size, height: size * 2 })
+      expect(m.exif).toBeUndefined()
+    }
+    expect(webp.rawPayload.length).toBeLessThan((await get(url)).rawPayload.length)
+  })
+
+  it('keeps transparency in the sizes of a PNG, and a GIF exactly as sent', async () => {
+    const png = await sharp({ create: { width: 600, height: 300, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer()
+    const pngUrl = await send(png, 'a.png')
+    for (const accept of [WEBP_ACCEPT, OLD_SAFARI_ACCEPT]) {
+      const res = await get(pngUrl.replace('uploads/', 'uploads/240/'), { accept })
+      expect(res.headers['content-type']).toBe(accept === WEBP_ACCEPT ? 'image/webp' : 'image/png')
+      const m = await sharp(res.rawPayload).metadata()
+      expect(m).toMatchObject({ width: 480, height: 240, hasAlpha: true })
+    }
+    const gif = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64')
+    const gifUrl = await send(gif, 'a.gif')
+    for (const address of [gifUrl, gifUrl.replace('uploads/', 'uploads/240/')]) {
+      const res = await get(address, { accept: WEBP_ACCEPT })
+      expect(res.headers['content-type']).toBe('image/gif')
+      expect(res.rawPayload.equals(gif)).toBe(true)
+    }
+  })
+
+  it('serves a picture kept as sent by an earlier version at every address until it is made again without metadata', async () => {
+    const photo = await phonePhoto(400, 200)
+    const name = 'abcdef0123456789abcdef0123456789.jpg'
+    writeFileSync(join(t.settings.dataDir, 'uploads', name), photo)
+    const before = await get(`uploads/240/${name}`, { accept: WEBP_ACCEPT })
+    expect(before.headers['content-type']).toBe('image/jpeg')
+    expect(before.rawPayload.equals(photo)).toBe(true)
+    expect(await remakeUnsized(join(t.settings.dataDir, 'uploads'))).toEqual([name])
+    const full = await sharp((await get(`uploads/${name}`)).rawPayload).metadata()
+    expect(full).toMatchObject({ width: 200, height: 400 })
+    expect(full.exif).toBeUndefined()
+    expect((await get(`uploads/240/${name}`, { accept: WEBP_ACCEPT })).headers['content-type']).toBe('image/webp')
+    expect(await remakeUnsized(join(t.settings.dataDir, 'uploads'))).toEqual([])
+  })
+
+  it('answers a repeated request by its ETag with 304, as static files are', async () => {
+    const url = await send(await phonePhoto(40, 20))
+    const first = await get(url)
+    expect(first.headers.etag).toBeTruthy()
+    expect(first.headers['last-modified']).toBeTruthy()
+    expect((await get(url, { 'if-none-match': String(first.headers.etag) })).statusCode).toBe(304)
+  })
+
+  it.each([
+    ['an unknown picture', 'uploads/0123456789abcdef0123456789abcdef.jpg'],
+    ['a size that is not made', 'uploads/100/NAME'],
+    ['the database beside the uploads', 'uploads/..%2fapp.db'],
+    ['a path through a size folder', 'uploads/240/..%2f..%2fapp.db'],
+    ['a name with upper case', 'uploads/NAME_UPPER'],
+  ])('does not find %s', async (_, address) => {
+    const url = await send(await phonePhoto(40, 20))
+    const name = url.slice('uploads/'.length)
+    const res = await get(address.replace('NAME_UPPER', name.toUpperCase()).replace('NAME', name))
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ success: false })
+  })
+
+  it.each([
+    ['a damaged JPEG', () => Promise.resolve(JPEG_HEAD), 415, UPLOAD_REFUSED.damaged],
+    ['a picture of more pixels than any camera makes', () => sharp({ create: { width: 8100, height: 8000, channels: 3, background: '#000' } }).png({ compressionLevel: 9 }).toBuffer(), 413, UPLOAD_REFUSED.pixels],
+  ])('refuses %s and stores nothing', async (_, make, status, msg) => {
+    const res = await upload({ userkey, name: 'userkey' }, { name: 'a.jpg', type: 'image/jpeg', content: await make() })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ success: false, msg })
+    expect(readdirSync(join(t.settings.dataDir, 'uploads'), { recursive: true }).filter(f => /\./.test(String(f)))).toEqual([])
   })
 })

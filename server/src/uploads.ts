@@ -1,15 +1,17 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { PictureSize } from '../../contract/pictures'
+import type { PictureType } from './pictures'
 import type { Deps } from './route'
 import type { Session } from './sessions'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
-import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
+import send from '@fastify/send'
+import { PICTURE_SIZES, STORED_PICTURE_NAME } from '../../contract/pictures'
 import { branchOf } from './branch'
 import { shopTime } from './db/time'
 import { LIMITS, take } from './limits'
+import { fileFor, makePicture, PictureRefused, prepareUploadDir, writePicture } from './pictures'
 import { ApiError } from './route'
 import { findSession, SESSION_EXPIRED } from './sessions'
 
@@ -18,9 +20,9 @@ export const UPLOAD_REFUSED = {
   type: '只能上传 JPG、PNG、GIF 或 WEBP 格式的图片',
   size: '图片不能大于 5MB',
   missing: '请选择要上传的图片',
+  damaged: '图片已损坏，无法读取',
+  pixels: '图片尺寸过大，请换一张图片',
 } as const
-
-export type PictureType = 'jpg' | 'png' | 'gif' | 'webp'
 
 const startsWith = (buf: Buffer, bytes: readonly number[], at = 0) => bytes.every((b, i) => buf[at + i] === b)
 
@@ -83,8 +85,17 @@ export async function saveUpload(req: FastifyRequest, deps: Deps, maxBytes = MAX
   const type = sniffPicture(picture)
   if (!type)
     throw new ApiError(UPLOAD_REFUSED.type, 415)
+  let made
+  try {
+    made = await makePicture(picture, type)
+  }
+  catch (err) {
+    if (err instanceof PictureRefused)
+      throw new ApiError(UPLOAD_REFUSED[err.reason], err.reason === 'pixels' ? 413 : 415)
+    throw err
+  }
   const name = `${randomBytes(16).toString('hex')}.${type}`
-  await writeFile(join(uploadDir(deps), name), picture, { flag: 'wx' })
+  await writePicture(uploadDir(deps), name, made)
   return { url: `uploads/${name}`, session }
 }
 
@@ -127,19 +138,36 @@ export function rememberUpload(deps: Deps, saved: SavedUpload, purpose: UploadPu
   return saved.url
 }
 
-/** Uploaded pictures at /uploads/<name>, readable from any origin (the poster canvas needs it). */
+const SIZES: ReadonlySet<string> = new Set(PICTURE_SIZES.map(String))
+
+/**
+ * Stored pictures at /uploads/<name> (the full picture) and
+ * /uploads/<size>/<name> (covering a size × size square; WebP when the browser's Accept says it takes
+ * it), readable from any origin (the poster canvas needs it), cached as static
+ * files are (ETag, Last-Modified). Anything but a stored picture's name is not found.
+ */
 export async function serveUploads(app: FastifyInstance, deps: Deps): Promise<void> {
   const root = uploadDir(deps)
-  mkdirSync(root, { recursive: true })
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    setHeaders(reply) {
-      reply.header('Access-Control-Allow-Origin', '*')
-      reply.header('X-Content-Type-Options', 'nosniff')
-    },
-  })
+  await prepareUploadDir(root)
+  const answer = async (req: FastifyRequest, reply: FastifyReply, name: string, size: string | undefined) => {
+    if (!STORED_PICTURE_NAME.test(name) || (size !== undefined && !SIZES.has(size)))
+      return reply.callNotFound()
+    const sized = size === undefined || name.endsWith('.gif') ? null : Number(size) as PictureSize
+    const file = await fileFor(root, name, sized, /\bimage\/webp\b/i.test(req.headers.accept ?? ''))
+    const { statusCode, headers, stream, type, metadata } = await send(req.raw, `/${file}`, { root, index: false })
+    if (type !== 'file') {
+      const status = type === 'error' ? (metadata.error as Error & { status?: number }).status ?? 404 : 404
+      // a range beyond the end or a precondition failed: the status says it; a missing file is not found
+      return status === 404 ? reply.callNotFound() : reply.code(status).send({ success: false, msg: '请求无效' })
+    }
+    reply.code(statusCode).headers(headers)
+    reply.header('Access-Control-Allow-Origin', '*')
+    reply.header('X-Content-Type-Options', 'nosniff')
+    // one address, two formats: a shared cache must keep them apart
+    if (sized !== null)
+      reply.header('Vary', 'Accept')
+    return reply.send(stream)
+  }
+  app.get<{ Params: { name: string } }>('/uploads/:name', (req, reply) => answer(req, reply, req.params.name, undefined))
+  app.get<{ Params: { size: string, name: string } }>('/uploads/:size/:name', (req, reply) => answer(req, reply, req.params.name, req.params.size))
 }

@@ -1,4 +1,5 @@
 import type { AwardTier } from '../../../contract/LeaderAwardApi'
+import type { Answer } from '../test/transport'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeClock, later, mountApp, stack, toasts } from '../test/harness'
 
@@ -27,16 +28,16 @@ const tier = (CouponId: number, o: Partial<AwardTier> = {}): AwardTier => ({
   ...o,
 })
 
-async function award(reply: unknown, opts: { claim?: unknown, store?: Record<string, string> } = {}) {
+async function award(reply: unknown, opts: { claim?: unknown, store?: Record<string, string>, products?: Answer } = {}) {
   const h = await mountApp({
     screens: ['leaderAward'],
     session: { userkey: 'K' },
     store: opts.store ?? { shopBranchId: '1001' },
     script: (net) => {
       net.on('api/ShopBranchLogin/GetOpenPlatform', { reply: { success: true } })
-      net.on(AWARD, { reply })
+      net.on(AWARD, reply && typeof reply === 'object' && 'fail' in reply ? reply as Answer : { reply })
       net.on('api/LeaderAwardApi/GetRule', { reply: { success: true, data: { Description: '<p>规则</p>' } } })
-      net.on('api/ShopBranchProduct/GetShopBrandCommProducts', { reply: { success: true, data: [{ id: 7, name: '葡萄', img: '', price: 9, marketPrice: 9, thumbImg: '', shareImg: '', shortDescription: '' }] } })
+      net.on('api/ShopBranchProduct/GetShopBrandCommProducts', opts.products ?? { reply: { success: true, data: [{ id: 7, name: '葡萄', img: '', price: 9, marketPrice: 9, thumbImg: '', shareImg: '', shortDescription: '' }] } })
       net.on('api/ShopBranchProduct/GetShopProductAppletCode', { reply: { success: false } })
       net.on(CLAIM, { reply: opts.claim ?? { success: true } })
     },
@@ -106,6 +107,37 @@ describe('leaderAward', () => {
       expect(stack.map(e => e.name)).toContain('login')
     // the recommendations load whatever the activity says
     expect(h.root().querySelectorAll('[data-test="recommended"]')).toHaveLength(1)
+  })
+
+  it.each([
+    ['cut off', { fail: 'network' }, '请求失败，请检查网络重试'],
+    ['timed out', { fail: 'timeout' }, '请求失败，请检查网络重试'],
+    ['refused', { success: false, code: 1, msg: '活动维护中' }, '活动维护中'],
+    ['ended', { success: false, code: 504, msg: '登录已过期' }, '登录已过期'],
+  ])('an activity call %s keeps its message and offers a retry in place of the skeleton', async (_, answer, said) => {
+    const h = await award(answer)
+    expect(toasts()).toContain(said)
+    expect(h.root().querySelector('.van-skeleton')).toBeNull()
+    expect(h.root().querySelector('[data-test="activity-failed"]')).not.toBeNull()
+    h.net.on(AWARD, { reply: activity([tier(1000)]) })
+    h.button('重新加载')!.click()
+    await h.settle()
+    expect(h.root().querySelector('[data-test="activity"]')).not.toBeNull()
+    expect(h.root().querySelector('[data-test="activity-failed"]')).toBeNull()
+  })
+
+  it.each([
+    ['cut off', { fail: 'network' } as Answer, 'GetShopBrandCommProducts 网络连接失败'],
+    ['ended', { reply: { success: false, code: 504, msg: '登录已过期' } } as Answer, '登录已过期'],
+  ])('a recommendations call %s keeps its message and offers a retry in place of the spinner', async (_, products, said) => {
+    const h = await award(activity([]), { products })
+    expect(toasts()).toContain(said)
+    expect(h.root().textContent).not.toContain('正在加载')
+    expect(h.root().querySelector('[data-test="products-failed"]')).not.toBeNull()
+    h.net.on('api/ShopBranchProduct/GetShopBrandCommProducts', { reply: { success: true, data: [] } })
+    h.button('重新加载')!.click()
+    await h.settle()
+    expect(h.root().querySelector('[data-test="products-failed"]')).toBeNull()
   })
 
   it('says the store is unknown instead of sharing links that hold "null"', async () => {

@@ -13,6 +13,8 @@ import { absolute, settings } from '../settings'
 import { useProductShare } from '../sharing/share'
 
 export const CLAIMED = '领取成功！'
+const NETWORK_FAILED = '加载失败，请检查网络后重试'
+const LOAD_FAILED = '加载失败，请稍后重试'
 
 /** One progress line of a tier: what was reached, and "已达标" or what is missing. */
 export interface ProgressLine { label: string, already: number, diff: number, unit: string }
@@ -47,6 +49,9 @@ export function useLeaderAward() {
   const rules = ref('')
   const rulesOpen = ref(false)
   const products = shallowRef<RecommendedProduct[] | null>(null)
+  /** what stands in a block whose load failed, with its retry; null while it loads or shows */
+  const activityFailed = shallowRef<string | null>(null)
+  const productsFailed = shallowRef<string | null>(null)
   const share = useProductShare({ shopBranchId: () => shopBranchId })
 
   const tiers = computed(() => activity.value?.BeforeList ?? [])
@@ -65,11 +70,15 @@ export function useLeaderAward() {
   }
 
   async function loadActivity(): Promise<void> {
+    activityFailed.value = null
     const res = await call(GetLeaderAward, { userkey: screen.userkey })
-    if (!res.ok)
+    if (!res.ok) {
+      activityFailed.value = NETWORK_FAILED
       return failureToast(res.failure)
+    }
     const r = res.reply
     if (!r.success) {
+      activityFailed.value = r.msg || LOAD_FAILED
       // the bare code told the leader nothing: the message, and sign-in for an ended session
       if (!sessionExpired(r))
         showRefusal(r)
@@ -88,11 +97,16 @@ export function useLeaderAward() {
   }
 
   async function loadProducts(): Promise<void> {
+    productsFailed.value = null
     const res = await call(GetShopBrandCommProducts, { userkey: screen.userkey, shopBranchId: shopBranchId ?? undefined })
-    if (!res.ok)
+    if (!res.ok) {
+      productsFailed.value = NETWORK_FAILED
       return toast(`GetShopBrandCommProducts ${failureText(res.failure)}`)
-    if (sessionExpired(res.reply))
+    }
+    if (sessionExpired(res.reply)) {
+      productsFailed.value = res.reply.msg || LOAD_FAILED
       return
+    }
     products.value = Array.isArray(res.reply.data) ? res.reply.data : []
   }
 
@@ -123,8 +137,10 @@ export function useLeaderAward() {
   })
 
   const picture = (path: string) => (path ? absolute(settings.baseUrl, path) : '')
+  // drawn points of a product picture: half the screen, two to a row
+  const cell = String(Math.ceil((window.innerWidth || 375) / 2))
   const openList = () => openVW('leaderAwardList')
   const openTop = () => openVW('leaderAwardTop')
 
-  return { activity, tiers, selected, progress, claimTier, claimed, rules, rulesOpen, products, share, claim, picture, openList, openTop }
+  return { activity, activityFailed, productsFailed, loadActivity, loadProducts, tiers, selected, progress, claimTier, claimed, rules, rulesOpen, products, share, claim, picture, cell, openList, openTop }
 }

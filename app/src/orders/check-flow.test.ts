@@ -179,6 +179,10 @@ describe('check-input', () => {
     const h = await flow({ script: net => net.on(CHECK, { fail: 'network' }) })
     await h.typeCode('34402699')
     expect(h.open()).toEqual(['index', 'check-qrcode', 'check-input'])
+    // the failure view keeps the screen's header: its title and the way back
+    const header = h.screen('check-input')!.querySelector('.page-header')!
+    expect(header.querySelector('.van-nav-bar__title')!.textContent).toBe('核销')
+    expect(header.querySelector('[aria-label="返回"]')).not.toBeNull()
     await h.tap('check-input', '重新加载')
     expect(h.field().value).toBe('34402699')
   })

@@ -13,6 +13,7 @@ import { fakePlatform } from '../core/platform/fake'
 import { setState } from '../core/session'
 import { openNames, openVW, resetStack, stack } from '../core/stack/stack'
 import { memoryStore, useStores } from '../core/store'
+import { tap } from '../core/ui/keyboard'
 import { lazyImage } from '../core/ui/lazy-images'
 import { scriptedTransport } from './transport'
 
@@ -82,7 +83,7 @@ export async function mountApp(opts: HarnessOptions = {}): Promise<Harness> {
     const [name, extras] = typeof s === 'string' ? [s, {}] : s
     openVW(name, extras, { animated: false })
   }
-  const wrapper = mount(AppRoot, { attachTo: '#app', global: { directives: { lazy: lazyImage } } })
+  const wrapper = mount(AppRoot, { attachTo: '#app', global: { directives: { lazy: lazyImage, tap } } })
   mounted = wrapper
   await settle()
   return {

@@ -25,6 +25,8 @@ export function useSubmitOrder() {
   const pay = usePay(userkey)
 
   const preview = shallowRef<OrderPreview | null>(null)
+  /** the preview did not come: its place offers a retry, the typed receiver stays */
+  const previewFailed = shallowRef<string | null>(null)
   const shipTo = ref('')
   const cellPhone = ref('')
   const remark = ref('')
@@ -33,11 +35,16 @@ export function useSubmitOrder() {
   let left = false
 
   async function loadPreview(): Promise<void> {
+    previewFailed.value = null
     const res = await call(ConfirmOrder, { userkey: userkey(), cartItemIds })
-    if (!res.ok)
+    if (!res.ok) {
+      previewFailed.value = '加载失败，请检查网络后重试'
       return failureToast(res.failure)
-    if (!res.reply.success || !res.reply.data)
+    }
+    if (!res.reply.success || !res.reply.data) {
+      previewFailed.value = res.reply.msg || '加载失败，请稍后重试'
       return toast(res.reply.msg ?? '')
+    }
     preview.value = res.reply.data
   }
 
@@ -115,5 +122,5 @@ export function useSubmitOrder() {
     void pay.initPay()
   })
 
-  return { preview, shipTo, cellPhone, remark, order, payBoxOpen, pay, submit, confirmPay, unpaidExit }
+  return { preview, previewFailed, loadPreview, shipTo, cellPhone, remark, order, payBoxOpen, pay, submit, confirmPay, unpaidExit }
 }

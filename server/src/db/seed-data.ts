@@ -39,7 +39,9 @@ export const CATEGORIES = [
   { id: 5, name: '日用百货' },
 ] as const
 
-const img = (name: string) => `static/goods/${name}.jpg`
+/** A demo goods picture (app/public/static/goods/<name>.jpg) as the uploads store keeps it, with its sizes (demo-pictures.ts). */
+export const demoPicture = (name: string): string => `uploads/demo-${name}.jpg`
+const img = demoPicture
 
 /** Platform products ("禾丘自营"); prices in cents. */
 export const PLATFORM_PRODUCTS: readonly ProductInput[] = [

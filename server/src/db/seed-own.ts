@@ -1,7 +1,7 @@
 import type { Db } from './schema'
 import { addAccount, addCategory, addProduct, DEMO_BRANCH_ID } from './build'
 import { prng } from './seed'
-import { CATEGORIES } from './seed-data'
+import { CATEGORIES, demoPicture } from './seed-data'
 import { shopTime } from './time'
 
 const DAY = 86_400_000
@@ -55,7 +55,7 @@ const OWN_DETAILS: Readonly<Record<number, { unit: string, safe: number, limit: 
   204: { unit: '瓶', safe: 6, limit: 3, total: 12, tip: 2 },
 }
 
-const img = (name: string) => `static/goods/${name}.jpg`
+const img = demoPicture
 
 /**
  * Own products and each point's terms for platform products: sub-categories,

@@ -3,7 +3,7 @@ import { linePaid, REFUND_REASONS } from '../refund-apply'
 import { OPERATION } from '../refunds'
 import { addRefund, DEMO_BRANCH_ID } from './build'
 import { prng } from './seed'
-import { BRANCHES, OTHER_BRANCH_ID } from './seed-data'
+import { BRANCHES, demoPicture, OTHER_BRANCH_ID } from './seed-data'
 import { shopTime } from './time'
 
 const HOUR = 3600_000
@@ -31,7 +31,7 @@ const OTHER_PLAN: Plan = [[5, 2, 1, true, 2]]
 
 const EXPRESS = ['顺丰速运', '中通快递', '圆通速递'] as const
 const DETAILS = ['收到时包装破了，里面有压坏的', '和图片上的不一样', '少了一件', '临时有事不需要了', ''] as const
-const PICTURES = ['static/goods/eggs.jpg', 'static/goods/milk.jpg', 'static/goods/tomato.jpg', 'static/goods/grape.jpg'] as const
+const PICTURES = [demoPicture('eggs'), demoPicture('milk'), demoPicture('tomato'), demoPicture('grape')] as const
 
 /**
  * After-sales requests in every state and of every kind, with their history,

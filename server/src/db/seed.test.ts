@@ -1,8 +1,7 @@
 import type { Db } from './schema'
 import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ROOT } from '../settings'
+import { seededFile } from '../demo-pictures'
 import { addOrder, addShopBranch, DEMO_BRANCH_ID, FIXED_NOW, OTHER_BRANCH_ID, testDb } from './fixtures'
 import { isEmpty, migrate, migrations, openDb } from './schema'
 import { shopTime } from './time'
@@ -27,7 +26,15 @@ describe('seed', () => {
     expect(new Set(logos).size).toBe(logos.length)
     expect(new Set(images).size).toBe(images.length)
     for (const file of [...logos, ...images])
-      expect([file, existsSync(resolve(ROOT, 'app/public', file))]).toEqual([file, true])
+      expect([file, existsSync(seededFile(file))]).toEqual([file, true])
+  })
+
+  // shop time is UTC+8: 16:00 UTC is midnight at the pickup point
+  it.each(['16:00:00', '16:02:30', '16:04:59', '15:59:00', '23:30:00'])('seeds at %s UTC, around the shop\'s midnight, with one batch per point and day', (time) => {
+    const db = testDb({ now: new Date(`2027-01-01T${time}Z`) })
+    const ids = db.prepare('SELECT id FROM batches').pluck().all() as number[]
+    expect(new Set(ids).size).toBe(ids.length)
+    expect(db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBeGreaterThan(100)
   })
 
   it('builds the same rows for the same now', () => {

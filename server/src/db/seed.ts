@@ -163,7 +163,10 @@ export function seed(db: Db, settings: Pick<Settings, 'demoAccount' | 'demoPassw
           : notAfterNow(today - (daysAgo - 1) * DAY + 7 * HOUR + clock() * HOUR)
         const status = daysAgo === 0 ? 0 : daysAgo === 1 ? 1 : 2
         const received = status === 2 ? notAfterNow(delivered.getTime() + int(20, 60, clock) * 60_000) : null
-        const id = Number(shopDate(delivered).replaceAll('-', '') + (branch === DEMO_BRANCH_ID ? '01' : '02'))
+        // named by the day it is meant for: just after midnight a batch due this morning is
+        // dated back to the last minutes of yesterday, which the day before's batch already names
+        const meantFor = new Date(today - (daysAgo - 1) * DAY + 12 * HOUR)
+        const id = Number(shopDate(meantFor).replaceAll('-', '') + (branch === DEMO_BRANCH_ID ? '01' : '02'))
         addBatch(db, { id, shopBranchId: branch, status, deliveryTime: at(delivered), receivedAt: received && at(received), createdAt: at(ago(daysAgo * DAY + HOUR)) })
         b = { id, received }
         batches.set(key, b)

@@ -1,6 +1,7 @@
 import type { Payment, PaymentChannel } from './types'
 import { shallowRef } from 'vue'
 import { GetSandbox } from '../../../../contract/ShopBranchSubmitOrder'
+import { onBackKey } from '../back'
 import { call } from '../call'
 import { getState } from '../session'
 
@@ -14,6 +15,8 @@ export interface CashierRequest {
   statement: string
   /** cents, read from the statement for the sheet */
   amount: number | null
+  /** true while the sandbox settles it: the back key waits for the answer */
+  paying?: boolean
   done: (paid: boolean) => void
 }
 
@@ -38,11 +41,18 @@ export const sandboxPayment: Payment = {
     }
     catch {}
     cashier.value?.done(false)
+    // the back key leaves the cashier as its "取消" does: the payment counts as cancelled
+    const release = onBackKey(() => request.paying ? false : request.done(false))
+    let settled = false
     const request: CashierRequest = {
       channel: ch,
       statement: text,
       amount,
       done: (paid) => {
+        if (settled)
+          return
+        settled = true
+        release()
         ended?.removeEventListener('abort', close)
         if (cashier.value === request)
           cashier.value = null

@@ -8,9 +8,11 @@ export interface ScreenRegistry {
   loaders: Readonly<Record<string, ScreenLoader>>
   /** whether a reload may reopen the screen from the history */
   restorable: (name: string) => boolean
+  /** the screen's header title, for the failure view that stands in for it */
+  title: (name: string) => string
 }
 
-let registry: ScreenRegistry = { loaders: {}, restorable: () => true }
+let registry: ScreenRegistry = { loaders: {}, restorable: () => true, title: () => '' }
 
 export function provideScreens(r: ScreenRegistry): void {
   registry = r
@@ -26,4 +28,8 @@ export function hasScreen(name: string): boolean {
 
 export function restorable(name: string): boolean {
   return registry.restorable(name)
+}
+
+export function screenTitle(name: string): string {
+  return registry.title(name)
 }
