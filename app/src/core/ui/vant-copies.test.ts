@@ -78,10 +78,12 @@ function copiesIn(file: string, cls: string): Skeleton[] {
 const strip = (s: Skeleton, cls: string): Skeleton => ({ ...s, children: s.children.filter(c => !c.classes.includes(cls)).map(c => strip(c, cls)) })
 
 describe('hand-written copies keep the markup of the Vant component', () => {
-  it('the nav bar of ScreenPage: a back arrow and text', async () => {
+  it('the nav bar of ScreenPage: a back arrow and text (its title a heading)', async () => {
     const copy = await drawn(() => h(ScreenPage, { title: '订单管理' }, { right: () => h('span', '筛选') }), '.van-nav-bar')
     const vant = await drawn(() => h(NavBar, { title: '订单管理', leftText: '返回', leftArrow: true }, { right: () => h('span', '筛选') }), '.van-nav-bar')
-    expect(copy).toEqual(vant)
+    // the title is the screen's heading, for a reader of the screen
+    const heading = (n: Skeleton): Skeleton => ({ ...n, tag: n.classes.includes('van-nav-bar__title') ? 'h1' : n.tag, children: n.children.map(heading) })
+    expect(copy).toEqual(heading(vant))
   })
 
   it.each([
