@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import { registry, screens } from '../app/src/screens'
 import { baseUrl, closeBrowser, DEMO, phone, screen, signedIn } from './browser'
-import { openScreen as open, overlayCases } from './overlays'
+import { openScreen as open, overlayCases, settled } from './overlays'
 
 afterAll(closeBrowser)
 
@@ -87,7 +87,7 @@ describe('accessibility (axe-core): no critical or serious violation', () => {
     expect(await serious(page)).toEqual([])
     await page.getByText('已详细阅读').click()
     await page.getByRole('button', { name: '同意并确认' }).click()
-    await page.waitForTimeout(400)
+    await settled(page)
     expect(await serious(page)).toEqual([])
     await context.close()
   })
@@ -110,7 +110,7 @@ describe('accessibility (axe-core): no critical or serious violation', () => {
     await expect.poll(() => page.getByRole('dialog', { name: '分享' }).isVisible()).toBe(false)
     await home.getByText('扫一扫', { exact: true }).click()
     await expect.poll(() => screen(page, 'check-qrcode').locator('main').count(), { timeout: 5000 }).toBe(1)
-    await page.waitForTimeout(400)
+    await settled(page)
     found['check-qrcode'] = await serious(page)
     await page.goBack()
     await screen(page, 'index').getByText('订单管理', { exact: true }).click()
@@ -158,14 +158,14 @@ describe('accessibility (axe-core): no critical or serious violation', () => {
     await picker.getByRole('button', { name: '1kg' }).click()
     await expect.poll(() => picker.locator('.price').textContent()).toMatch(/^￥\d/)
     // the picker loads with its first opening: its overlay may still be fading in
-    await page.waitForTimeout(400)
+    await settled(page)
     found['选择规格'] = await serious(page)
     await picker.getByRole('button', { name: '加入购物车' }).click()
     await expect.poll(() => picker.locator('.n').textContent()).toBe('1')
     await picker.getByRole('button', { name: '关闭' }).click()
     await valet.getByRole('button', { name: '购物车' }).click()
     await expect.poll(() => page.locator('.van-popup.panel .line').count(), { timeout: 5000 }).toBeGreaterThan(0)
-    await page.waitForTimeout(400)
+    await settled(page)
     found['购物车'] = await serious(page)
     await page.locator('.van-overlay[aria-label="关闭"]:visible').last().click()
     await valet.getByRole('button', { name: '代客下单' }).click()
@@ -176,12 +176,12 @@ describe('accessibility (axe-core): no critical or serious violation', () => {
     await submit.getByRole('button', { name: '提交' }).click()
     const box = page.getByRole('dialog', { name: '选择支付方式' })
     await expect.poll(() => box.getByRole('radio').count(), { timeout: 5000 }).toBe(2)
-    await page.waitForTimeout(400)
+    await settled(page)
     found['选择支付方式'] = await serious(page)
     await box.getByRole('button', { name: '确定' }).click()
     const cashier = page.getByRole('dialog', { name: '支付收银台' })
     await expect.poll(() => cashier.textContent(), { timeout: 5000 }).toContain('沙箱')
-    await page.waitForTimeout(400)
+    await settled(page)
     found['支付收银台'] = await serious(page)
     await cashier.getByRole('button', { name: '取消' }).click()
     expect(Object.fromEntries(Object.entries(found).filter(([, v]) => v.length))).toEqual({})

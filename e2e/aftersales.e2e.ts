@@ -36,8 +36,9 @@ async function refundList(page: Page, keyword: string) {
 
 async function pickOption(page: Page, text: string): Promise<void> {
   const picker = page.locator('.van-picker')
-  await picker.locator('.van-picker-column__item', { hasText: text }).click()
-  await page.waitForTimeout(400)
+  const option = picker.locator('.van-picker-column__item', { hasText: text })
+  await option.click()
+  await expect.poll(() => option.getAttribute('class')).toContain('van-picker-column__item--selected')
   await picker.locator('.van-picker__confirm').click()
 }
 

@@ -44,6 +44,8 @@ export async function phone(options: BrowserContextOptions = {}): Promise<{ cont
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // the leader's phone keeps the shop's day: a UTC browser is still on yesterday for eight hours of it
+    timezoneId: 'Asia/Shanghai',
     ...options,
   })
   const page = await context.newPage()

@@ -9,8 +9,12 @@ export async function openScreen(page: Page, name: string, extras: Record<string
   await page.reload()
   await expect.poll(() => screen(page, name).locator('main').count(), { timeout: 5000 }).toBe(1)
   await page.waitForLoadState('networkidle')
-  // the slide-in animation and lazy pictures end
-  await page.waitForTimeout(400)
+  // the slide-in animation and the pictures in view end
+  await settled(page)
+  await expect.poll(() => page.evaluate(() => [...document.images].every((i) => {
+    const r = i.getBoundingClientRect()
+    return i.complete || r.bottom <= 0 || r.top >= innerHeight || r.width === 0
+  })), { timeout: 5000 }).toBe(true)
 }
 
 /** The page name of the screen on top. */

@@ -19,8 +19,9 @@ async function uploadInto(page: Page, slot: Locator): Promise<void> {
 
 async function pickOption(page: Page, text: string): Promise<void> {
   const picker = page.locator('.van-picker').last()
-  await picker.locator('.van-picker-column__item', { hasText: text }).first().click()
-  await page.waitForTimeout(400)
+  const option = picker.locator('.van-picker-column__item', { hasText: text }).first()
+  await option.click()
+  await expect.poll(() => option.getAttribute('class')).toContain('van-picker-column__item--selected')
   await picker.locator('.van-picker__confirm').click()
 }
 

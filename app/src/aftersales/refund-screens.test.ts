@@ -1,8 +1,8 @@
 import type { RefundApplyModel, RefundRecord } from '../../../contract/ShopBranchOrderRefund'
 import type { HarnessOptions } from '../test/harness'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { overlays, settle as settleOverlay } from '../core/feedback'
-import { mountApp, toasts } from '../test/harness'
+import { fakeClock, later, mountApp, toasts } from '../test/harness'
 
 beforeAll(() => Promise.all([import('./refund-detail.vue'), import('./refund-apply.vue'), import('./refund-logs.vue'), import('../core/feedback/OverlayHost.vue')]).then(() => undefined), 60_000)
 
@@ -12,7 +12,8 @@ const LOGS = 'api/ShopBranchOrderRefund/GetRefundLogs'
 const MODEL = 'api/ShopBranchOrderRefund/GetRefundApplyModel'
 const APPLY = 'api/ShopBranchOrderRefund/PostApplyRefund'
 const UPLOAD = 'api/ShopBranchOrderRefund/PostUploadRefundPic'
-const wait = (ms: number) => new Promise(r => setTimeout(r, ms))
+beforeEach(fakeClock)
+afterEach(() => { vi.useRealTimers() })
 
 function refund(over: Partial<RefundRecord> = {}): RefundRecord {
   return {
@@ -48,7 +49,7 @@ async function open(screens: HarnessOptions['screens'], script: HarnessOptions['
     if (!el)
       throw new Error(`no "${label}"`)
     el.click()
-    await wait(20)
+    await later(20)
     await h.settle()
   }
   return { ...h, tap }
@@ -58,9 +59,9 @@ async function answerPrompt(text: string): Promise<void> {
   const field = document.querySelector<HTMLInputElement>('.prompt-field input')!
   field.value = text
   field.dispatchEvent(new Event('input'))
-  await wait(0)
+  await later(0)
   document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
-  await wait(20)
+  await later(20)
 }
 
 describe('refund-detail', () => {
@@ -181,7 +182,7 @@ describe('refund-apply', () => {
     expect(sent).toEqual(expect.objectContaining({ orderId: '88', orderItemId: '0', refundType: '2', reason: '商品破损', refundAmount: '10.00', refundMode: '1', isBranchAbandonment: 'false', contactPerson: '张女士', contactCellPhone: '13800000000', refundQuantity: '4', isBranchApplyRefund: 'true', refundReturn: '2' }))
     expect(sent).not.toHaveProperty('certPic1')
     expect(toasts()).toContain('成功提交了申请')
-    await wait(1100)
+    await later(1100)
     expect(h.open()).toEqual(['order-list'])
   })
 
@@ -248,7 +249,7 @@ describe('refund-apply', () => {
       throw new Error('no sheet')
     settleOverlay(sheet)
     sheet.resolve(0)
-    await wait(20)
+    await later(20)
     await h.settle()
     expect(h.platform.asked).toContain('pick camera')
     expect(root.querySelectorAll('.pic img')).toHaveLength(1)

@@ -1,14 +1,15 @@
 import type { AwardTier } from '../../../contract/LeaderAwardApi'
 import type { Answer } from '../test/transport'
-import { beforeAll, describe, expect, it } from 'vitest'
-import { mountApp, stack, toasts } from '../test/harness'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeClock, later, mountApp, stack, toasts } from '../test/harness'
 
 beforeAll(() => Promise.all([import('./leaderAward.vue'), import('./leaderAwardList.vue'), import('./leaderAwardTop.vue')]).then(() => undefined), 60_000)
 
 const AWARD = 'api/LeaderAwardApi/GetLeaderAward'
 const CLAIM = 'api/LeaderAwardApi/GetReciveCoupon'
 const LIST = 'api/LeaderAwardApi/GetCouponList'
-const wait = (ms: number) => new Promise(r => setTimeout(r, ms))
+beforeEach(fakeClock)
+afterEach(() => { vi.useRealTimers() })
 
 const tier = (CouponId: number, o: Partial<AwardTier> = {}): AwardTier => ({
   CouponId,
@@ -172,7 +173,7 @@ describe('leaderAwardList', () => {
     expect(toasts().some(t => t.startsWith('请求失败，请检查网络重试'))).toBe(true)
     root.querySelector<HTMLElement>('.van-list__error-text')!.click()
     await h.settle()
-    await wait(10)
+    await later(10)
     await h.settle()
     expect(h.net.calls(LIST).map(c => [c.params.skip, c.params.take, c.params.leaderId])).toEqual([['0', '10', '31'], ['1', '10', '31'], ['1', '10', '31']])
     expect(root.querySelectorAll('[data-test="award"]')).toHaveLength(12)

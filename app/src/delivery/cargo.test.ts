@@ -1,8 +1,8 @@
 import type { BatchRecord } from '../../../contract/ShopBranchCommunity'
 import type { HarnessOptions } from '../test/harness'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { overlays, settle as settleOverlay } from '../core/feedback'
-import { mountApp, toasts } from '../test/harness'
+import { fakeClock, later, mountApp, toasts } from '../test/harness'
 
 beforeAll(() => Promise.all([import('./cargo.vue'), import('./cargo-detail.vue'), import('../core/feedback/OverlayHost.vue')]).then(() => undefined), 60_000)
 
@@ -10,7 +10,8 @@ const LIST = 'api/ShopBranchCommunity/GetCommunityBatchList'
 const HEADER = 'api/ShopBranchCommunity/GetCommunityBatch'
 const PRODUCTS = 'api/ShopBranchCommunity/GetCommunityBatchProducts'
 const RECEIVE = 'api/ShopBranchCommunity/ReceivingGoods'
-const wait = (ms: number) => new Promise(r => setTimeout(r, ms))
+beforeEach(fakeClock)
+afterEach(() => { vi.useRealTimers() })
 
 const batch = (Id: number, Status = 1): BatchRecord => ({ Id, Status, ShowStatus: Status === 1 ? '待签收' : '已签收', ShowDeliveryTime: '2025-06-18 07:30:00', TotalQuantity: 12 })
 const product = { DefaultImage: 'static/goods/eggs.jpg', ProductName: '土鸡蛋', ShowSkuText: '30枚', Quantity: 3 }
@@ -23,9 +24,9 @@ async function open(screens: HarnessOptions['screens'], script: HarnessOptions['
     await h.settle()
   }
   const confirmDialog = async () => {
-    await wait(50)
+    await later(50)
     document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
-    await wait(50)
+    await later(50)
     await h.settle()
   }
   return { ...h, button, tap, confirmDialog }
@@ -89,7 +90,7 @@ describe('cargo', () => {
     }
     const confirm = async () => {
       [...document.querySelectorAll<HTMLElement>('.filter button')].find(b => b.textContent?.trim() === '确定')!.click()
-      await wait(0)
+      await later(0)
       await h.settle()
     }
     await pick('开始日期', new Date(2025, 9, 1))

@@ -1,16 +1,17 @@
 import type { PickupOrder } from '../../../contract/ShopBranchOrder'
 import type { HarnessOptions } from '../test/harness'
 import type { Answer, ScriptedTransport } from '../test/transport'
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { back } from '../core/stack/stack'
-import { mountApp, toasts } from '../test/harness'
+import { fakeClock, later, mountApp, toasts } from '../test/harness'
 import { pickupAmountRows } from './check-order'
 import { NO_CODE_IN_PICTURE } from './check-qrcode'
 
 const CHECK = 'api/ShopBranchOrder/GetShopBranchOrder'
 const CONFIRM = 'api/ShopBranchOrder/GetConfirmOrderByPickCode'
 const RECORDS = 'api/ShopBranchOrder/PostSearchOrderVerificationRecord'
-const wait = (ms: number) => new Promise(r => setTimeout(r, ms))
+beforeEach(fakeClock)
+afterEach(() => { vi.useRealTimers() })
 
 const order = (o: Partial<PickupOrder> = {}): PickupOrder => ({
   Id: 2025061600003,
@@ -98,16 +99,16 @@ describe('check-input', () => {
         : found(true))
     } })
     await h.typeCode('43938673')
-    await wait(1100)
+    await later(1100)
     expect(h.open()).toEqual(['index', 'check-order'])
     await h.tap('check-order', '继续核销')
     expect(h.open()).toEqual(['index', 'check-order', 'check-qrcode', 'check-input'])
     // the camera waits under the field
     expect(h.platform.asked).not.toContain('camera on')
-    await wait(1100)
+    await later(1100)
     expect(h.open()).toEqual(['index', 'check-qrcode', 'check-input'])
     await h.typeCode('20427595')
-    await wait(1100)
+    await later(1100)
     expect(h.open()).toEqual(['index', 'check-qrcode', 'check-fail'])
     back()
     await h.settle()
@@ -125,7 +126,7 @@ describe('check-input', () => {
     await h.typeCode('34402699')
     expect(h.net.calls(CHECK)[0]?.params).toMatchObject({ userkey: 'K', pickcode: '34402699' })
     expect(h.open()).toEqual(['index', 'check-qrcode', 'check-input', 'check-order'])
-    await wait(1100)
+    await later(1100)
     expect(h.open()).toEqual(['index', 'check-order'])
 
     const screen = h.screen('check-order')!
@@ -151,7 +152,7 @@ describe('check-input', () => {
     await h.tap('check-order', '继续核销')
     await h.tap('check-order', '返回首页')
     expect(h.open()).toEqual(['index', 'check-order'])
-    await wait(650)
+    await later(650)
     expect(screen.querySelector('.result')?.textContent).toContain('核销成功')
     await h.tap('check-order', '返回首页')
     expect(h.open()).toEqual(['index'])
@@ -161,7 +162,7 @@ describe('check-input', () => {
     const h = await flow({ script: net => net.on(CHECK, { reply: { success: false, msg: '该核销码已核销，不能重复核销' } }) })
     await h.typeCode('20427595')
     expect(h.screen('check-fail')!.textContent).toContain('该核销码已核销，不能重复核销')
-    await wait(1100)
+    await later(1100)
     expect(h.open()).toEqual(['index', 'check-qrcode', 'check-fail'])
     back()
     expect(h.open()).toEqual(['index', 'check-qrcode'])
@@ -206,7 +207,7 @@ describe('check-order', () => {
     expect(h.labels('check-order')).toEqual(['继续核销', '返回首页'])
     await h.tap('check-order', '继续核销')
     expect(h.open()).toEqual(['index', 'check-order', 'check-qrcode'])
-    await wait(1100)
+    await later(1100)
     expect(h.open()).toEqual(['index', 'check-qrcode'])
   })
 
@@ -251,7 +252,7 @@ describe('check-qrcode', () => {
     await h.settle()
     expect(h.net.calls(CHECK)[0]?.params.pickcode).toBe('43938673')
     expect(h.platform.asked).toContain('camera off')
-    await wait(1100)
+    await later(1100)
     expect(h.open()).toEqual(['index', 'check-order'])
   })
 
@@ -263,9 +264,9 @@ describe('check-qrcode', () => {
     h.platform.cameraCode('43938673')
     await h.settle()
     await h.tap('check-order', '确认核销')
-    await wait(650)
+    await later(650)
     await h.tap('check-order', '继续核销')
-    await wait(1200)
+    await later(1200)
     expect(h.open()).toEqual(['index', 'check-qrcode'])
   })
 

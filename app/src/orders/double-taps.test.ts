@@ -1,6 +1,6 @@
 import type { StandIn } from '../test/standin'
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { mountApp } from '../test/harness'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeClock, later, mountApp } from '../test/harness'
 import { standIn } from '../test/standin'
 
 beforeAll(() => Promise.all([import('./order-list.vue'), import('./order-details.vue'), import('./check-order.vue'), import('./check-input.vue')]).then(() => undefined), 60_000)
@@ -10,11 +10,16 @@ const CHECK = 'api/ShopBranchOrder/GetShopBranchOrder'
 const CONFIRM_CODE = 'api/ShopBranchOrder/GetConfirmOrderByPickCode'
 const REMARK = 'api/ShopBranchOrder/GetShopBranchRemark'
 const WAITING_CODE = '34402699'
-const wait = (ms: number) => new Promise(r => setTimeout(r, ms))
-
 let s: StandIn
-beforeEach(async () => { s = await standIn() })
-afterEach(() => s.close())
+// the stand-in keeps its own clock, moved by the tests; the fake one only runs the page's timers
+beforeEach(async () => {
+  s = await standIn()
+  fakeClock()
+})
+afterEach(async () => {
+  vi.useRealTimers()
+  await s.close()
+})
 
 type H = Awaited<ReturnType<typeof mountApp>>
 
@@ -28,7 +33,7 @@ const dialog = () => document.querySelector<HTMLElement>('.van-dialog:not([style
 async function tapDialogConfirm(h: H): Promise<void> {
   dialog()?.querySelector<HTMLElement>('.van-dialog__confirm')?.click()
   await h.settle()
-  await wait(50)
+  await later(50)
   await h.settle()
 }
 function waitingOrderId(): number {
@@ -99,7 +104,7 @@ describe('a second tap while the first one\'s reply is pending', () => {
     const userkey = await s.signIn()
     const screens = c.screens.map(x => typeof x === 'string' ? x : [x[0], { ...x[1], ...('orderId' in x[1] ? { orderId: waitingOrderId() } : {}) }] as [string, Record<string, unknown>])
     const h = await mountApp({ screens, session: { userkey }, backend: s, script: net => net.on(c.path, { pending: true }) })
-    await wait(350)
+    await later(350)
     await h.settle()
     const input = h.screen('check-input')?.querySelector<HTMLInputElement>('input')
     if (input) {

@@ -1,14 +1,15 @@
 import type { MemberStatistic } from '../../../contract/ShopBranchOrder'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { stack } from '../core/stack/stack'
-import { mountApp, toasts } from '../test/harness'
+import { fakeClock, later, mountApp, toasts } from '../test/harness'
 
 // the screen's first lazy import compiles Vant's components: not part of any test's time
 beforeAll(() => import('./members.vue').then(() => undefined), 60_000)
 
 const MEMBERS = 'api/ShopBranchOrder/GetMemberOrderStatistics'
 const ORDERS = 'api/ShopBranchOrder/PostSearchShopBranchOrder'
-const wait = (ms: number) => new Promise(r => setTimeout(r, ms))
+beforeEach(fakeClock)
+afterEach(() => { vi.useRealTimers() })
 
 const member = (i: number): MemberStatistic => ({
   UserId: 5000 + i,
@@ -29,7 +30,7 @@ async function members(answer: (p: Record<string, string>) => unknown) {
       net.on(ORDERS, { reply: [] })
     },
   })
-  await wait(350)
+  await later(350)
   await h.settle()
   const root = () => h.screen('members')!
   const search = async (text: string) => {
@@ -87,7 +88,7 @@ describe('members', () => {
     h.root().querySelectorAll<HTMLElement>('.member')[1]!.click()
     await h.settle()
     expect(stack.at(-1)).toMatchObject({ name: 'order-list', extras: { userId: 5002 } })
-    await wait(350)
+    await later(350)
     await h.settle()
     expect(h.net.calls(ORDERS)[0]?.params).toMatchObject({ userid: '5002' })
     expect(h.net.calls(ORDERS)[0]?.params).not.toHaveProperty('status')

@@ -1,10 +1,10 @@
 import type { OrderDetail, OrderDetailItem } from '../../../contract/ShopBranchOrder'
 import type { HarnessOptions } from '../test/harness'
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h as render } from 'vue'
 import { fire, stack } from '../core/stack/stack'
 import { screens } from '../screens'
-import { mountApp, toasts } from '../test/harness'
+import { fakeClock, later, mountApp, toasts } from '../test/harness'
 import { amountRows, barButtons, paymentRows, showsPayable } from './order-rules'
 
 // the screen's first lazy import compiles Vant's components: not part of any test's time
@@ -12,7 +12,8 @@ beforeAll(() => import('./order-details.vue').then(() => undefined), 60_000)
 
 const DETAIL = 'api/ShopBranchOrder/GetOrderDetail'
 const CONFIRM = 'api/ShopBranchOrder/GetConfirmTakeGoods'
-const wait = (ms: number) => new Promise(r => setTimeout(r, ms))
+beforeEach(fakeClock)
+afterEach(() => { vi.useRealTimers() })
 
 function detail(over: Partial<OrderDetail> = {}): OrderDetail {
   return {
@@ -149,7 +150,7 @@ describe('order details screen', () => {
     const h = await details(() => ({ reply: { success: true, Order: detail(asked++ ? { orderStatus: 5, Status: '已提货' } : {}), OrderItem: [line()] } }), net => net.on(CONFIRM, { reply: { success: true, msg: '确认提货成功' } }))
     await h.tap('确认提货', h.root()!.querySelector('.bar'))
     document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
-    await wait(50)
+    await later(50)
     await h.settle()
     expect(h.net.calls(CONFIRM)[0]?.params).toMatchObject({ orderId: '2025061800007', userkey: 'K' })
     expect(toasts()).toContain('确认提货成功')
@@ -171,7 +172,7 @@ describe('order details screen', () => {
   ])('closes with "该订单已被转移" after %s', async (_, reply, signIn) => {
     const h = await details(reply)
     expect(toasts()).toContain('该订单已被转移')
-    await wait(300)
+    await later(300)
     expect(h.open()).toEqual(signIn ? ['order-list', 'login'] : ['order-list'])
   })
 

@@ -1,9 +1,9 @@
 import type { OrderRecord } from '../../../contract/ShopBranchOrder'
 import type { HarnessOptions } from '../test/harness'
 import type { OrderListRow } from './order-rules'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fire } from '../core/stack/stack'
-import { mountApp, toasts } from '../test/harness'
+import { fakeClock, later, mountApp, toasts } from '../test/harness'
 import { rowActions, rowState } from './order-rules'
 
 // the screen's first lazy import compiles Vant's components: not part of any test's time
@@ -15,7 +15,8 @@ const REMARK = 'api/ShopBranchOrder/GetShopBranchRemark'
 const CONFIRM = 'api/ShopBranchOrder/GetConfirmTakeGoods'
 const STOCK_UP = 'api/Product/GetDeliverOrder'
 
-const wait = (ms: number) => new Promise(r => setTimeout(r, ms))
+beforeEach(fakeClock)
+afterEach(() => { vi.useRealTimers() })
 
 function order(over: Partial<OrderRecord> = {}): OrderRecord {
   return {
@@ -70,7 +71,7 @@ async function orderList(opts: { rows?: OrderRecord[] | ((p: Record<string, stri
       opts.script?.(net)
     },
   })
-  await wait(350)
+  await later(350)
   await h.settle()
   const root = () => h.screen(name)!
   const text = () => root().textContent ?? ''
@@ -85,7 +86,7 @@ async function orderList(opts: { rows?: OrderRecord[] | ((p: Record<string, stri
   const dialogButton = async (which: 'confirm' | 'cancel') => {
     dialog()!.querySelector<HTMLElement>(`.van-dialog__${which}`)!.click()
     await h.settle()
-    await wait(50)
+    await later(50)
     await h.settle()
   }
   return { ...h, root, text, tap, dialog, dialogButton, list: () => h.net.calls(opts.name === 'myOrderList' ? SELF_LIST : LIST) }

@@ -1,9 +1,9 @@
 import type { StandIn } from '../test/standin'
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { endSession } from '../../../server/src/sessions'
 import { getState } from '../core/session'
 import { back } from '../core/stack/stack'
-import { mountApp, toasts } from '../test/harness'
+import { fakeClock, later, mountApp, toasts } from '../test/harness'
 import { standIn } from '../test/standin'
 
 beforeAll(() => Promise.all([import('./order-list.vue'), import('./check-order.vue'), import('../signin/login.vue')]).then(() => undefined), 60_000)
@@ -12,11 +12,16 @@ const LIST = 'api/ShopBranchOrder/PostSearchShopBranchOrder'
 const HOME = 'api/ShopBranchHome/GetShopBranchHome'
 const UNREAD = 'api/ShopBranchHome/GetNoReadMessageCount'
 const READ = 'api/ShopBranchMessage/ReadMessage'
-const wait = (ms: number) => new Promise(r => setTimeout(r, ms))
-
 let s: StandIn
-beforeEach(async () => { s = await standIn() })
-afterEach(() => s.close())
+// the stand-in keeps its own clock, moved by the tests; the fake one only runs the page's timers
+beforeEach(async () => {
+  s = await standIn()
+  fakeClock()
+})
+afterEach(async () => {
+  vi.useRealTimers()
+  await s.close()
+})
 
 async function app(screens: Parameters<typeof mountApp>[0] extends infer O ? O extends { screens?: infer S } ? S : never : never, clockSkewMs = 0) {
   const userkey = await s.signIn()
@@ -39,7 +44,7 @@ async function app(screens: Parameters<typeof mountApp>[0] extends infer O ? O e
   const confirmDialog = async () => {
     document.querySelector<HTMLElement>('.van-dialog:not([style*="display: none"]) .van-dialog__confirm')!.click()
     await h.settle()
-    await wait(50)
+    await later(50)
     await h.settle()
   }
   return { ...h, userkey, root, tap, type, confirmDialog }
@@ -65,9 +70,9 @@ describe('screens against the real stand-in', () => {
 
   it('confirms a pickup from the order list and draws the row as confirmed', async () => {
     const h = await app(['order-list'])
-    await wait(350)
+    await later(350)
     await h.tap('order-list', '待提货')
-    await wait(350)
+    await later(350)
     await h.settle()
     const before = h.root('order-list').querySelectorAll('.order-card').length
     expect(before).toBeGreaterThan(0)
@@ -82,9 +87,9 @@ describe('screens against the real stand-in', () => {
 
   it('a confirmation in the details shows on home and in the order list below when the leader returns', async () => {
     const h = await app(['index', 'order-list'])
-    await wait(350)
+    await later(350)
     await h.tap('order-list', '待提货')
-    await wait(350)
+    await later(350)
     await h.settle()
     const card = () => h.root('order-list').querySelector('.order-card')!
     const id = card().querySelector('.id')!.textContent!
@@ -97,7 +102,7 @@ describe('screens against the real stand-in', () => {
     await h.confirmDialog()
     expect(toasts()).toContain('确认提货成功')
     back()
-    await wait(350)
+    await later(350)
     await h.settle()
     expect(h.net.calls(HOME).length).toBe(homeCalls + 1)
     expect(figure()).not.toBe(before)
@@ -107,24 +112,26 @@ describe('screens against the real stand-in', () => {
 
   it('after an ended session and a new sign-in, the same screen\'s next call carries the new key', async () => {
     const h = await app(['order-list'])
-    await wait(350)
+    await later(350)
     await h.settle()
     endSession(s.t.db, h.userkey)
     await h.tap('order-list', '待提货')
-    await wait(350)
+    await later(350)
     await h.settle()
     expect(h.open()).toEqual(['order-list', 'login'])
     await h.type('login', '请输入登录账号', s.t.settings.demoAccount)
     await h.type('login', '请输入登录密码', s.t.settings.demoPassword)
     await h.tap('login', '登录')
-    await wait(600)
-    await h.settle()
-    expect(h.open()).toEqual(['order-list'])
+    // the stand-in checks the password on a real thread, outside the fake clock
+    await vi.waitFor(async () => {
+      await later(600)
+      expect(h.open()).toEqual(['order-list'])
+    })
     const fresh = getState().userkey
     expect(fresh).not.toBe(h.userkey)
 
     await h.tap('order-list', '已提货')
-    await wait(350)
+    await later(350)
     await h.settle()
     expect(h.net.calls(LIST).at(-1)?.params.userkey).toBe(fresh)
     expect(h.open()).toEqual(['order-list'])
@@ -136,7 +143,7 @@ describe('screens against the real stand-in', () => {
     ['the first page of the order list', 'order-list', true],
   ])('a phone clock ten minutes off is told as such on %s, not as a network fault', async (_, name, failureView) => {
     const h = await app([name], 10 * 60_000)
-    await wait(350)
+    await later(350)
     await h.settle()
     expect(toasts()).toContain('请求时间无效，请校准手机时间')
     expect(toasts()).not.toContain('请求失败，请检查网络重试')

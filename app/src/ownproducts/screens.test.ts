@@ -1,11 +1,11 @@
 import type { ProductForm, ProductRecord } from '../../../contract/Product'
 import type { OverlayRequest } from '../core/feedback'
 import type { HarnessOptions } from '../test/harness'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle as dropOverlay, NETWORK_FAILURE, overlays } from '../core/feedback'
 import { fire, stack } from '../core/stack/stack'
 import { getItem } from '../core/store'
-import { mountApp, toasts } from '../test/harness'
+import { fakeClock, later, mountApp, toasts } from '../test/harness'
 
 beforeAll(() => Promise.all([
   import('./goodList.vue'),
@@ -32,7 +32,8 @@ const P = {
   uploadPic: 'api/Product/PostUploadPic',
 }
 
-const wait = (ms: number) => new Promise(r => setTimeout(r, ms))
+beforeEach(fakeClock)
+afterEach(() => { vi.useRealTimers() })
 
 function product(over: Partial<ProductRecord> = {}): ProductRecord {
   return {
@@ -98,13 +99,13 @@ async function open(screens: HarnessOptions['screens'], script: HarnessOptions['
   const goBack = async () => {
     root().querySelector<HTMLElement>('.van-nav-bar__left')!.click()
     await h.settle()
-    await wait(300)
+    await later(300)
     await h.settle()
   }
   const confirmDialog = async () => {
     dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await h.settle()
-    await wait(20)
+    await later(20)
     await h.settle()
   }
   /** answers the overlay on top (picker, sheet) */
@@ -310,7 +311,7 @@ describe('import round trip and the editor', () => {
     expect(getItem('importId')).toBe('')
     expect(h.net.calls(P.list).at(-1)!.params).toMatchObject({ ProductStatus: '1', ProductType: '0' })
     await h.tap('导入')
-    await wait(300)
+    await later(300)
     await h.settle()
     expect(h.top()).toBe('publishGood')
     expect(h.net.calls(P.byId).at(-1)!.params).toMatchObject({ Id: '113' })
@@ -327,7 +328,7 @@ describe('import round trip and the editor', () => {
     expect(sent).not.toHaveProperty('Id')
     expect(sent).toMatchObject({ ProductName: '不锈钢保温杯', ImagesUrl: 'static/goods/cup.jpg', CategoryId: '51', ParentCategoryId: '5', PickupDateTip: '0', Stock: '20' })
     expect(toasts()).toContain('成功提交了申请')
-    await wait(1400)
+    await later(1400)
     await h.settle()
     expect(h.top()).toBe('goodList')
     expect(getItem('importId')).toBe('')
@@ -421,7 +422,7 @@ describe('own-product application', () => {
     expect(sent).not.toHaveProperty('ShopBranchId')
     expect(toasts().at(-1)).toBe('成功提交了申请')
     const homeCalls = h.net.sent.length
-    await wait(1400)
+    await later(1400)
     await h.settle()
     expect(h.top()).toBe('index')
     expect(h.net.sent.length).toBeGreaterThan(homeCalls)

@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getState } from '../core/session'
 import { stack } from '../core/stack/stack'
-import { mountApp, toasts } from '../test/harness'
+import { fakeClock, later, mountApp, toasts } from '../test/harness'
 
 const GET_USER = 'api/ShopBranchLogin/GetUser'
-const wait = (ms: number) => new Promise(r => setTimeout(r, ms))
+beforeEach(fakeClock)
+afterEach(() => { vi.useRealTimers() })
 
 async function signInScreen(opts: Parameters<typeof mountApp>[0] = {}) {
   const h = await mountApp({ screens: ['index'], store: { ISAGREE: 'true' }, ...opts })
@@ -114,7 +115,7 @@ describe('sign-in', () => {
     expect(h.shared.get('$joinState')).toBe(join)
     expect(home.version).toBe(1)
     expect(h.open()).toContain('login')
-    await wait(800)
+    await later(800)
     expect(h.open()).toEqual(['index'])
   })
 })

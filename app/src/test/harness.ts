@@ -17,6 +17,8 @@ import { tap } from '../core/ui/keyboard'
 import { lazyImage } from '../core/ui/lazy-images'
 import { scriptedTransport } from './transport'
 
+export { fakeClock } from './clock'
+
 export interface Harness {
   wrapper: VueWrapper
   net: ScriptedTransport
@@ -42,12 +44,20 @@ export interface HarnessOptions {
   backend?: { transport: Transport, now: () => Date }
 }
 
-/** Resolves promises, lazy screens and Vue updates. */
+/** Resolves promises, lazy screens and Vue updates; on a fake clock, the timers already due too. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) {
     await flushPromises()
     await vi.dynamicImportSettled()
+    if (vi.isFakeTimers())
+      await vi.advanceTimersByTimeAsync(0)
   }
+}
+
+/** Lets `ms` pass on the fake clock, then settles the app. */
+export async function later(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  await settle()
 }
 
 let mounted: VueWrapper | null = null

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest'
-import { mountApp } from '../../test/harness'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeClock, later, mountApp } from '../../test/harness'
 import { cashier, sandboxPayment } from './payment-web'
 
-const wait = (ms: number) => new Promise(r => setTimeout(r, ms))
+beforeEach(fakeClock)
+afterEach(() => { vi.useRealTimers() })
 const button = (text: string) => [...document.querySelectorAll<HTMLElement>('.cashier button')].find(b => b.textContent?.trim() === text)!
 
 describe('the sandbox cashier', () => {
@@ -19,7 +20,7 @@ describe('the sandbox cashier', () => {
     await h.settle()
     expect(cashier.value).not.toBeNull()
     expect(h.net.calls('api/ShopBranchSubmitOrder/SandboxPay')).toHaveLength(0)
-    await wait(650)
+    await later(650)
     button('确认支付').click()
     button('确认支付').click()
     await h.settle()

@@ -1,17 +1,21 @@
 import type { PageStop, UsePagedListReturn } from '../paged-list'
 import { flushPromises, mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { fakeClock } from '../../test/clock'
 import { FAILED, usePagedList } from '../paged-list'
 import PagedList from './PagedList.vue'
 
-const wait = (ms: number) => new Promise(r => setTimeout(r, ms))
+const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 async function settle(): Promise<void> {
   for (let i = 0; i < 4; i++) {
     await flushPromises()
     await wait(5)
   }
 }
+
+beforeEach(fakeClock)
+afterEach(() => { vi.useRealTimers() })
 
 /** A paged list of numbers in a scrolling screen body; each call answers the next of the script, or page n of `pages`. */
 function listIn(script: Array<number[] | PageStop>, pages?: number[][]) {
