@@ -162,11 +162,12 @@ export function useIndex() {
 
   function loadDashboard(): void {
     void loadShareConfig()
-    void loadHome()
+    // the counter offline: what waits goes out, the kept orders come up to date; its own files are
+    // asked for once the figures are drawn, so they never queue ahead of the start's on a slow line
+    const counter = (): void => void import('../orders/offline/counter').then(m => m.onDashboard()).catch(() => {})
+    loadHome().then(counter, counter)
     void loadUnread()
     platform().runtime.closeSplash()
-    // the counter offline: what waits goes out, the kept orders come up to date (its own file, after the start)
-    void import('../orders/offline/counter').then(m => m.onDashboard()).catch(() => {})
   }
 
   function refresh(): void {
