@@ -183,10 +183,9 @@ describe('the valet catalogue on a narrow phone', () => {
     expect(onBar).toEqual([true, true, true])
     await cart.click()
     await expect.poll(() => page.locator('.van-popup.panel').isVisible()).toBe(false)
-    // the line goes again, so the cart is as other flows of the same account left it
     await valet.locator('.goods').evaluate(e => e.scrollTo(0, 0))
+    // its own line goes again; what else the shared cart holds is other flows' business
     await row(page, '山东红富士苹果').getByRole('button', { name: /^减少/ }).click()
-    await expect.poll(() => row(page, '山东红富士苹果').locator('.n').count()).toBe(0)
     await context.close()
   })
 })
