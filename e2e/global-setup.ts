@@ -42,7 +42,8 @@ export default async function setup(project: TestProject): Promise<() => void> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'heqiu-e2e-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, NODE_ENV: 'test' },
+    // the suites read the SQLite file and the uploads in the data folder
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: '', UPLOADS_DIR: '', NODE_ENV: 'test' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

@@ -79,13 +79,13 @@ export type PickupLookup
  * Checks a code exactly as given, for the caller's pickup point. A used code of
  * this point still comes back with its order, so a screen can show it as verified.
  */
-export function lookupPickcode(db: Db, shopBranchId: number, pickcode: string): PickupLookup {
+export async function lookupPickcode(db: Db, shopBranchId: number, pickcode: string): Promise<PickupLookup> {
   if (!CODE_FORMAT.test(pickcode))
     return { ok: false, msg: PICKUP_REFUSED.format }
-  const code = db.prepare('SELECT code, order_id, used_at FROM pickup_codes WHERE code = ?').get(pickcode) as PickupCodeRow | undefined
+  const code = await db.get<PickupCodeRow>('SELECT code, order_id, used_at FROM pickup_codes WHERE code = ?', pickcode)
   if (!code)
     return { ok: false, msg: PICKUP_REFUSED.unknown }
-  const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(code.order_id) as OrderRow | undefined
+  const order = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', code.order_id)
   if (!order)
     return { ok: false, msg: PICKUP_REFUSED.unknown }
   // another point's code is unknown here: tell nothing about its order
@@ -104,49 +104,46 @@ export function lookupPickcode(db: Db, shopBranchId: number, pickcode: string): 
  * A second confirmation of the same order or code is refused, also when both
  * arrive together (the conditional UPDATE decides, inside one write transaction).
  */
-export function confirmPickup(db: Db, actor: PickupActor, target: PickupTarget): PickupResult {
+export async function confirmPickup(db: Db, actor: PickupActor, target: PickupTarget): Promise<PickupResult> {
   const at = shopTime(actor.handedOverAt ?? actor.now)
   const synced = actor.handedOverAt ? shopTime(actor.now) : null
-  const run = db.transaction((): PickupResult => {
+  const run = async (): Promise<PickupResult> => {
     let orderId: number
     let pickcode: string | null
     if ('pickcode' in target) {
-      const found = lookupPickcode(db, actor.shopBranchId, target.pickcode)
+      const found = await lookupPickcode(db, actor.shopBranchId, target.pickcode)
       if (!found.ok)
         return { ok: false, msg: found.msg }
       orderId = found.order.id
       pickcode = found.code.code
     }
     else {
-      const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(target.orderId) as OrderRow | undefined
+      const order = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', target.orderId)
       if (!order || order.shop_branch_id !== actor.shopBranchId)
         return { ok: false, msg: PICKUP_REFUSED.noOrder }
       if (!COLLECTABLE.includes(order.status))
         return { ok: false, msg: notCollectable(order.status) }
       orderId = order.id
-      pickcode = (db.prepare('SELECT code FROM pickup_codes WHERE order_id = ?').get(orderId) as { code: string } | undefined)?.code ?? null
+      pickcode = (await db.get<{ code: string }>('SELECT code FROM pickup_codes WHERE order_id = ?', orderId))?.code ?? null
     }
 
-    const moved = db.prepare(`UPDATE orders SET status = 5, finished_at = ? WHERE id = ? AND shop_branch_id = ? AND status IN (6, 7)`)
-      .run(at, orderId, actor.shopBranchId)
+    const moved = await db.run(`UPDATE orders SET status = 5, finished_at = ? WHERE id = ? AND shop_branch_id = ? AND status IN (6, 7)`, at, orderId, actor.shopBranchId)
     if (moved.changes !== 1)
       return { ok: false, msg: PICKUP_REFUSED.done }
     if (pickcode !== null) {
-      const used = db.prepare('UPDATE pickup_codes SET used_at = ? WHERE code = ? AND used_at IS NULL').run(at, pickcode)
+      const used = await db.run('UPDATE pickup_codes SET used_at = ? WHERE code = ? AND used_at IS NULL', at, pickcode)
       // a code used while its order still waited: undo everything rather than verify twice
       if (used.changes !== 1)
         throw new CodeRace()
     }
-    db.prepare('INSERT INTO pickup_verifications (order_id, shop_branch_id, pickup_code, account_id, verified_at, synced_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(orderId, actor.shopBranchId, pickcode, actor.accountId, at, synced)
-    const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow
-    db.prepare('INSERT INTO commissions (order_id, shop_branch_id, amount, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(order_id) DO NOTHING')
-      .run(orderId, actor.shopBranchId, commissionFor(order), at)
+    await db.run('INSERT INTO pickup_verifications (order_id, shop_branch_id, pickup_code, account_id, verified_at, synced_at) VALUES (?, ?, ?, ?, ?, ?)', orderId, actor.shopBranchId, pickcode, actor.accountId, at, synced)
+    const order = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId))!
+    await db.run('INSERT INTO commissions (order_id, shop_branch_id, amount, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(order_id) DO NOTHING', orderId, actor.shopBranchId, commissionFor(order), at)
     return { ok: true, order }
-  })
+  }
   try {
     // immediate: take the write lock before reading, so another process cannot slip in between
-    return run.immediate()
+    return await db.tx(run, { immediate: true })
   }
   catch (err) {
     if (err instanceof CodeRace)

@@ -3,7 +3,6 @@ import type { CallDef, Params } from '../../contract/call'
 import type { Db } from './db/schema'
 import type { Session } from './sessions'
 import type { Settings } from './settings'
-import { changesOf, changesStamp } from './db/stmt'
 import { shopDate } from './db/time'
 
 /** What every controller works with; `now` is the one clock of the server (tests pass a fixed one). */
@@ -137,8 +136,6 @@ function reuseKey(session: Session | null, now: Date, params: Readonly<Record<st
   return key
 }
 
-const thenable = <R>(v: R | Promise<R>): v is Promise<R> => typeof (v as { then?: unknown } | null)?.then === 'function'
-
 /**
  * Registers the handler of one contract call: method and path come from the
  * definition, so server and app cannot disagree. Signature, timestamp and
@@ -159,37 +156,48 @@ export function route<P extends Params, R>(app: FastifyInstance, def: CallDef<P,
     method: def.method,
     url: `/${def.path}`,
     config: { auth: opts.auth, reuse: opts.reuse === true },
-    // plain functions: a reply ready at once is sent without a promise of its own
+    // a reused reply is sent at once, without a promise or a turn of its own
     handler: opts.reuse
       ? (req, reply) => {
           const api = request(req)
-          const stamp = req.apiStamp!
           const ms = api.now.getTime()
           const key = reuseKey(api.session, api.now, req.apiParams!)
-          const hit = reused.get(key)
-          if (hit && hit.stamp === stamp && ms >= hit.at && ms - hit.at < REUSE_MS) {
-            reply.type(JSON_TYPE).send(hit.body)
+          const db = app.apiDb
+          const reusable = (stamp: string): Buffer | undefined => {
+            const hit = reused.get(key)
+            return hit && hit.stamp === stamp && ms >= hit.at && ms - hit.at < REUSE_MS ? hit.body : undefined
+          }
+          // judged by the data as this call's turn comes, so a write of a call before it (pipelined) is seen
+          const idle = db.stampIfIdle()
+          const ready = idle === undefined ? undefined : reusable(idle)
+          if (ready) {
+            reply.type(JSON_TYPE).send(ready)
             return
           }
-          const out = run(api)
-          if (thenable(out))
-            throw new Error(`call ${def.path} is reused but answers later`)
-          // the framework's own serialisation, done here once and kept encoded
-          const body = Buffer.from(JSON.stringify(out))
-          // a handler that wrote is no read: its reply is not kept
-          if (changesStamp(app.apiDb) === changesOf(stamp)) {
-            if (reused.size >= MAX_REUSED)
-              reused.clear()
-            reused.set(key, { stamp, at: ms, body })
-          }
-          reply.type(JSON_TYPE).send(body)
+          return db.call(async () => {
+            const stamp = idle ?? await db.dataStamp()
+            const kept = idle === undefined ? reusable(stamp) : undefined
+            if (kept)
+              return kept
+            const before = db.writes()
+            const out = await run(api)
+            // the framework's own serialisation, done here once and kept encoded
+            const body = Buffer.from(JSON.stringify(out))
+            // a handler that wrote is no read: its reply is not kept
+            if (db.writes() === before) {
+              if (reused.size >= MAX_REUSED)
+                reused.clear()
+              reused.set(key, { stamp, at: ms, body })
+            }
+            return body
+          }).then(body => reply.type(JSON_TYPE).send(body))
         }
-      : (req, reply) => {
-          const out = run(request(req))
-          if (out === undefined)
-            reply.send()
-          else
-            return out
-        },
+      : async (req, reply) => {
+        const api = request(req)
+        const out = await app.apiDb.call(async () => run(api))
+        if (out === undefined)
+          return reply.send()
+        return out
+      },
   })
 }

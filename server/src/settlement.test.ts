@@ -9,26 +9,36 @@ afterEach(() => void vi.useRealTimers())
 
 it('settles at start and every minute without a reader, dated when due, and stops when the app closes', async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-  const db = testDb()
-  const settledAt = (orderId: number) => db.prepare('SELECT created_at FROM capital_records WHERE order_id = ? AND record_type = 1').pluck().get(orderId) as string | undefined
-  const collected = (msAgo: number) => {
+  const db = await testDb()
+  const settledAt = (orderId: number) => db.value<string>('SELECT created_at FROM capital_records WHERE order_id = ? AND record_type = 1', orderId)
+  const collected = async (msAgo: number) => {
     const completed = shopTime(new Date(FIXED_NOW.getTime() - msAgo))
-    const id = addOrder(db, { status: 5, finishedAt: completed })
-    db.prepare('INSERT INTO commissions (order_id, shop_branch_id, amount, created_at) VALUES (?, ?, 250, ?)').run(id, DEMO_BRANCH_ID, completed)
+    const id = await addOrder(db, { status: 5, finishedAt: completed })
+    await db.run('INSERT INTO commissions (order_id, shop_branch_id, amount, created_at) VALUES (?, ?, 250, ?)', id, DEMO_BRANCH_ID, completed)
     return id
   }
-  const dueHourAgo = collected(SETTLE_AFTER_MS + 3600_000)
+  const dueHourAgo = await collected(SETTLE_AFTER_MS + 3600_000)
   const t = await testApp({ db })
-  expect(settledAt(dueHourAgo)).toBe(shopTime(new Date(FIXED_NOW.getTime() - 3600_000)))
+  expect(await settledAt(dueHourAgo)).toBe(shopTime(new Date(FIXED_NOW.getTime() - 3600_000)))
 
-  const orderId = collected(SETTLE_AFTER_MS - 30_000)
+  const orderId = await collected(SETTLE_AFTER_MS - 30_000)
 
   t.clock.now = new Date(FIXED_NOW.getTime() + SETTLE_EVERY_MS)
-  expect(settledAt(orderId)).toBeUndefined()
+  expect(await settledAt(orderId)).toBeUndefined()
   vi.advanceTimersByTime(SETTLE_EVERY_MS)
-  expect(settledAt(orderId)).toBe(shopTime(new Date(FIXED_NOW.getTime() + 30_000)))
-
   expect(vi.getTimerCount()).toBe(1)
+  // closing waits for the round the timer started
   await t.close()
+  expect(await settledAt(orderId)).toBe(shopTime(new Date(FIXED_NOW.getTime() + 30_000)))
   expect(vi.getTimerCount()).toBe(0)
+})
+
+it('logs a round that fails and leaves nothing unhandled', async () => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  const db = await testDb()
+  const t = await testApp({ db, logs: true })
+  await db.exec('ALTER TABLE capital_records RENAME TO capital_records_gone')
+  vi.advanceTimersByTime(SETTLE_EVERY_MS)
+  await t.close()
+  expect(t.logs.filter(line => line.includes('settlement failed'))).toHaveLength(1)
 })
