@@ -161,9 +161,11 @@ describe('password change races', () => {
     const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => change(key, t.settings.demoPassword, `new-pass-${i}`)))
     const won = replies.flatMap((r, i) => (r.success ? [i] : []))
     expect(won).toHaveLength(1)
-    // each check of the old password is claimed before it is hashed, so a burst also meets the lock
+    // each check of the old password is claimed before it is hashed, so a burst also meets the lock;
+    // on PostgreSQL a change whose transaction starts after the winner's commit reads the new password
+    const refusals: string[] = [PASSWORD_REFUSED.changed, PASSWORD_REFUSED.tooMany, ...(t.db.dialect === 'pg' ? [PASSWORD_REFUSED.old] : [])]
     for (const r of replies.filter(r => !r.success))
-      expect([PASSWORD_REFUSED.changed, PASSWORD_REFUSED.tooMany]).toContain(r.msg)
+      expect(refusals).toContain(r.msg)
     expect((await attempt(t.settings.demoAccount, `new-pass-${won[0]}`, '10.3.0.1')).UserKey).toBeTruthy()
   })
 

@@ -136,6 +136,24 @@ function reuseKey(session: Session | null, now: Date, params: Readonly<Record<st
   return key
 }
 
+// what the last call of each connection is doing: see `turnInOrder`
+const lastOfSocket = new WeakMap<object, Promise<void>>()
+
+/**
+ * The call's turn, after the turn of the call before it on the same connection:
+ * calls pipelined on one connection each see what the one before wrote. SQLite's
+ * turns come in order already; PostgreSQL's transactions would otherwise overlap.
+ */
+function turnInOrder<T>(db: Db, req: FastifyRequest, work: () => Promise<T>): Promise<T> {
+  if (db.dialect !== 'pg')
+    return db.call(work)
+  const socket = req.raw.socket
+  const before = lastOfSocket.get(socket)
+  const turn = before ? before.then(() => db.call(work)) : db.call(work)
+  lastOfSocket.set(socket, turn.then(() => {}, () => {}))
+  return turn
+}
+
 /**
  * Registers the handler of one contract call: method and path come from the
  * definition, so server and app cannot disagree. Signature, timestamp and
@@ -174,7 +192,7 @@ export function route<P extends Params, R>(app: FastifyInstance, def: CallDef<P,
             reply.type(JSON_TYPE).send(ready)
             return
           }
-          return db.call(async () => {
+          return turnInOrder(db, req, async () => {
             const stamp = idle ?? await db.dataStamp()
             const kept = idle === undefined ? reusable(stamp) : undefined
             if (kept)
@@ -194,7 +212,7 @@ export function route<P extends Params, R>(app: FastifyInstance, def: CallDef<P,
         }
       : async (req, reply) => {
         const api = request(req)
-        const out = await app.apiDb.call(async () => run(api))
+        const out = await turnInOrder(app.apiDb, req, async () => run(api))
         if (out === undefined)
           return reply.send()
         return out
