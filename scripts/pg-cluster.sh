@@ -2,6 +2,7 @@
 # A throwaway PostgreSQL cluster on a loopback port, for development, tests and the bench.
 #   bash scripts/pg-cluster.sh start   -> prints the DATABASE_URL of a fresh database
 #   bash scripts/pg-cluster.sh stop
+#   bash scripts/pg-cluster.sh install -> only installs PostgreSQL when it is missing
 # PGPORT (default 55432) and PGCLUSTER (default /tmp/heqiu-pg-$PGPORT) choose where.
 # Installs Debian's postgresql when it is missing (root only). The server runs as an
 # unprivileged user: as root, the package's `postgres` user.
@@ -33,6 +34,9 @@ as_owner() {
 }
 
 case "$ACTION" in
+  install)
+    "$BIN/postgres" --version >&2
+    ;;
   stop)
     if [ -f "$DIR/data/postmaster.pid" ]; then
       as_owner "$BIN/pg_ctl" -D "$DIR/data" -m immediate stop >/dev/null || true
@@ -53,7 +57,7 @@ case "$ACTION" in
     echo "postgres://heqiu@127.0.0.1:$PORT/heqiu"
     ;;
   *)
-    echo "usage: $0 start|stop" >&2
+    echo "usage: $0 start|stop|install" >&2
     exit 2
     ;;
 esac
