@@ -28,7 +28,7 @@ export async function finishStockUp(deps: Deps, branchId: number, orderId: numbe
     if (moved.changes !== 1)
       return { success: false, msg: STOCK_UP_REFUSED.status(order.status) }
     if (!await db.get('SELECT 1 FROM pickup_codes WHERE order_id = ?', orderId))
-      await db.run('INSERT INTO pickup_codes (code, order_id, used_at) VALUES (?, ?, NULL)', await newPickupCode(db), orderId)
+      await db.run('INSERT INTO pickup_codes (code, order_id, used_at, shop_branch_id) VALUES (?, ?, NULL, ?)', await newPickupCode(db), orderId, branchId)
     return { success: true, msg: '备货完成' }
   }, { immediate: true })
 }

@@ -25,7 +25,7 @@ export async function noticeArrivals(db: Db, branchId: number, batchId: number, 
     if (!o.phone)
       continue
     const customer = o.member_id !== null ? `m${o.member_id}` : `p${o.phone}`
-    const claimed = await db.run('INSERT INTO batch_notices (batch_id, customer, sent_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', batchId, customer, at)
+    const claimed = await db.run('INSERT INTO batch_notices (batch_id, shop_branch_id, customer, sent_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', batchId, branchId, customer, at)
     if (claimed.changes !== 1)
       continue
     const sms = await db.insert('INSERT INTO sms_outbox (phone, text, sent_at) VALUES (?, ?, ?)', o.phone, text, at)

@@ -221,7 +221,7 @@ export async function allowsAbandonment(db: Db, r: RefundRow): Promise<boolean> 
 /** A history entry of the pickup point's side, under the point's name. */
 export async function logShopStep(db: Db, refundId: number, shopBranchId: number, operation: string, remark: string, at: string): Promise<void> {
   const shop = (await db.get<{ name: string }>('SELECT name FROM shop_branches WHERE id = ?', shopBranchId))?.name ?? '门店'
-  await db.run('INSERT INTO refund_logs (refund_id, role_name, operation, remark, operated_at) VALUES (?, ?, ?, ?, ?)', refundId, shop, operation, remark, at)
+  await db.run('INSERT INTO refund_logs (refund_id, shop_branch_id, role_name, operation, remark, operated_at) VALUES (?, ?, ?, ?, ?, ?)', refundId, shopBranchId, shop, operation, remark, at)
 }
 
 export interface Decider { shopBranchId: number, now: Date }

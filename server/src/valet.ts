@@ -143,8 +143,8 @@ export async function setCartLine(db: Db, actor: { accountId: number, branchId: 
         return verdict
     }
     const productId = Number(skuId.split('_')[0])
-    await db.run(`INSERT INTO cart_items (account_id, sku_id, product_id, quantity, added_at) VALUES (?, ?, ?, ?, ?)
-        ON CONFLICT (account_id, sku_id) DO UPDATE SET quantity = excluded.quantity`, actor.accountId, skuId, productId, next, shopTime(actor.now))
+    await db.run(`INSERT INTO cart_items (account_id, sku_id, product_id, quantity, added_at, shop_branch_id) VALUES (?, ?, ?, ?, ?, ?)
+        ON CONFLICT (account_id, sku_id) DO UPDATE SET quantity = excluded.quantity`, actor.accountId, skuId, productId, next, shopTime(actor.now), actor.branchId)
     return { ok: true }
   }, { immediate: true })
 }
@@ -228,7 +228,7 @@ export async function submitValetOrder(db: Db, actor: { accountId: number, branc
     const { total_amount: amount } = (await db.get<{ total_amount: number }>('SELECT total_amount FROM orders WHERE id = ?', orderId))!
     const payId = randomBytes(12).toString('hex')
     const expiresAt = shopTime(new Date(actor.now.getTime() + UNPAID_CLOSE_MS))
-    await db.run('INSERT INTO valet_payments (pay_id, order_id, account_id, amount, expires_at) VALUES (?, ?, ?, ?, ?)', payId, orderId, actor.accountId, amount, expiresAt)
+    await db.run('INSERT INTO valet_payments (pay_id, order_id, account_id, amount, expires_at, shop_branch_id) VALUES (?, ?, ?, ?, ?, ?)', payId, orderId, actor.accountId, amount, expiresAt, actor.branchId)
     return { ok: true, orderId, payId }
   }, { immediate: true })
 }
@@ -285,7 +285,7 @@ export async function settlePayment(db: Db, actor: { accountId: number, branchId
     const open = await db.get<{ id: number }>('SELECT id FROM batches WHERE shop_branch_id = ? AND status = 0 ORDER BY delivery_time DESC LIMIT 1', actor.branchId)
     const batchId = open?.id ?? await db.insert('INSERT INTO batches (shop_branch_id, status, delivery_time, created_at) VALUES (?, 0, ?, ?)', actor.branchId, shopTime(new Date(actor.now.getTime() + 86_400_000)), at)
     await db.run(`UPDATE orders SET status = 7, is_pay = 1, pay_amount = total_amount, pay_channel = ?, paid_at = ?, batch_id = ? WHERE id = ?`, channel, at, batchId, p.orderId)
-    await db.run('INSERT INTO pickup_codes (code, order_id) VALUES (?, ?)', await newPickupCode(db), p.orderId)
+    await db.run('INSERT INTO pickup_codes (code, order_id, shop_branch_id) VALUES (?, ?, ?)', await newPickupCode(db), p.orderId, actor.branchId)
     await db.run('UPDATE valet_payments SET paid_at = ?, channel = ? WHERE pay_id = ?', at, typeid, payId)
     await fillBatchItems(db, batchId)
     return { ok: true }

@@ -237,13 +237,13 @@ export async function addOrder(db: Db, o: OrderInput): Promise<number> {
         pay_channel, batch_id, created_at, paid_at, closed_at, finished_at)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, id, o.shopBranchId ?? DEMO_BRANCH_ID, o.memberId ?? null, o.status, o.selfOrderType ?? 0, o.shipTo ?? '张女士', o.phone ?? '13800000000', o.shopRemark ?? '', o.buyerRemark ?? '', productAmount, full, coupon, integral, change, total, capital, pay, isPay ? 1 : 0, channel, o.batchId ?? null, createdAt, isPay ? (o.paidAt ?? createdAt) : null, o.closedAt ?? (o.status === 4 ? createdAt : null), finishedAt)
     for (const i of items) {
-      await db.run(`INSERT INTO order_items (order_id, product_id, sku_id, product_name, thumbnail, sale_price, quantity, size, color, version)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, id, i.productId ?? null, i.skuId ?? null, i.name, i.thumbnail ?? '', i.price, i.quantity, i.size ?? '', i.color ?? '', i.version ?? '')
+      await db.run(`INSERT INTO order_items (shop_branch_id, order_id, product_id, sku_id, product_name, thumbnail, sale_price, quantity, size, color, version)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, o.shopBranchId ?? DEMO_BRANCH_ID, id, i.productId ?? null, i.skuId ?? null, i.name, i.thumbnail ?? '', i.price, i.quantity, i.size ?? '', i.color ?? '', i.version ?? '')
     }
     const code = o.pickupCode === undefined ? (CODED_STATUSES.includes(o.status) ? await newPickupCode(db) : null) : o.pickupCode
     if (code) {
       const usedAt = o.status === 5 ? finishedAt : null
-      await db.run('INSERT INTO pickup_codes (code, order_id, used_at) VALUES (?, ?, ?)', code, id, usedAt)
+      await db.run('INSERT INTO pickup_codes (code, order_id, used_at, shop_branch_id) VALUES (?, ?, ?, ?)', code, id, usedAt, o.shopBranchId ?? DEMO_BRANCH_ID)
       if (usedAt) {
         await db.run('INSERT INTO pickup_verifications (order_id, shop_branch_id, pickup_code, account_id, verified_at) VALUES (?, ?, ?, ?, ?)', id, o.shopBranchId ?? DEMO_BRANCH_ID, code, o.verifiedBy ?? null, usedAt)
       }
@@ -261,12 +261,12 @@ export async function addBatch(db: Db, b: { id: number, shopBranchId?: number, s
 export async function fillBatchItems(db: Db, batchId: number): Promise<void> {
   return db.tx(async () => {
     await db.run('DELETE FROM batch_items WHERE batch_id = ?', batchId)
-    await db.run(`INSERT INTO batch_items (batch_id, product_id, product_name, image, sku_text, quantity)
-        SELECT ?, i.product_id, i.product_name, MIN(i.thumbnail), TRIM(REPLACE(REPLACE(i.size || ' ' || i.color || ' ' || i.version, '  ', ' '), '  ', ' ')), SUM(i.quantity)
+    await db.run(`INSERT INTO batch_items (batch_id, shop_branch_id, product_id, product_name, image, sku_text, quantity)
+        SELECT ?, (SELECT b.shop_branch_id FROM batches b WHERE b.id = ?), i.product_id, i.product_name, MIN(i.thumbnail), TRIM(REPLACE(REPLACE(i.size || ' ' || i.color || ' ' || i.version, '  ', ' '), '  ', ' ')), SUM(i.quantity)
         FROM order_items i JOIN orders o ON o.id = i.order_id
         WHERE o.batch_id = ? AND o.status NOT IN (1, 4)
         GROUP BY COALESCE(i.sku_id, i.product_name), i.product_id, i.product_name, i.size, i.color, i.version
-        ORDER BY MIN(i.id)`, batchId, batchId)
+        ORDER BY MIN(i.id)`, batchId, batchId, batchId)
   })
 }
 
@@ -306,7 +306,7 @@ export async function addRefund(db: Db, r: RefundInput): Promise<number> {
         ship_order_number, branch_applied, applied_at, finished_at)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, r.orderId, r.orderItemId ?? null, r.shopBranchId ?? DEMO_BRANCH_ID, r.mode ?? (r.orderItemId ? 2 : 1), r.status, r.amount, r.returnQuantity ?? 0, r.refundReturn ?? 0, r.payType ?? 1, r.reason ?? '不想要了', r.reasonDetail ?? '', r.contactPerson ?? '张女士', r.contactPhone ?? '13800000000', pics[0] ?? '', pics[1] ?? '', pics[2] ?? '', r.sellerRemark ?? '', r.expressCompany ?? '', r.shipOrderNumber ?? '', r.branchApplied ? 1 : 0, appliedAt, r.finishedAt ?? (r.status === 5 ? appliedAt : null))
     for (const [role, operation, remark, at] of r.logs ?? [])
-      await db.run('INSERT INTO refund_logs (refund_id, role_name, operation, remark, operated_at) VALUES (?, ?, ?, ?, ?)', id, role, operation, remark, at)
+      await db.run('INSERT INTO refund_logs (refund_id, shop_branch_id, role_name, operation, remark, operated_at) VALUES (?, ?, ?, ?, ?, ?)', id, r.shopBranchId ?? DEMO_BRANCH_ID, role, operation, remark, at)
     return id
   })
 }

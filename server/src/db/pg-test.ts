@@ -1,7 +1,7 @@
 import type { Db } from './store'
 import { createHash } from 'node:crypto'
 import pg from 'pg'
-import { migrate, openPg } from './schema'
+import { migrate, migrations, openPg } from './schema'
 
 /*
  * Tests on PostgreSQL (TEST_DATABASE_URL): each test database is a copy of a template
@@ -36,7 +36,8 @@ async function adminClient(base: string): Promise<pg.Client> {
 
 /** The template for one kind of seed, made by the first process that asks for it. */
 async function templateOf(base: string, key: string, fill: (db: Db) => Promise<void>): Promise<string> {
-  const name = `tpl_${createHash('sha256').update(key).digest('hex').slice(0, 20)}`
+  // a changed schema is another template, however the seed is asked for
+  const name = `tpl_${createHash('sha256').update(key).update(migrations.join('\0')).digest('hex').slice(0, 20)}`
   const c = await adminClient(base)
   const lock = Number.parseInt(name.slice(4, 12), 16)
   await c.query('SELECT pg_advisory_lock($1)', [lock])

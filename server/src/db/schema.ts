@@ -628,6 +628,23 @@ export const migrations: readonly string[] = [
   UPDATE orders SET change_seq = (SELECT COUNT(*) FROM orders o2 WHERE o2.id <= orders.id);
   UPDATE change_counter SET seq = (SELECT COUNT(*) FROM orders) WHERE id = 1;
   `,
+  `
+  -- every row of a pickup point's business carries the point: the key a store spread over machines divides by
+  ALTER TABLE order_items ADD COLUMN shop_branch_id INTEGER REFERENCES shop_branches(id);
+  UPDATE order_items SET shop_branch_id = (SELECT o.shop_branch_id FROM orders o WHERE o.id = order_items.order_id);
+  ALTER TABLE pickup_codes ADD COLUMN shop_branch_id INTEGER REFERENCES shop_branches(id);
+  UPDATE pickup_codes SET shop_branch_id = (SELECT o.shop_branch_id FROM orders o WHERE o.id = pickup_codes.order_id);
+  ALTER TABLE batch_items ADD COLUMN shop_branch_id INTEGER REFERENCES shop_branches(id);
+  UPDATE batch_items SET shop_branch_id = (SELECT b.shop_branch_id FROM batches b WHERE b.id = batch_items.batch_id);
+  ALTER TABLE batch_notices ADD COLUMN shop_branch_id INTEGER REFERENCES shop_branches(id);
+  UPDATE batch_notices SET shop_branch_id = (SELECT b.shop_branch_id FROM batches b WHERE b.id = batch_notices.batch_id);
+  ALTER TABLE refund_logs ADD COLUMN shop_branch_id INTEGER REFERENCES shop_branches(id);
+  UPDATE refund_logs SET shop_branch_id = (SELECT r.shop_branch_id FROM refunds r WHERE r.id = refund_logs.refund_id);
+  ALTER TABLE valet_payments ADD COLUMN shop_branch_id INTEGER REFERENCES shop_branches(id);
+  UPDATE valet_payments SET shop_branch_id = (SELECT o.shop_branch_id FROM orders o WHERE o.id = valet_payments.order_id);
+  ALTER TABLE cart_items ADD COLUMN shop_branch_id INTEGER REFERENCES shop_branches(id);
+  UPDATE cart_items SET shop_branch_id = (SELECT a.shop_branch_id FROM accounts a WHERE a.id = cart_items.account_id);
+  `,
 ]
 
 /** Opens (or creates) a database file, or an in-memory one for ':memory:'. */

@@ -2,7 +2,9 @@ import type { Db } from './schema'
 import type { Param } from './store'
 import { existsSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
+import { receiveBatch } from '../batches'
 import { seededFile } from '../demo-pictures'
+import { readCart, setCartLine, settlePayment, submitValetOrder } from '../valet'
 import { addOrder, addShopBranch, DEMO_BRANCH_ID, FIXED_NOW, OTHER_BRANCH_ID, testDb } from './fixtures'
 import { isEmpty, migrate, migrations, openDb } from './schema'
 import { shopTime } from './time'
@@ -110,6 +112,41 @@ describe('seed', () => {
     expect(rows.some(b => b.status === 1)).toBe(true)
     for (const b of rows)
       expect(b.carried).toBe(b.ordered)
+  })
+})
+
+describe('the pickup point on every row of its business', () => {
+  // [table, the parent that owns the row] after the demo seed and a valet order, a refund and a received batch
+  it.each([
+    ['order_items', 'orders o ON o.id = c.order_id'],
+    ['pickup_codes', 'orders o ON o.id = c.order_id'],
+    ['batch_items', 'batches o ON o.id = c.batch_id'],
+    ['batch_notices', 'batches o ON o.id = c.batch_id'],
+    ['refund_logs', 'refunds o ON o.id = c.refund_id'],
+    ['valet_payments', 'orders o ON o.id = c.order_id'],
+    ['cart_items', 'accounts o ON o.id = c.account_id'],
+  ])('%s carries the point of its %s', async (table, parent) => {
+    const db = await testDb()
+    const accountId = (await db.value<number>('SELECT id FROM accounts WHERE shop_branch_id = ? ORDER BY id LIMIT 1', DEMO_BRANCH_ID))!
+    const actor = { accountId, branchId: DEMO_BRANCH_ID, now: FIXED_NOW }
+    expect(await setCartLine(db, actor, '102_0_0_0', 1)).toMatchObject({ ok: true })
+    const cart = await readCart(db, accountId, DEMO_BRANCH_ID)
+    const line = cart.valid.find(l => l.skuId === '102_0_0_0')!
+    const submitted = await submitValetOrder(db, actor, { cartItemIds: [line.id], skuItems: [{ SkuId: line.skuId, Quantity: line.quantity }], shipTo: '张女士', cellPhone: '13800000000', remark: '' })
+    if (!submitted.ok)
+      throw new Error(submitted.msg)
+    const amount = (await db.value<number>('SELECT amount FROM valet_payments WHERE pay_id = ?', submitted.payId))!
+    expect(await settlePayment(db, actor, submitted.payId, 'Alipay_App', amount)).toMatchObject({ ok: true })
+    const batchId = (await db.value<number>('SELECT batch_id FROM orders WHERE id = ?', submitted.orderId))!
+    await db.run('UPDATE batches SET status = 1 WHERE id = ?', batchId)
+    expect(await receiveBatch(db, { shopBranchId: DEMO_BRANCH_ID, now: FIXED_NOW }, batchId)).toMatchObject({ ok: true })
+    expect(await setCartLine(db, actor, '102_0_0_0', 1)).toMatchObject({ ok: true })
+    const rows = await db.get<{ n: number, wrong: number }>(`SELECT COUNT(*) AS n,
+        SUM(CASE WHEN c.shop_branch_id IS NULL OR c.shop_branch_id <> o.shop_branch_id THEN 1 ELSE 0 END) AS wrong
+        FROM ${table} c JOIN ${parent}`)
+    expect(rows?.n).toBeGreaterThan(0)
+    expect(rows?.wrong).toBe(0)
+    await db.close()
   })
 })
 

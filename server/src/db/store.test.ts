@@ -89,7 +89,9 @@ describe('the store', () => {
     db = await testDb({ seeded: false })
     await db.exec('CREATE TABLE st (id INTEGER PRIMARY KEY)')
     const a = await db.dataStamp()
-    expect(await db.dataStamp()).toBe(a)
+    // PostgreSQL's snapshot names the transactions of the whole cluster: other tests' commits move it too
+    if (db.dialect === 'sqlite')
+      expect(await db.dataStamp()).toBe(a)
     await db.run('INSERT INTO st (id) VALUES (1)')
     expect(await db.dataStamp()).not.toBe(a)
   })
