@@ -115,7 +115,7 @@ export async function ranking(db: Db, span: Span): Promise<LeaderRow[]> {
         WHERE is_pay = 1 AND paid_at >= ? AND paid_at < ?),
       s AS (SELECT shop_branch_id AS id, SUM(total_amount) AS sales FROM paid GROUP BY shop_branch_id),
       p AS (SELECT paid.shop_branch_id AS id, SUM(i.quantity) AS pieces FROM paid
-        JOIN order_items i ON i.order_id = paid.id GROUP BY paid.shop_branch_id),
+        JOIN order_items i ON i.order_id = paid.id AND i.shop_branch_id = paid.shop_branch_id GROUP BY paid.shop_branch_id),
       c AS (SELECT shop_branch_id AS id, SUM(amount) AS commission FROM commissions
         WHERE created_at >= ? AND created_at < ? GROUP BY shop_branch_id)
     SELECT b.id, b.name, COALESCE(s.sales, 0) AS sales, COALESCE(p.pieces, 0) AS pieces,
