@@ -645,6 +645,44 @@ export const migrations: readonly string[] = [
   ALTER TABLE cart_items ADD COLUMN shop_branch_id INTEGER REFERENCES shop_branches(id);
   UPDATE cart_items SET shop_branch_id = (SELECT a.shop_branch_id FROM accounts a WHERE a.id = cart_items.account_id);
   `,
+  `
+  -- the change stamps count per pickup point: a point's phones only ever compare its own, and points no longer
+  -- wait for each other's writes; each starts where the shared count stood, so no kept stamp goes back
+  CREATE TABLE change_counters (shop_branch_id INTEGER PRIMARY KEY REFERENCES shop_branches(id), seq INTEGER NOT NULL);
+  INSERT INTO change_counters (shop_branch_id, seq) SELECT id, (SELECT seq FROM change_counter WHERE id = 1) FROM shop_branches;
+  DROP TRIGGER orders_added;
+  DROP TRIGGER orders_moved;
+  DROP TRIGGER batches_moved;
+  DROP TRIGGER codes_added;
+  DROP TRIGGER codes_used;
+  CREATE TRIGGER orders_added AFTER INSERT ON orders BEGIN
+    INSERT INTO change_counters (shop_branch_id, seq) VALUES (NEW.shop_branch_id, 1)
+      ON CONFLICT (shop_branch_id) DO UPDATE SET seq = seq + 1;
+    UPDATE orders SET change_seq = (SELECT seq FROM change_counters WHERE shop_branch_id = NEW.shop_branch_id) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER orders_moved AFTER UPDATE OF status, batch_id, shop_branch_id ON orders BEGIN
+    INSERT INTO change_counters (shop_branch_id, seq) VALUES (NEW.shop_branch_id, 1)
+      ON CONFLICT (shop_branch_id) DO UPDATE SET seq = seq + 1;
+    UPDATE orders SET change_seq = (SELECT seq FROM change_counters WHERE shop_branch_id = NEW.shop_branch_id) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER batches_moved AFTER UPDATE OF status ON batches BEGIN
+    INSERT INTO change_counters (shop_branch_id, seq) VALUES (NEW.shop_branch_id, 0)
+      ON CONFLICT (shop_branch_id) DO NOTHING;
+    UPDATE orders SET change_seq = (SELECT seq FROM change_counters WHERE shop_branch_id = NEW.shop_branch_id)
+      + (SELECT COUNT(*) FROM orders o2 WHERE o2.batch_id = NEW.id AND o2.id <= orders.id)
+      WHERE batch_id = NEW.id;
+    UPDATE change_counters SET seq = seq + (SELECT COUNT(*) FROM orders WHERE batch_id = NEW.id) WHERE shop_branch_id = NEW.shop_branch_id;
+  END;
+  CREATE TRIGGER codes_added AFTER INSERT ON pickup_codes BEGIN
+    UPDATE change_counters SET seq = seq + 1 WHERE shop_branch_id = (SELECT shop_branch_id FROM orders WHERE id = NEW.order_id);
+    UPDATE orders SET change_seq = (SELECT seq FROM change_counters WHERE shop_branch_id = orders.shop_branch_id) WHERE id = NEW.order_id;
+  END;
+  CREATE TRIGGER codes_used AFTER UPDATE OF used_at, code ON pickup_codes BEGIN
+    UPDATE change_counters SET seq = seq + 1 WHERE shop_branch_id = (SELECT shop_branch_id FROM orders WHERE id = NEW.order_id);
+    UPDATE orders SET change_seq = (SELECT seq FROM change_counters WHERE shop_branch_id = orders.shop_branch_id) WHERE id = NEW.order_id;
+  END;
+  DROP TABLE change_counter;
+  `,
 ]
 
 /** Opens (or creates) a database file, or an in-memory one for ':memory:'. */
@@ -709,10 +747,51 @@ const PG_TRIGGERS = `
   CREATE TRIGGER codes_used AFTER UPDATE OF used_at, code ON pickup_codes FOR EACH ROW EXECUTE FUNCTION codes_stamp();
 `
 
+const PG_POINT_TRIGGERS = `
+  DROP TRIGGER orders_added ON orders;
+  DROP TRIGGER orders_moved ON orders;
+  DROP TRIGGER batches_moved ON batches;
+  DROP TRIGGER codes_added ON pickup_codes;
+  DROP TRIGGER codes_used ON pickup_codes;
+  DROP FUNCTION orders_stamp();
+  DROP FUNCTION batches_stamp();
+  DROP FUNCTION codes_stamp();
+  DROP FUNCTION next_change_seq();
+  CREATE FUNCTION next_change_seq(point BIGINT) RETURNS BIGINT LANGUAGE sql AS
+    'INSERT INTO change_counters (shop_branch_id, seq) VALUES (point, 1)
+       ON CONFLICT (shop_branch_id) DO UPDATE SET seq = change_counters.seq + 1 RETURNING seq';
+  CREATE FUNCTION orders_stamp() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN NEW.change_seq := next_change_seq(NEW.shop_branch_id); RETURN NEW; END $$;
+  CREATE TRIGGER orders_added BEFORE INSERT ON orders FOR EACH ROW EXECUTE FUNCTION orders_stamp();
+  CREATE TRIGGER orders_moved BEFORE UPDATE OF status, batch_id, shop_branch_id ON orders FOR EACH ROW EXECUTE FUNCTION orders_stamp();
+  CREATE FUNCTION batches_stamp() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      INSERT INTO change_counters (shop_branch_id, seq) VALUES (NEW.shop_branch_id, 0) ON CONFLICT (shop_branch_id) DO NOTHING;
+      UPDATE orders SET change_seq = (SELECT seq FROM change_counters WHERE shop_branch_id = NEW.shop_branch_id)
+        + (SELECT COUNT(*) FROM orders o2 WHERE o2.batch_id = NEW.id AND o2.id <= orders.id)
+        WHERE batch_id = NEW.id;
+      UPDATE change_counters SET seq = seq + (SELECT COUNT(*) FROM orders WHERE batch_id = NEW.id) WHERE shop_branch_id = NEW.shop_branch_id;
+      RETURN NULL;
+    END $$;
+  CREATE TRIGGER batches_moved AFTER UPDATE OF status ON batches FOR EACH ROW EXECUTE FUNCTION batches_stamp();
+  CREATE FUNCTION codes_stamp() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      UPDATE orders SET change_seq = next_change_seq(orders.shop_branch_id) WHERE id = NEW.order_id;
+      RETURN NULL;
+    END $$;
+  CREATE TRIGGER codes_added AFTER INSERT ON pickup_codes FOR EACH ROW EXECUTE FUNCTION codes_stamp();
+  CREATE TRIGGER codes_used AFTER UPDATE OF used_at, code ON pickup_codes FOR EACH ROW EXECUTE FUNCTION codes_stamp();
+`
+
 export function pgMigration(sqlite: string): string {
   let s = sqlite
   const trigger = s.indexOf('CREATE TRIGGER')
-  if (trigger !== -1) {
+  if (trigger !== -1 && s.includes('CREATE TABLE change_counters')) {
+    // the per-point stamps: the triggers are PL/pgSQL's, the table and its first counts as written
+    const drop = s.indexOf('DROP TRIGGER')
+    s = s.slice(0, drop) + PG_POINT_TRIGGERS + s.slice(s.indexOf('DROP TABLE change_counter;'))
+  }
+  else if (trigger !== -1) {
     const after = s.indexOf('-- orders of a data folder from before')
     s = s.slice(0, trigger) + PG_TRIGGERS + s.slice(after)
   }
