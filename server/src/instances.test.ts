@@ -10,16 +10,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { GetLeaderAward, GetReciveCoupon } from '../../contract/LeaderAwardApi'
 import { ApplyWithdraw, GetCapital, SendWithdrawCode } from '../../contract/ShopBranchCapital'
 import { ReceivingGoods } from '../../contract/ShopBranchCommunity'
-import { GetUser } from '../../contract/ShopBranchLogin'
+import { GetUser, PostChangePassword } from '../../contract/ShopBranchLogin'
 import { ConfirmTakeGoodsBatch, GetConfirmOrderByPickCode, GetShopBranchStatistics } from '../../contract/ShopBranchOrder'
 import { AddToCart, ConfirmOrder, GetCartProducts, PostSubmitOrder } from '../../contract/ShopBranchSubmitOrder'
 import { signParams } from '../../contract/sign'
 import { arrivalText } from './arrival-notices'
 import { BATCH_REFUSED } from './batches'
-import { addMember, addOrder, DEMO_BRANCH_ID, TEST_PG_URL, testDb } from './db/fixtures'
+import { addMember, addOrder, DEMO_BRANCH_ID, OTHER_ACCOUNT, TEST_PG_URL, testDb } from './db/fixtures'
 import { testDbUrl } from './db/pg-test'
 import { AWARD_REFUSED } from './LeaderAwardApi'
 import { balanceOf } from './ledger'
+import { WRONG_LOGIN } from './login-throttle'
 import { yuanText } from './money'
 import { PICKUP_REFUSED } from './pickup'
 import { loadSettings } from './settings'
@@ -278,5 +279,24 @@ describe.skipIf(!TEST_PG_URL)('two instances on one database', () => {
     expect(replies.filter(r => !r.success).map(r => r.msg)).toEqual(Array.from({ length: 11 }, () => race.refusal))
     await race.after(won[0]!)
     await expectLedgerSound()
+  }, 30_000)
+
+  it('a password change on one instance ends the account\'s other sessions on both; the changing one keeps working', async () => {
+    const next = 'both-ends-1'
+    const [mine, onA, onB] = [await signIn(a, OTHER_ACCOUNT), await signIn(a, OTHER_ACCOUNT), await signIn(b, OTHER_ACCOUNT)]
+    const alive = (at: Instance, userkey: string) => send(at, GetShopBranchStatistics, { userkey })
+    // each session used on both first: what an instance keeps of a session must not outlive the change
+    for (const key of [mine, onA, onB]) {
+      for (const at of [a, b])
+        expect((await alive(at, key)).success).toBe(true)
+    }
+    expect((await send(a, PostChangePassword, { oldPassword: settings.demoPassword, password: next, userkey: mine })).success).toBe(true)
+    for (const at of [a, b]) {
+      expect((await alive(at, mine)).success).toBe(true)
+      for (const key of [onA, onB])
+        expect(await alive(at, key)).toMatchObject({ success: false, code: 504 })
+    }
+    expect(await signIn(b, OTHER_ACCOUNT, next)).toBeTruthy()
+    expect(await send(b, GetUser, { userName: OTHER_ACCOUNT, password: settings.demoPassword })).toEqual({ msg: WRONG_LOGIN })
   }, 30_000)
 })
