@@ -8,10 +8,10 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { GetLeaderAward, GetReciveCoupon } from '../../contract/LeaderAwardApi'
-import { ApplyWithdraw, GetCapital, SendWithdrawCode } from '../../contract/ShopBranchCapital'
+import { ApplyWithdraw, ApplyWithdrawSelf, GetCapital, SendWithdrawCode } from '../../contract/ShopBranchCapital'
 import { ReceivingGoods } from '../../contract/ShopBranchCommunity'
 import { GetUser, PostChangePassword } from '../../contract/ShopBranchLogin'
-import { ConfirmTakeGoodsBatch, GetConfirmOrderByPickCode, GetShopBranchStatistics } from '../../contract/ShopBranchOrder'
+import { ConfirmTakeGoodsBatch, GetConfirmOrderByPickCode, GetConfirmTakeGoods, GetShopBranchStatistics } from '../../contract/ShopBranchOrder'
 import { AddToCart, ConfirmOrder, GetCartProducts, PostSubmitOrder } from '../../contract/ShopBranchSubmitOrder'
 import { signParams } from '../../contract/sign'
 import { arrivalText } from './arrival-notices'
@@ -29,8 +29,8 @@ import { WITHDRAW_REFUSED } from './withdraw'
 
 /*
  * Two server processes on one PostgreSQL database, as behind a load balancer:
- * a session of one works on the other, and a rule that holds once holds once
- * across both.
+ * a session of one works on the other, a rule that holds once holds once
+ * across both, and one of them dying takes nothing it acknowledged with it.
  * Only with TEST_DATABASE_URL (scripts/with-pg.sh).
  */
 
@@ -76,6 +76,8 @@ async function send<P extends Params, R>(at: Instance, def: CallDef<P, R>, param
 
 describe.skipIf(!TEST_PG_URL)('two instances on one database', () => {
   let db: Db
+  let url: string
+  let port: number
   let a: Instance
   let b: Instance
   const uploads = mkdtempSync(join(tmpdir(), 'heqiu-shared-uploads-'))
@@ -83,8 +85,8 @@ describe.skipIf(!TEST_PG_URL)('two instances on one database', () => {
   beforeAll(async () => {
     // the demo data as of today: the instances run on the real clock
     db = await testDb({ now: new Date() })
-    const url = testDbUrl(db)!
-    const port = 42000 + Math.floor(Math.random() * 2000)
+    url = testDbUrl(db)!
+    port = 42000 + Math.floor(Math.random() * 2000)
     ;[a, b] = await Promise.all([start(url, port, uploads), start(url, port + 1, uploads)])
   }, 90_000)
 
@@ -299,4 +301,102 @@ describe.skipIf(!TEST_PG_URL)('two instances on one database', () => {
     expect(await signIn(b, OTHER_ACCOUNT, next)).toBeTruthy()
     expect(await send(b, GetUser, { userName: OTHER_ACCOUNT, password: settings.demoPassword })).toEqual({ msg: WRONG_LOGIN })
   }, 30_000)
+
+  // last: it takes one instance down, and starts it again for whatever follows
+  it('kill -9 of one instance in a burst sent to both: the other keeps answering, nothing acknowledged is lost', async () => {
+    const userkey = await signIn(a)
+    const orders: number[] = []
+    for (let i = 0; i < 24; i++)
+      orders.push(await addOrder(db, { status: 6 }))
+    const code = await withdrawCodes(userkey, 16)
+    const lastWithdrawal = (await db.value<number>('SELECT COALESCE(MAX(id), 0) FROM withdrawals'))!
+    type Job = { orderId: number } | { amount: number }
+    // the same pickups to both; withdrawals of each instance its own, told apart by amount, together well within the balance
+    const jobsFrom = (first: number): Job[] => orders.flatMap((orderId, i) => i % 3 ? [{ orderId }] : [{ orderId }, { amount: first + i }])
+    const [jobsA, jobsB] = [jobsFrom(101), jobsFrom(201)]
+    const asked = [...jobsA, ...jobsB].flatMap(j => 'amount' in j ? [j.amount] : [])
+    expect(await balanceOf(db, DEMO_BRANCH_ID, 'goods')).toBeGreaterThan(asked.reduce((s, n) => s + n, 0))
+    const call = (at: Instance, job: Job): Promise<Envelope<unknown>> => 'orderId' in job
+      ? send(at, GetConfirmTakeGoods, { userkey, orderId: job.orderId })
+      : send(at, ApplyWithdrawSelf, { userkey, type: 8, amount: yuanText(job.amount), vcode: code })
+    interface Said { job: Job, sent: boolean, reply?: Envelope<unknown>, afterKill?: boolean }
+    /** `width` calls at a time, each job once, in order */
+    const burst = async (jobs: readonly Job[], width: number, one: (job: Job, i: number) => Promise<Said>): Promise<Said[]> => {
+      const out: Said[] = []
+      let next = 0
+      await Promise.all(Array.from({ length: width }, async () => {
+        while (next < jobs.length) {
+          const i = next++
+          out[i] = await one(jobs[i]!, i)
+        }
+      }))
+      return out
+    }
+
+    let killing = false
+    let dead = false
+    const gone = new Promise<void>(resolve => a.child.once('exit', () => {
+      dead = true
+      resolve()
+    }))
+    let answeredA = 0
+    const onA = burst(jobsA, 4, async (job) => {
+      if (killing)
+        return { job, sent: false }
+      try {
+        const reply = await call(a, job)
+        // mid-burst: calls of this instance still under way
+        if (++answeredA === 8) {
+          killing = true
+          a.child.kill('SIGKILL')
+        }
+        return { job, sent: true, reply }
+      }
+      catch {
+        return { job, sent: true }
+      }
+    })
+    // the second half goes only once the first instance is gone
+    const half = jobsB.length / 2
+    const onB = burst(jobsB, 4, async (job, i) => {
+      if (i >= half)
+        await gone
+      const reply = await call(b, job)
+      return { job, sent: true, reply, afterKill: dead }
+    })
+    const [saidA, saidB] = await Promise.all([onA, onB])
+
+    expect(dead).toBe(true)
+    expect(saidA.filter(s => s.reply)).toHaveLength(answeredA)
+    expect(saidA.some(s => !s.reply)).toBe(true)
+    expect(saidB.every(s => s.reply)).toBe(true)
+    expect(saidB.filter(s => s.afterKill).length).toBeGreaterThanOrEqual(half)
+
+    const pickups = [...saidA, ...saidB].filter((s): s is Said & { job: { orderId: number } } => 'orderId' in s.job)
+    const collectedBy = pickups.filter(s => s.reply?.success).map(s => s.job.orderId).sort((x, y) => x - y)
+    expect(new Set(collectedBy).size).toBe(collectedBy.length)
+    for (const s of pickups.filter(s => s.reply && !s.reply.success))
+      expect(s.reply!.msg).toBe(PICKUP_REFUSED.done)
+    // every order had its call to the instance that stayed answered: each is collected, once
+    expect(await statuses(orders)).toEqual(orders.map(() => 5))
+    expect(await perOrder('pickup_verifications', orders)).toEqual(orders.map(() => 1))
+    expect(await perOrder('commissions', orders)).toEqual(orders.map(() => 1))
+
+    const withdrawals = [...saidA, ...saidB].filter((s): s is Said & { job: { amount: number } } => 'amount' in s.job)
+    expect(withdrawals.filter(s => saidB.includes(s)).every(s => s.reply?.success)).toBe(true)
+    const acknowledged = withdrawals.filter(s => s.reply?.success).map(s => s.job.amount)
+    const written = await db.all<{ amount: number, recorded: number }>(`SELECT w.amount, (SELECT COUNT(*) FROM capital_records r
+        WHERE r.withdrawal_id = w.id AND r.amount = -w.amount AND r.account = 'goods') AS recorded FROM withdrawals w WHERE w.id > ? ORDER BY w.id`, lastWithdrawal)
+    const amounts = written.map(w => w.amount)
+    for (const amount of acknowledged)
+      expect(amounts).toContain(amount)
+    expect(written.every(w => w.recorded === 1)).toBe(true)
+    expect(new Set(amounts).size).toBe(amounts.length)
+    const sent = new Set(withdrawals.filter(s => s.sent).map(s => s.job.amount))
+    expect(amounts.every(n => sent.has(n))).toBe(true)
+    await expectLedgerSound()
+
+    a = await start(url, port, uploads)
+    expect((await send(a, GetShopBranchStatistics, { userkey })).success).toBe(true)
+  }, 60_000)
 })
