@@ -37,7 +37,7 @@ import { WITHDRAW_REFUSED } from './withdraw'
 const settings = loadSettings()
 const ROOT = resolve(import.meta.dirname, '../..')
 
-interface Instance { base: string, child: ChildProcess }
+interface Instance { base: string, port: number, child: ChildProcess }
 
 function start(url: string, port: number, uploads: string): Promise<Instance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'heqiu-instance-'))
@@ -48,13 +48,16 @@ function start(url: string, port: number, uploads: string): Promise<Instance> {
   })
   child.once('exit', () => rmSync(dataDir, { recursive: true, force: true }))
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`instance on ${port} did not start`)), 60_000)
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL')
+      reject(new Error(`instance on ${port} did not start`))
+    }, 60_000)
     let out = ''
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString()
       if (out.includes('running at')) {
         clearTimeout(timer)
-        resolve({ base: `http://127.0.0.1:${port}`, child })
+        resolve({ base: `http://127.0.0.1:${port}`, port, child })
       }
     })
     child.stderr!.on('data', (chunk: Buffer) => void (out += chunk.toString()))
@@ -63,6 +66,23 @@ function start(url: string, port: number, uploads: string): Promise<Instance> {
       reject(new Error(`instance on ${port} ended (${code}): ${out.slice(-2000)}`))
     })
   })
+}
+
+// below the range the system gives outgoing connections: a port one of them holds cannot be listened on
+const somePort = () => 20_000 + Math.floor(Math.random() * 10_000)
+
+/** An instance on `port`, or on another one while the port is taken. */
+async function startOn(url: string, uploads: string, port = somePort()): Promise<Instance> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start(url, port, uploads)
+    }
+    catch (err) {
+      if (attempt >= 5 || !String(err).includes('EADDRINUSE'))
+        throw err
+      port = somePort()
+    }
+  }
 }
 
 async function send<P extends Params, R>(at: Instance, def: CallDef<P, R>, params: P): Promise<R> {
@@ -77,7 +97,6 @@ async function send<P extends Params, R>(at: Instance, def: CallDef<P, R>, param
 describe.skipIf(!TEST_PG_URL)('two instances on one database', () => {
   let db: Db
   let url: string
-  let port: number
   let a: Instance
   let b: Instance
   const uploads = mkdtempSync(join(tmpdir(), 'heqiu-shared-uploads-'))
@@ -86,8 +105,15 @@ describe.skipIf(!TEST_PG_URL)('two instances on one database', () => {
     // the demo data as of today: the instances run on the real clock
     db = await testDb({ now: new Date() })
     url = testDbUrl(db)!
-    port = 42000 + Math.floor(Math.random() * 2000)
-    ;[a, b] = await Promise.all([start(url, port, uploads), start(url, port + 1, uploads)])
+    const started = await Promise.allSettled([startOn(url, uploads), startOn(url, uploads)])
+    const up = started.flatMap(s => s.status === 'fulfilled' ? [s.value] : [])
+    if (up.length < 2) {
+      // the one that did start is not left running
+      up.forEach(i => i.child.kill('SIGKILL'))
+      const failed = (started.find(s => s.status === 'rejected') as PromiseRejectedResult).reason as Error
+      throw failed
+    }
+    ;[a, b] = up as [Instance, Instance]
   }, 90_000)
 
   afterAll(async () => {
@@ -396,7 +422,7 @@ describe.skipIf(!TEST_PG_URL)('two instances on one database', () => {
     expect(amounts.every(n => sent.has(n))).toBe(true)
     await expectLedgerSound()
 
-    a = await start(url, port, uploads)
+    a = await startOn(url, uploads, a.port)
     expect((await send(a, GetShopBranchStatistics, { userkey })).success).toBe(true)
   }, 60_000)
 })
