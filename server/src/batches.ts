@@ -4,6 +4,7 @@ import { noticeArrivals, noticeCount } from './arrival-notices'
 import { BATCH_STATUS_TEXT } from './db/build'
 import { shopTime } from './db/time'
 import { containing } from './orders'
+import { lockPointStamps } from './pickup'
 
 export const BATCH_REFUSED = {
   unknown: '配送单不存在',
@@ -88,6 +89,7 @@ export type ReceiptResult = { ok: true, batch: BatchRecord, orderIds: number[] }
 export async function receiveBatch(db: Db, actor: { shopBranchId: number, now: Date }, batchId: number): Promise<ReceiptResult> {
   const at = shopTime(actor.now)
   return db.tx(async (): Promise<ReceiptResult> => {
+    await lockPointStamps(db, actor.shopBranchId)
     const b = await findBatch(db, actor.shopBranchId, batchId)
     if (!b)
       return { ok: false, msg: BATCH_REFUSED.unknown }

@@ -6,7 +6,7 @@ import { maskPhone } from './codes'
 import { ORDER_STATUS_TEXT } from './db/build'
 import { parseShopTime, shopTime } from './db/time'
 import { orderRecords } from './orders'
-import { confirmPickup, PICKUP_REFUSED } from './pickup'
+import { confirmPickup, lockPointStamps, PICKUP_REFUSED } from './pickup'
 import { WAITING } from './pickup-batch'
 
 /** A handover older than this is not taken at its word: settlement would count from it. */
@@ -117,6 +117,7 @@ const answerOf = (key: string, row: StoredAnswer): OfflinePickupAnswer => ({
 export async function confirmOffline(db: Db, actor: PickupActor, entries: readonly OfflinePickupEntry[]): Promise<OfflinePickupAnswer[]> {
   // the answers are made inside: a transaction run again from the top starts them afresh
   return db.tx(async () => {
+    await lockPointStamps(db, actor.shopBranchId)
     const answers: OfflinePickupAnswer[] = []
     for (const e of entries) {
       const stored = await db.get<StoredAnswer>('SELECT order_id, confirmed, msg, verified_at FROM offline_pickups WHERE shop_branch_id = ? AND entry_key = ?', actor.shopBranchId, e.key)

@@ -2,7 +2,7 @@ import type { ConfirmTakeGoodsBatchResult, WaitingOrder } from '../../contract/S
 import type { Db } from './db/schema'
 import type { OrderRow, PickupActor } from './pickup'
 import { orderRecords } from './orders'
-import { confirmPickup, PICKUP_REFUSED } from './pickup'
+import { confirmPickup, lockPointStamps, PICKUP_REFUSED } from './pickup'
 
 /** Waiting for pickup: status 6, or still 7 though its batch has been received. */
 export const WAITING = `(o.status = 6 OR (o.status = 7 AND EXISTS (SELECT 1 FROM batches b WHERE b.id = o.batch_id AND b.status = 2)))`
@@ -50,6 +50,7 @@ const isWaiting = async (db: Db, orderId: number): Promise<boolean> =>
 export async function confirmPickups(db: Db, actor: PickupActor, orderIds: readonly number[]): Promise<ConfirmTakeGoodsBatchResult> {
   // the result is made inside: a transaction run again from the top starts it afresh
   return db.tx(async () => {
+    await lockPointStamps(db, actor.shopBranchId)
     const result: ConfirmTakeGoodsBatchResult = { Confirmed: [], Refused: [] }
     for (const orderId of new Set(orderIds)) {
       const order = await db.get<Pick<OrderRow, 'status' | 'shop_branch_id'>>('SELECT status, shop_branch_id FROM orders WHERE id = ?', orderId)

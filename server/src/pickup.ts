@@ -104,10 +104,21 @@ export async function lookupPickcode(db: Db, shopBranchId: number, pickcode: str
  * A second confirmation of the same order or code is refused, also when both
  * arrive together (the conditional UPDATE decides, inside one write transaction).
  */
+/**
+ * Takes the point's change stamps before any order or code of it: every order change takes
+ * them too, so two transactions never hold one each and wait for the other (PostgreSQL).
+ * SQLite has one writer at a time already.
+ */
+export async function lockPointStamps(db: Db, shopBranchId: number): Promise<void> {
+  if (db.dialect === 'pg')
+    await db.run('UPDATE change_counters SET seq = seq WHERE shop_branch_id = ?', shopBranchId)
+}
+
 export async function confirmPickup(db: Db, actor: PickupActor, target: PickupTarget): Promise<PickupResult> {
   const at = shopTime(actor.handedOverAt ?? actor.now)
   const synced = actor.handedOverAt ? shopTime(actor.now) : null
   const run = async (): Promise<PickupResult> => {
+    await lockPointStamps(db, actor.shopBranchId)
     let orderId: number
     let pickcode: string | null
     if ('pickcode' in target) {
