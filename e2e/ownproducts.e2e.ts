@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core'
-import { afterAll, describe, expect, inject, it } from 'vitest'
-import { openDb } from '../server/src/db/schema'
+import { afterAll, describe, expect, it } from 'vitest'
 import { reviewProduct } from '../server/src/own-products'
 import { closeBrowser, DEMO, phone, screen, signedIn, toasts } from './browser'
+import { openTestStore } from './store'
 
 afterAll(closeBrowser)
 
@@ -26,7 +26,7 @@ async function pickOption(page: Page, text: string): Promise<void> {
 }
 
 async function approve(name: string): Promise<void> {
-  const db = openDb(`${inject('dataDir')}/app.db`)
+  const db = openTestStore()
   try {
     const id = (await db.value<number>('SELECT id FROM products WHERE name = ? AND audit_status = 0', name))!
     expect(await reviewProduct(db, id, true)).toBe(true)

@@ -8,6 +8,7 @@ import {
   GetCopyOrder,
   GetOrerStatus,
   GetPaymentList,
+  GetProductCategory,
   GetProductList,
   GetProductSkus,
   PostSubmitOrder,
@@ -61,6 +62,15 @@ async function payInSandbox(payId: string, typeid = 'Alipay_App') {
   const url = (await call(t, GetPaymentList, { userkey, orderIds: payId, typeid })).body.data?.[0]?.url
   return (await call(t, SandboxPay, { userkey, statement: url ?? '' })).body
 }
+
+describe('valet catalogue', () => {
+  it('names each main category by Id and Name, in their order', async () => {
+    const main = await t.db.all<{ id: number, name: string }>('SELECT id, name FROM categories WHERE parent_id = 0 ORDER BY sort, id')
+    expect(main.length).toBeGreaterThan(0)
+    const { body } = await call(t, GetProductCategory, { userkey })
+    expect(body.category).toEqual(main.map(c => ({ Id: c.id, Name: c.name })))
+  })
+})
 
 describe('valet cart', () => {
   it('keeps one line per SKU, counts valid units and shows the figure per product', async () => {

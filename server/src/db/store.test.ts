@@ -9,6 +9,7 @@ describe('statements for PostgreSQL', () => {
     ['SELECT \'?\' AS q, "we?rd" FROM t WHERE x = ?', 'SELECT \'?\' AS q, "we?rd" FROM t WHERE x = $1', null],
     ['UPDATE t SET a = @ms + @win WHERE b < @ms', 'UPDATE t SET a = $1 + $2 WHERE b < $1', ['ms', 'win']],
     ['SELECT id AS orderId, name AS name FROM t', 'SELECT id AS "orderId", name AS name FROM t', null],
+    ['SELECT id AS Id, CAST(n AS TEXT) AS Name FROM t', 'SELECT id AS "Id", CAST(n AS TEXT) AS "Name" FROM t', null],
     ['SELECT \'a@b.c\' AS mail FROM t WHERE x = @x', 'SELECT \'a@b.c\' AS mail FROM t WHERE x = $1', ['x']],
   ])('%s', (sql, text, names) => {
     expect(translate(sql)).toMatchObject({ text, names })

@@ -264,7 +264,7 @@ interface Translated { text: string, names: string[] | null, explicitIdTable: st
 const translations = new Map<string, Translated>()
 
 /**
- * `?` and `@name` become `$n` (outside quotes); camelCase aliases are quoted so
+ * `?` and `@name` become `$n` (outside quotes); aliases with capitals are quoted so
  * they come back as written rather than folded to lower case.
  */
 export function translate(sql: string): Translated {
@@ -299,7 +299,8 @@ export function translate(sql: string): Translated {
       text += c
     }
   }
-  text = text.replace(/\bAS\s+([a-z]+[A-Z]\w*)/g, 'AS "$1"')
+  // orderId and Id alike; a type (AS TEXT) has no small letters
+  text = text.replace(/\bAS\s+([A-Za-z_]\w*)/g, (whole, alias: string) => /[a-z]/.test(alias) && /[A-Z]/.test(alias) ? `AS "${alias}"` : whole)
   const explicit = /^\s*INSERT INTO (\w+)\s*\(\s*id\s*,/i.exec(sql)
   hit = { text, names: named ? names : null, explicitIdTable: explicit ? explicit[1]! : null }
   if (translations.size < 2000)
