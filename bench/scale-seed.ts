@@ -4,7 +4,7 @@
 // make them (build.ts), beside the demo seed. Each point has an account "scale0001"… with the
 // demo password. Rows go in by INSERT … SELECT generate_series, one transaction per chunk of
 // points, with the triggers off (session_replication_role: a superuser's setting, as the bench's
-// own cluster has) and the change stamps they would have given written directly.
+// own cluster has) and the change stamps they would have given written directly (each point's from 1).
 //   node --import tsx bench/scale-seed.ts <postgres url>   prints {"points", "orders", …}
 import type { PgStore } from '../server/src/db/store'
 import { fileURLToPath } from 'node:url'
@@ -112,7 +112,7 @@ WITH last AS (
 )
 SELECT p.*, a.amount, m.real_name, m.phone,
   p.day * 100000 + COALESCE(l.seq, 0) + row_number() OVER (PARTITION BY p.day ORDER BY p.created, p.branch, p.j) AS id,
-  (SELECT seq FROM change_counter WHERE id = 1) + row_number() OVER (ORDER BY p.created, p.branch, p.j) AS change_seq
+  row_number() OVER (PARTITION BY p.branch ORDER BY p.created, p.j) AS change_seq
 FROM plan p JOIN amounts a ON a.g = p.g JOIN members m ON m.id = p.member_id LEFT JOIN last l ON l.day = p.day;
 
 INSERT INTO batches (id, shop_branch_id, status, delivery_time, received_at, created_at)
@@ -171,7 +171,7 @@ WHERE o.batch_id IS NOT NULL
 GROUP BY o.batch_id, i.sku_id, i.product_id, i.name, i.size, i.color, i.version
 ORDER BY o.batch_id, MIN(o.id);
 
-UPDATE change_counter SET seq = seq + (SELECT COUNT(*) FROM plan_orders) WHERE id = 1;
+INSERT INTO branch_change_counters (shop_branch_id, seq) SELECT branch, COUNT(*) FROM plan_orders GROUP BY branch;
 `
 
 /** Adds the scale rows to a migrated, demo-seeded database (nothing when they are there). */

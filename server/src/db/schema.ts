@@ -628,6 +628,53 @@ export const migrations: readonly string[] = [
   UPDATE orders SET change_seq = (SELECT COUNT(*) FROM orders o2 WHERE o2.id <= orders.id);
   UPDATE change_counter SET seq = (SELECT COUNT(*) FROM orders) WHERE id = 1;
   `,
+  `
+  -- the stamps counted per pickup point: a phone reads its own point's changes only, and points
+  -- stamping at once no longer wait on one shared row. Each point goes on from the shared count,
+  -- so a stamp a phone kept stays below every new one of its point; a new point starts at 1.
+  CREATE TABLE branch_change_counters (
+    shop_branch_id INTEGER PRIMARY KEY REFERENCES shop_branches(id),
+    seq INTEGER NOT NULL
+  );
+  INSERT INTO branch_change_counters (shop_branch_id, seq) SELECT id, (SELECT seq FROM change_counter WHERE id = 1) FROM shop_branches;
+  DROP TRIGGER orders_added;
+  DROP TRIGGER orders_moved;
+  DROP TRIGGER batches_moved;
+  DROP TRIGGER codes_added;
+  DROP TRIGGER codes_used;
+  CREATE TRIGGER orders_added AFTER INSERT ON orders BEGIN
+    INSERT INTO branch_change_counters (shop_branch_id, seq) VALUES (NEW.shop_branch_id, 1)
+      ON CONFLICT (shop_branch_id) DO UPDATE SET seq = seq + 1;
+    UPDATE orders SET change_seq = (SELECT seq FROM branch_change_counters WHERE shop_branch_id = NEW.shop_branch_id) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER orders_moved AFTER UPDATE OF status, batch_id, shop_branch_id ON orders BEGIN
+    INSERT INTO branch_change_counters (shop_branch_id, seq) VALUES (NEW.shop_branch_id, 1)
+      ON CONFLICT (shop_branch_id) DO UPDATE SET seq = seq + 1;
+    UPDATE orders SET change_seq = (SELECT seq FROM branch_change_counters WHERE shop_branch_id = NEW.shop_branch_id) WHERE id = NEW.id;
+  END;
+  -- each order of the batch a stamp of its own from its own point, in order
+  CREATE TRIGGER batches_moved AFTER UPDATE OF status ON batches BEGIN
+    INSERT INTO branch_change_counters (shop_branch_id, seq) SELECT DISTINCT shop_branch_id, 0 FROM orders WHERE batch_id = NEW.id
+      ON CONFLICT (shop_branch_id) DO NOTHING;
+    UPDATE orders SET change_seq = (SELECT seq FROM branch_change_counters c WHERE c.shop_branch_id = orders.shop_branch_id)
+      + (SELECT COUNT(*) FROM orders o2 WHERE o2.batch_id = NEW.id AND o2.shop_branch_id = orders.shop_branch_id AND o2.id <= orders.id)
+      WHERE batch_id = NEW.id;
+    UPDATE branch_change_counters SET seq = seq + (SELECT COUNT(*) FROM orders o WHERE o.batch_id = NEW.id AND o.shop_branch_id = branch_change_counters.shop_branch_id)
+      WHERE shop_branch_id IN (SELECT shop_branch_id FROM orders WHERE batch_id = NEW.id);
+  END;
+  CREATE TRIGGER codes_added AFTER INSERT ON pickup_codes BEGIN
+    INSERT INTO branch_change_counters (shop_branch_id, seq) SELECT shop_branch_id, 1 FROM orders WHERE id = NEW.order_id
+      ON CONFLICT (shop_branch_id) DO UPDATE SET seq = seq + 1;
+    UPDATE orders SET change_seq = (SELECT seq FROM branch_change_counters c WHERE c.shop_branch_id = orders.shop_branch_id) WHERE id = NEW.order_id;
+  END;
+  CREATE TRIGGER codes_used AFTER UPDATE OF used_at, code ON pickup_codes BEGIN
+    INSERT INTO branch_change_counters (shop_branch_id, seq) SELECT shop_branch_id, 1 FROM orders WHERE id = NEW.order_id
+      ON CONFLICT (shop_branch_id) DO UPDATE SET seq = seq + 1;
+    UPDATE orders SET change_seq = (SELECT seq FROM branch_change_counters c WHERE c.shop_branch_id = orders.shop_branch_id) WHERE id = NEW.order_id;
+  END;
+  -- end of the stamp triggers
+  DROP TABLE change_counter;
+  `,
 ]
 
 /** Opens (or creates) a database file, or an in-memory one for ':memory:'. */
@@ -692,12 +739,39 @@ const PG_TRIGGERS = `
   CREATE TRIGGER codes_used AFTER UPDATE OF used_at, code ON pickup_codes FOR EACH ROW EXECUTE FUNCTION codes_stamp();
 `
 
+/* The stamps per point: the trigger functions above get new bodies, and the triggers stay. */
+const PG_BRANCH_TRIGGERS = `
+  CREATE FUNCTION next_branch_seq(branch BIGINT) RETURNS BIGINT LANGUAGE sql AS
+    'INSERT INTO branch_change_counters (shop_branch_id, seq) VALUES (branch, 1)
+      ON CONFLICT (shop_branch_id) DO UPDATE SET seq = branch_change_counters.seq + 1 RETURNING seq';
+  CREATE OR REPLACE FUNCTION orders_stamp() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN NEW.change_seq := next_branch_seq(NEW.shop_branch_id); RETURN NEW; END $$;
+  CREATE OR REPLACE FUNCTION batches_stamp() RETURNS trigger LANGUAGE plpgsql AS $$
+    DECLARE o RECORD;
+    BEGIN
+      FOR o IN SELECT id, shop_branch_id FROM orders WHERE batch_id = NEW.id ORDER BY id LOOP
+        UPDATE orders SET change_seq = next_branch_seq(o.shop_branch_id) WHERE id = o.id;
+      END LOOP;
+      RETURN NULL;
+    END $$;
+  CREATE OR REPLACE FUNCTION codes_stamp() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN UPDATE orders SET change_seq = next_branch_seq(shop_branch_id) WHERE id = NEW.order_id; RETURN NULL; END $$;
+  DROP FUNCTION next_change_seq();
+`
+
+/** SQLite's trigger parts of a migration, from the first text to the second, and PostgreSQL's words for them. */
+const PG_PARTS: ReadonlyArray<readonly [string, string, string]> = [
+  ['DROP TRIGGER orders_added;', '-- end of the stamp triggers', PG_BRANCH_TRIGGERS],
+  ['CREATE TRIGGER', '-- orders of a data folder from before', PG_TRIGGERS],
+]
+
 export function pgMigration(sqlite: string): string {
   let s = sqlite
-  const trigger = s.indexOf('CREATE TRIGGER')
-  if (trigger !== -1) {
-    const after = s.indexOf('-- orders of a data folder from before')
-    s = s.slice(0, trigger) + PG_TRIGGERS + s.slice(after)
+  for (const [from, to, words] of PG_PARTS) {
+    const start = s.indexOf(from)
+    const end = start === -1 ? -1 : s.indexOf(to, start)
+    if (end !== -1)
+      s = s.slice(0, start) + words + s.slice(end)
   }
   // the types are PostgreSQL's in exec (store.ts)
   return s.replace(`strftime('%Y-%m-%dT%H:%M:%S', 'now', '+8 hours')`, `to_char(now() AT TIME ZONE 'Asia/Shanghai', 'YYYY-MM-DD"T"HH24:MI:SS')`)
