@@ -85,6 +85,27 @@ describe('the store', () => {
       .toEqual({ n: 2, total: 5_000_000_001, big: 1 })
   })
 
+  it('runs a reading call that writes after all again as a writing one, whatever it made of the refusal', async () => {
+    db = await testDb({ seeded: false })
+    await db.exec('CREATE TABLE reads (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)')
+    let runs = 0
+    const out = await db.call(async () => {
+      runs++
+      const before = await db.value<number>('SELECT COUNT(*) FROM reads')
+      try {
+        await db.run('INSERT INTO reads (n) VALUES (?)', 1)
+      }
+      catch {
+        // a handler that takes a refusal for an answer must not answer with it
+        return 'swallowed'
+      }
+      return `wrote after ${before}`
+    }, { readOnly: true })
+    expect(out).toBe('wrote after 0')
+    expect(runs).toBe(db.dialect === 'pg' ? 2 : 1)
+    expect(await db.value<number>('SELECT COUNT(*) FROM reads')).toBe(1)
+  })
+
   it('moves its data stamp with every commit, and not without one', async () => {
     db = await testDb({ seeded: false })
     await db.exec('CREATE TABLE st (id INTEGER PRIMARY KEY)')
