@@ -63,6 +63,24 @@ describe('the store', () => {
     expect((await db.all<{ k: string }>('SELECT k FROM uniq ORDER BY k')).map(r => r.k)).toEqual(['a', 'c'])
   })
 
+  it('a savepoint or a turn with no statement in it changes nothing, and what follows runs where it belongs', async () => {
+    db = await testDb({ seeded: false })
+    await db.exec('CREATE TABLE marks (id INTEGER PRIMARY KEY, what TEXT NOT NULL)')
+    await db.call(async () => {})
+    await db.call(async () => {
+      await db.tx(async () => {})
+      await expect(db.tx(async () => { throw new Error('before any statement') })).rejects.toThrow('before any statement')
+      await db.run('INSERT INTO marks (what) VALUES (?)', 'kept')
+      await expect(db.tx(async () => {
+        await db.tx(async () => {})
+        await db.run('INSERT INTO marks (what) VALUES (?)', 'undone')
+        throw new Error('after one')
+      })).rejects.toThrow('after one')
+      await db.run('INSERT INTO marks (what) VALUES (?)', 'after')
+    })
+    expect((await db.all<{ what: string }>('SELECT what FROM marks ORDER BY id')).map(r => r.what)).toEqual(['kept', 'after'])
+  })
+
   it('keeps what a refused call wrote before its refusal, and nothing of a refused transaction', async () => {
     db = await testDb({ seeded: false })
     await db.exec('CREATE TABLE tries (id INTEGER PRIMARY KEY, what TEXT NOT NULL)')

@@ -84,6 +84,11 @@ interface Turn {
   /** PostgreSQL: a READ ONLY transaction, and whether it was refused a write */
   readOnly?: boolean
   refusedWrite?: boolean
+  /**
+   * PostgreSQL: statements without rows of their own (BEGIN, SAVEPOINT, RELEASE) not sent yet:
+   * they go out with the next statement, in one write and one round trip
+   */
+  held?: string[]
 }
 
 const turns = new AsyncLocalStorage<Turn>()
@@ -357,7 +362,8 @@ export class PgStore implements Db {
       : args as Param[]
     const turn = turnOf(this)
     const runner = turn?.client ?? this.pool
-    const result = await runner.query({ text: t.text, values: values.map(v => typeof v === 'bigint' ? v.toString() : v) }).catch((err: unknown) => {
+    const config = { text: t.text, values: values.map(v => typeof v === 'bigint' ? v.toString() : v) }
+    const result = await (turn?.client ? this.#send(turn, client => client.query(config)) : this.pool.query(config)).catch((err: unknown) => {
       this.#noteRefusedWrite(turn, err)
       throw err
     })
@@ -374,6 +380,33 @@ export class PgStore implements Db {
         await runner.query({ text: `SELECT setval($1, GREATEST((SELECT MAX(id) FROM ${table}), 1))`, values: [sequence] })
     }
     return result
+  }
+
+  /**
+   * One statement on the turn's connection, after the held ones: all in one write (the
+   * connection pipelines them), answered in order. The first refusal among them is the answer.
+   */
+  async #send<R>(turn: Turn, send: (client: PoolClient) => Promise<R>): Promise<R> {
+    const client = turn.client!
+    const held = turn.held
+    if (!held?.length)
+      return send(client)
+    turn.held = []
+    const stream = (client as unknown as { connection?: { stream?: { cork?: () => void, uncork?: () => void } } }).connection?.stream
+    stream?.cork?.()
+    let sent: Array<Promise<unknown>>
+    try {
+      sent = [...held.map(text => client.query(text)), send(client)]
+    }
+    finally {
+      stream?.uncork?.()
+    }
+    const answers = await Promise.allSettled(sent)
+    for (const a of answers) {
+      if (a.status === 'rejected')
+        throw a.reason
+    }
+    return (answers.at(-1) as PromiseFulfilledResult<R>).value
   }
 
   /** A write in a READ ONLY turn: the turn is run again as a writing one, whatever its code made of the refusal. */
@@ -422,7 +455,7 @@ export class PgStore implements Db {
     const text = pgDdl(script)
     const turn = turnOf(this)
     if (turn?.client) {
-      await turn.client.query(text).catch((err: unknown) => {
+      await this.#send(turn, client => client.query(text)).catch((err: unknown) => {
         this.#noteRefusedWrite(turn, err)
         throw err
       })
@@ -447,7 +480,8 @@ export class PgStore implements Db {
           turn.stamp = snapshot.rows[0]!.s
         }
         else {
-          await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+          // sent with the turn's first statement
+          turn.held = ['BEGIN ISOLATION LEVEL SERIALIZABLE']
         }
         let out: T
         try {
@@ -459,12 +493,13 @@ export class PgStore implements Db {
         }
         if (turn.refusedWrite) {
           // it writes after all: from the top as a writing turn, which does not count as an attempt
+          turn.held = []
           await client.query('ROLLBACK')
           readOnly = false
           attempt--
           continue
         }
-        await client.query('COMMIT')
+        await this.#send(turn, c => c.query('COMMIT'))
         return out!
       }
       catch (err) {
@@ -473,7 +508,13 @@ export class PgStore implements Db {
         try {
           // a request that refuses keeps what it wrote before, as each statement on its own would
           // (a counted attempt, say); a transaction asked for by name is all or nothing
-          await client.query(keepOnError && !retry ? 'COMMIT' : 'ROLLBACK')
+          if (keepOnError && !retry) {
+            await this.#send(turn, c => c.query('COMMIT'))
+          }
+          else {
+            turn.held = []
+            await client.query('ROLLBACK')
+          }
         }
         catch {
           broken = true
@@ -500,18 +541,27 @@ export class PgStore implements Db {
     if (!turn)
       return this.#transaction(fn, opts.exclusive === true)
     const name = `sp${turn.depth}`
-    await turn.client!.query(`SAVEPOINT ${name}`)
+    const mark = `SAVEPOINT ${name}`
+    // sent with the next statement; with none in between, the savepoint and its end are not sent at all
+    const hold = (text: string) => {
+      const held = turn.held ??= []
+      if (held.at(-1) === mark)
+        held.pop()
+      else
+        held.push(text)
+    }
+    ;(turn.held ??= []).push(mark)
     turn.depth++
     try {
       const out = await fn()
-      await turn.client!.query(`RELEASE SAVEPOINT ${name}`)
+      hold(`RELEASE SAVEPOINT ${name}`)
       return out
     }
     catch (err) {
       const code = (err as { code?: string }).code
       // a serialization failure dooms the whole transaction: it is run again from the top
       if (!code || !RETRY_CODES.has(code))
-        await turn.client!.query(`ROLLBACK TO SAVEPOINT ${name}`)
+        hold(`ROLLBACK TO SAVEPOINT ${name}`)
       throw err
     }
     finally {
