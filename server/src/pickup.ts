@@ -136,14 +136,15 @@ export async function confirmPickup(db: Db, actor: PickupActor, target: PickupTa
         RETURNING *`, at, orderId, actor.shopBranchId)
     if (!order)
       return { ok: false, msg: PICKUP_REFUSED.done }
-    if (pickcode !== null) {
-      const used = await db.run('UPDATE pickup_codes SET used_at = ? WHERE code = ? AND used_at IS NULL', at, pickcode)
-      // a code used while its order still waited: undo everything rather than verify twice
-      if (used.changes !== 1)
-        throw new CodeRace()
-    }
-    await db.run('INSERT INTO pickup_verifications (order_id, shop_branch_id, pickup_code, account_id, verified_at, synced_at) VALUES (?, ?, ?, ?, ?, ?)', orderId, actor.shopBranchId, pickcode, actor.accountId, at, synced)
-    await db.run('INSERT INTO commissions (order_id, shop_branch_id, amount, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(order_id) DO NOTHING', orderId, actor.shopBranchId, commissionFor(order), at)
+    // three writes that need nothing of each other, sent together (PostgreSQL pipelines them, in this order)
+    const [used] = await Promise.all([
+      pickcode === null ? { changes: 1 } : db.run('UPDATE pickup_codes SET used_at = ? WHERE code = ? AND used_at IS NULL', at, pickcode),
+      db.run('INSERT INTO pickup_verifications (order_id, shop_branch_id, pickup_code, account_id, verified_at, synced_at) VALUES (?, ?, ?, ?, ?, ?)', orderId, actor.shopBranchId, pickcode, actor.accountId, at, synced),
+      db.run('INSERT INTO commissions (order_id, shop_branch_id, amount, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(order_id) DO NOTHING', orderId, actor.shopBranchId, commissionFor(order), at),
+    ])
+    // a code used while its order still waited: undo everything rather than verify twice
+    if (used.changes !== 1)
+      throw new CodeRace()
     return { ok: true, order }
   }
   try {
