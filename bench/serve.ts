@@ -3,7 +3,8 @@
 // point or with `--synchronous NORMAL` (commits not synced to disk one by one), and with the demo
 // point's products and order lines showing phone photos from a folder (`--pictures <dir>`, stored as
 // uploads are now, or as sent with `--picture-mode as-sent`); `bare` is the reference, one Fastify
-// JSON route. Prints {"url"} when listening.
+// JSON route. With DATABASE_URL (and DATABASE_POOL) set it runs on that PostgreSQL database,
+// seeding it only when it is empty, as main.ts does. Prints {"url"} when listening.
 import type { Db } from '../server/src/db/schema'
 import { copyFileSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -12,8 +13,9 @@ import { parseArgs } from 'node:util'
 import Fastify from 'fastify'
 import { buildApp } from '../server/src/app'
 import { addOrder, DEMO_BRANCH_ID } from '../server/src/db/build'
-import { migrate, openDb } from '../server/src/db/schema'
+import { isEmpty, migrate, openStore } from '../server/src/db/schema'
 import { prng, seed } from '../server/src/db/seed'
+import { SqliteStore } from '../server/src/db/store'
 import { shopTime } from '../server/src/db/time'
 import { installDemoPictures } from '../server/src/demo-pictures'
 import { LIMITS } from '../server/src/limits'
@@ -101,15 +103,26 @@ async function main(): Promise<string> {
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'heqiu-bench-'))
   const settings = { ...loadSettings(), dataDir, uploadsDir: join(dataDir, 'uploads') }
-  const db = openDb(join(dataDir, 'app.db'))
+  const db = openStore(settings.databaseUrl, join(dataDir, 'app.db'), settings.databasePool)
   // the bench alone may run the server's old setting, to show what durable commits cost
-  if (values.synchronous === 'NORMAL')
+  if (values.synchronous === 'NORMAL') {
+    if (!(db instanceof SqliteStore))
+      throw new Error('--synchronous is a setting of the SQLite file')
     db.raw.pragma('synchronous = NORMAL')
+  }
   await migrate(db)
   const now = new Date()
-  await seed(db, settings, now)
-  await addOrders(db, Number(values.orders), now)
-  codes = await addWaiting(db, Number(values.waiting))
+  // a database another server of the bench has seeded already is served as it is
+  const fresh = await db.tx(async () => {
+    if (!await isEmpty(db))
+      return false
+    await seed(db, settings, now)
+    return true
+  }, { exclusive: true })
+  if (fresh) {
+    await addOrders(db, Number(values.orders), now)
+    codes = await addWaiting(db, Number(values.waiting))
+  }
   if (values['pickcode-limit'])
     Object.assign(LIMITS.pickcode, { max: Number(values['pickcode-limit']) })
   await installDemoPictures(join(dataDir, 'uploads'))

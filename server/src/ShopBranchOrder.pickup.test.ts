@@ -141,6 +141,17 @@ describe('confirming a pickup', () => {
     expect(await count(t.db, 'pickup_verifications', orderId)).toBe(1)
   })
 
+  it('undoes the whole pickup when the order\'s code turns out used while the order still waits', async () => {
+    const db = await testDb()
+    const actor = { shopBranchId: 1001, accountId: 1, now: FIXED_NOW }
+    const orderId = await addOrder(db, { status: 6, pickupCode: '93000006' })
+    await db.run('UPDATE pickup_codes SET used_at = ? WHERE code = ?', '2025-06-17T10:00:00', '93000006')
+    expect(await confirmPickup(db, actor, { orderId })).toEqual({ ok: false, msg: PICKUP_REFUSED.used })
+    expect(await db.value<number>('SELECT status FROM orders WHERE id = ?', orderId)).toBe(6)
+    expect(await count(db, 'commissions', orderId)).toBe(0)
+    expect(await count(db, 'pickup_verifications', orderId)).toBe(0)
+  })
+
   it('refuses a code once its order was collected from the order list, and the other way round', async () => {
     const db = await testDb()
     const actor = { shopBranchId: 1001, accountId: 1, now: FIXED_NOW }

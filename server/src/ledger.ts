@@ -139,12 +139,29 @@ export async function settleDue(db: Db, branchId: number, account: Account, now:
   }, { immediate: true })
 }
 
+/** The points with an earning of the account that completed before the time given and is not settled. */
+const UNSETTLED_SQL: Record<Account, string> = {
+  commission: `SELECT DISTINCT c.shop_branch_id AS id FROM commissions c
+      WHERE c.created_at <= ? AND NOT EXISTS (SELECT 1 FROM capital_records r
+        WHERE r.account = 'commission' AND r.record_type = 1 AND r.order_id = c.order_id)`,
+  goods: `SELECT DISTINCT o.shop_branch_id AS id FROM orders o
+      WHERE o.self_order_type = 1 AND o.status = 5 AND o.finished_at IS NOT NULL AND o.finished_at <= ?
+        AND NOT EXISTS (SELECT 1 FROM capital_records r WHERE r.account = 'goods' AND r.record_type = 1 AND r.order_id = o.id)`,
+}
+
 /** Settles what has fallen due on both accounts of every pickup point. */
 export async function settleAll(db: Db, now: Date): Promise<number> {
-  const branches = await db.all<{ id: number }>('SELECT id FROM shop_branches ORDER BY id')
+  // one look over every point first: reading each point's earnings takes seconds with a thousand points,
+  // and a point with nothing unsettled would settle nothing
+  const before = shopTime(new Date(now.getTime() - SETTLE_AFTER_MS))
+  const owed = new Map<number, Account[]>()
+  for (const account of ['commission', 'goods'] as const) {
+    for (const { id } of await db.all<{ id: number }>(UNSETTLED_SQL[account], before))
+      owed.set(id, [...(owed.get(id) ?? []), account])
+  }
   let n = 0
-  for (const { id } of branches) {
-    for (const account of ['commission', 'goods'] as const)
+  for (const id of [...owed.keys()].sort((a, b) => a - b)) {
+    for (const account of owed.get(id)!)
       n += await settleDue(db, id, account, now)
   }
   return n

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from './app'
@@ -30,7 +31,9 @@ catch (err) {
   process.exit(1)
 }
 
-console.log(startBanner(settings))
+// under cluster.ts the primary tells it once for all its instances
+if (!cluster.isWorker)
+  console.log(startBanner(settings))
 
 // unpaid valet orders close on time even when nobody asks about them
 const sweep = setInterval(() => {

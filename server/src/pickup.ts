@@ -82,12 +82,16 @@ export type PickupLookup
 export async function lookupPickcode(db: Db, shopBranchId: number, pickcode: string): Promise<PickupLookup> {
   if (!CODE_FORMAT.test(pickcode))
     return { ok: false, msg: PICKUP_REFUSED.format }
-  const code = await db.get<PickupCodeRow>('SELECT code, order_id, used_at FROM pickup_codes WHERE code = ?', pickcode)
-  if (!code)
+  // the code and its order in one read: the order table has no column of these names
+  const row = await db.get<PickupCodeRow & Partial<OrderRow>>(`SELECT o.*, c.code, c.order_id, c.used_at
+      FROM pickup_codes c LEFT JOIN orders o ON o.id = c.order_id WHERE c.code = ?`, pickcode)
+  if (!row)
     return { ok: false, msg: PICKUP_REFUSED.unknown }
-  const order = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', code.order_id)
-  if (!order)
+  const { code: codeText, order_id, used_at, ...rest } = row
+  const code: PickupCodeRow = { code: codeText, order_id, used_at }
+  if (rest.id === undefined || rest.id === null)
     return { ok: false, msg: PICKUP_REFUSED.unknown }
+  const order = rest as OrderRow
   // another point's code is unknown here: tell nothing about its order
   if (order.shop_branch_id !== shopBranchId)
     return { ok: false, msg: PICKUP_REFUSED.otherBranch }
@@ -138,18 +142,20 @@ export async function confirmPickup(db: Db, actor: PickupActor, target: PickupTa
       pickcode = (await db.get<{ code: string }>('SELECT code FROM pickup_codes WHERE order_id = ?', orderId))?.code ?? null
     }
 
-    const moved = await db.run(`UPDATE orders SET status = 5, finished_at = ? WHERE id = ? AND shop_branch_id = ? AND status IN (6, 7)`, at, orderId, actor.shopBranchId)
-    if (moved.changes !== 1)
+    // the row as this statement leaves it: what follows changes none of its columns a reply or the commission reads
+    const order = await db.get<OrderRow>(`UPDATE orders SET status = 5, finished_at = ? WHERE id = ? AND shop_branch_id = ? AND status IN (6, 7)
+        RETURNING *`, at, orderId, actor.shopBranchId)
+    if (!order)
       return { ok: false, msg: PICKUP_REFUSED.done }
-    if (pickcode !== null) {
-      const used = await db.run('UPDATE pickup_codes SET used_at = ? WHERE code = ? AND used_at IS NULL', at, pickcode)
-      // a code used while its order still waited: undo everything rather than verify twice
-      if (used.changes !== 1)
-        throw new CodeRace()
-    }
-    await db.run('INSERT INTO pickup_verifications (order_id, shop_branch_id, pickup_code, account_id, verified_at, synced_at) VALUES (?, ?, ?, ?, ?, ?)', orderId, actor.shopBranchId, pickcode, actor.accountId, at, synced)
-    const order = (await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId))!
-    await db.run('INSERT INTO commissions (order_id, shop_branch_id, amount, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(order_id) DO NOTHING', orderId, actor.shopBranchId, commissionFor(order), at)
+    // three writes that need nothing of each other, sent together (PostgreSQL pipelines them, in this order)
+    const [used] = await Promise.all([
+      pickcode === null ? { changes: 1 } : db.run('UPDATE pickup_codes SET used_at = ? WHERE code = ? AND used_at IS NULL', at, pickcode),
+      db.run('INSERT INTO pickup_verifications (order_id, shop_branch_id, pickup_code, account_id, verified_at, synced_at) VALUES (?, ?, ?, ?, ?, ?)', orderId, actor.shopBranchId, pickcode, actor.accountId, at, synced),
+      db.run('INSERT INTO commissions (order_id, shop_branch_id, amount, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(order_id) DO NOTHING', orderId, actor.shopBranchId, commissionFor(order), at),
+    ])
+    // a code used while its order still waited: undo everything rather than verify twice
+    if (used.changes !== 1)
+      throw new CodeRace()
     return { ok: true, order }
   }
   try {

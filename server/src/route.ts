@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
 import type { CallDef, Params } from '../../contract/call'
 import type { Db } from './db/schema'
+import type { CallOptions } from './db/store'
 import type { Session } from './sessions'
 import type { Settings } from './settings'
 import { shopDate } from './db/time'
@@ -144,12 +145,12 @@ const lastOfSocket = new WeakMap<object, Promise<void>>()
  * calls pipelined on one connection each see what the one before wrote. SQLite's
  * turns come in order already; PostgreSQL's transactions would otherwise overlap.
  */
-function turnInOrder<T>(db: Db, req: FastifyRequest, work: () => Promise<T>): Promise<T> {
+function turnInOrder<T>(db: Db, req: FastifyRequest, work: () => Promise<T>, opts?: CallOptions): Promise<T> {
   if (db.dialect !== 'pg')
-    return db.call(work)
+    return db.call(work, opts)
   const socket = req.raw.socket
   const before = lastOfSocket.get(socket)
-  const turn = before ? before.then(() => db.call(work)) : db.call(work)
+  const turn = before ? before.then(() => db.call(work, opts)) : db.call(work, opts)
   lastOfSocket.set(socket, turn.then(() => {}, () => {}))
   return turn
 }
@@ -208,7 +209,7 @@ export function route<P extends Params, R>(app: FastifyInstance, def: CallDef<P,
               reused.set(key, { stamp, at: ms, body })
             }
             return body
-          }).then(body => reply.type(JSON_TYPE).send(body))
+          }, { readOnly: true }).then(body => reply.type(JSON_TYPE).send(body))
         }
       : async (req, reply) => {
         const api = request(req)

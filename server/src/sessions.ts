@@ -35,6 +35,35 @@ const known = new WeakMap<Db, Map<string, Known>>()
 const MAX_KNOWN = 1000
 
 /**
+ * The data stamp, with the sessions of the keys read as of it: findSession at that stamp then
+ * reads nothing more for them. PostgreSQL reads all in one statement, one round trip for every
+ * call that arrived together; SQLite's stamp costs no wait, and its reads none worth saving.
+ */
+export async function stampWithSessions(db: Db, keys: readonly string[]): Promise<string> {
+  if (db.dialect !== 'pg' || !keys.length)
+    return db.dataStamp()
+  const hashes = [...new Set(keys.map(digest))]
+  const rows = await db.all<{ stamp: string, keyHash: string | null, accountId: number | null, userName: string, type: number, shopBranchId: number | null, expiresMs: number }>(`
+    SELECT pg_current_snapshot()::text AS stamp, s.key_hash AS keyHash, a.id AS accountId, a.user_name AS userName, a.type,
+      a.shop_branch_id AS shopBranchId, s.expires_ms AS expiresMs
+    FROM (SELECT 1 AS one) AS one
+    LEFT JOIN sessions s ON s.key_hash IN (${hashes.map(() => '?').join(', ')})
+    LEFT JOIN accounts a ON a.id = s.account_id`, ...hashes)
+  const stamp = rows[0]!.stamp
+  let byHash = known.get(db)
+  if (!byHash)
+    known.set(db, byHash = new Map())
+  for (const { keyHash, accountId, userName, type, shopBranchId, expiresMs } of rows) {
+    if (keyHash === null || accountId === null)
+      continue
+    if (byHash.size >= MAX_KNOWN)
+      byHash.clear()
+    byHash.set(keyHash, { session: Object.freeze({ accountId, userName, type, shopBranchId }), expiresMs, stamp })
+  }
+  return stamp
+}
+
+/**
  * The live session of a key, its life extended (at most once a minute); null for a
  * missing, unknown or expired key. `knownStamp` is the caller's data stamp when it has one.
  */

@@ -1,7 +1,7 @@
 import { afterEach, expect, it, vi } from 'vitest'
-import { addOrder, DEMO_BRANCH_ID, FIXED_NOW, testDb } from './db/fixtures'
+import { addOrder, DEMO_BRANCH_ID, FIXED_NOW, OTHER_BRANCH_ID, testDb } from './db/fixtures'
 import { shopTime } from './db/time'
-import { SETTLE_AFTER_MS } from './ledger'
+import { SETTLE_AFTER_MS, settleAll } from './ledger'
 import { SETTLE_EVERY_MS } from './settlement'
 import { testApp } from './test/helper'
 
@@ -41,4 +41,16 @@ it('logs a round that fails and leaves nothing unhandled', async () => {
   vi.advanceTimersByTime(SETTLE_EVERY_MS)
   await t.close()
   expect(t.logs.filter(line => line.includes('settlement failed'))).toHaveLength(1)
+})
+
+it('a round finds what is owed on either account at any point, and settles nothing twice', async () => {
+  const db = await testDb()
+  const completed = shopTime(new Date(FIXED_NOW.getTime() - SETTLE_AFTER_MS - 3600_000))
+  const own = await addOrder(db, { shopBranchId: OTHER_BRANCH_ID, status: 5, selfOrderType: 1, finishedAt: completed })
+  const community = await addOrder(db, { status: 5, finishedAt: completed })
+  await db.run('INSERT INTO commissions (order_id, shop_branch_id, amount, created_at) VALUES (?, ?, 250, ?)', community, DEMO_BRANCH_ID, completed)
+  expect(await settleAll(db, FIXED_NOW)).toBe(2)
+  expect(await db.value<string>('SELECT account FROM capital_records WHERE order_id = ? AND record_type = 1', own)).toBe('goods')
+  expect(await db.value<string>('SELECT account FROM capital_records WHERE order_id = ? AND record_type = 1', community)).toBe('commission')
+  expect(await settleAll(db, FIXED_NOW)).toBe(0)
 })

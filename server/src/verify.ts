@@ -3,7 +3,7 @@ import type { Deps } from './route'
 import { hash } from 'node:crypto'
 import { parse } from 'node:querystring'
 import { httpDate, signedText } from '../../contract/sign'
-import { findSession, SESSION_EXPIRED } from './sessions'
+import { findSession, SESSION_EXPIRED, stampWithSessions } from './sessions'
 
 export const REFUSED = {
   appKey: '应用标识无效',
@@ -206,7 +206,11 @@ export function verifyHook(deps: Deps) {
     waiting = []
     let stamp: string | Error
     try {
-      stamp = await deps.db.dataStamp()
+      const keys = calls.flatMap(({ req }) => {
+        const key = req.routeOptions.config.auth ? req.apiParams!.userkey ?? req.apiParams!.userKey : undefined
+        return key ? [key] : []
+      })
+      stamp = await stampWithSessions(deps.db, keys)
     }
     catch (error) {
       stamp = error as Error

@@ -713,7 +713,8 @@ export function openPg(url: string, max = 10): PgStore {
       return pg.types.getTypeParser(oid, format as 'text')
     },
   }
-  const pool = new pg.Pool({ connectionString: url, max, types: types as pg.CustomTypesConfig })
+  // pipelined: a turn's BEGIN and savepoints go out with the statement after them (store.ts)
+  const pool = new pg.Pool({ connectionString: url, max, types: types as pg.CustomTypesConfig, pipeline: true })
   // an idle connection the server dropped must not take the process with it
   pool.on('error', () => {})
   return new PgStore(pool)

@@ -64,6 +64,24 @@ describe('the store', () => {
     expect((await db.all<{ k: string }>('SELECT k FROM uniq ORDER BY k')).map(r => r.k)).toEqual(['a', 'c'])
   })
 
+  it('a savepoint or a turn with no statement in it changes nothing, and what follows runs where it belongs', async () => {
+    db = await testDb({ seeded: false })
+    await db.exec('CREATE TABLE marks (id INTEGER PRIMARY KEY, what TEXT NOT NULL)')
+    await db.call(async () => {})
+    await db.call(async () => {
+      await db.tx(async () => {})
+      await expect(db.tx(async () => { throw new Error('before any statement') })).rejects.toThrow('before any statement')
+      await db.run('INSERT INTO marks (what) VALUES (?)', 'kept')
+      await expect(db.tx(async () => {
+        await db.tx(async () => {})
+        await db.run('INSERT INTO marks (what) VALUES (?)', 'undone')
+        throw new Error('after one')
+      })).rejects.toThrow('after one')
+      await db.run('INSERT INTO marks (what) VALUES (?)', 'after')
+    })
+    expect((await db.all<{ what: string }>('SELECT what FROM marks ORDER BY id')).map(r => r.what)).toEqual(['kept', 'after'])
+  })
+
   it('keeps what a refused call wrote before its refusal, and nothing of a refused transaction', async () => {
     db = await testDb({ seeded: false })
     await db.exec('CREATE TABLE tries (id INTEGER PRIMARY KEY, what TEXT NOT NULL)')
@@ -84,6 +102,27 @@ describe('the store', () => {
     expect(id).toBe(8)
     expect(await db.get('SELECT COUNT(*) AS n, SUM(cents) AS total, MAX(cents) > 1 AS big FROM num'))
       .toEqual({ n: 2, total: 5_000_000_001, big: 1 })
+  })
+
+  it('runs a reading call that writes after all again as a writing one, whatever it made of the refusal', async () => {
+    db = await testDb({ seeded: false })
+    await db.exec('CREATE TABLE reads (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)')
+    let runs = 0
+    const out = await db.call(async () => {
+      runs++
+      const before = await db.value<number>('SELECT COUNT(*) FROM reads')
+      try {
+        await db.run('INSERT INTO reads (n) VALUES (?)', 1)
+      }
+      catch {
+        // a handler that takes a refusal for an answer must not answer with it
+        return 'swallowed'
+      }
+      return `wrote after ${before}`
+    }, { readOnly: true })
+    expect(out).toBe('wrote after 0')
+    expect(runs).toBe(db.dialect === 'pg' ? 2 : 1)
+    expect(await db.value<number>('SELECT COUNT(*) FROM reads')).toBe(1)
   })
 
   it('moves its data stamp with every commit, and not without one', async () => {

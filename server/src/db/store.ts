@@ -32,6 +32,15 @@ export interface TxOptions {
   exclusive?: boolean
 }
 
+export interface CallOptions {
+  /**
+   * A call that only reads, as far as its caller knows: on PostgreSQL a READ ONLY transaction,
+   * which takes no predicate locks once it is known safe; should it write after all, it is run
+   * again from the top as a reading and writing one. SQLite: no difference.
+   */
+  readOnly?: boolean
+}
+
 export interface Db {
   readonly dialect: Dialect
   get: <R = Row>(sql: string, ...args: Args) => Promise<R | undefined>
@@ -46,7 +55,7 @@ export interface Db {
   /** all or nothing; a savepoint inside a turn or another transaction */
   tx: <T>(fn: () => Promise<T>, opts?: TxOptions) => Promise<T>
   /** one request's work: see above */
-  call: <T>(fn: () => Promise<T>) => Promise<T>
+  call: <T>(fn: () => Promise<T>, opts?: CallOptions) => Promise<T>
   /**
    * Work that is no database work (a password hash) inside a turn: on SQLite the
    * connection is free for others meanwhile, as it was while such work ran before;
@@ -70,6 +79,16 @@ interface Turn {
   client?: PoolClient
   /** SQLite: the connection lent to others during `outside` */
   away?: boolean
+  /** PostgreSQL: the transaction's snapshot as a data stamp, the same all through it */
+  stamp?: string
+  /** PostgreSQL: a READ ONLY transaction, and whether it was refused a write */
+  readOnly?: boolean
+  refusedWrite?: boolean
+  /**
+   * PostgreSQL: statements without rows of their own (BEGIN, SAVEPOINT, RELEASE) not sent yet:
+   * they go out with the next statement, in one write and one round trip
+   */
+  held?: string[]
 }
 
 const turns = new AsyncLocalStorage<Turn>()
@@ -183,7 +202,7 @@ export class SqliteStore implements Db {
 
   exec = (script: string): Promise<void> => this.#alone(() => void this.raw.exec(script))
 
-  call = async <T>(fn: () => Promise<T>): Promise<T> => {
+  call = async <T>(fn: () => Promise<T>, _opts?: CallOptions): Promise<T> => {
     if (turnOf(this))
       return fn()
     const wait = this.#acquire()
@@ -316,6 +335,7 @@ export function pgDdl(script: string): string {
 }
 
 const RETRY_CODES = new Set(['40001', '40P01'])
+const READ_ONLY_REFUSED = '25006'
 /** the advisory lock of `exclusive` transactions */
 const EXCLUSIVE_LOCK = 7355608
 const MAX_ATTEMPTS = 12
@@ -343,7 +363,11 @@ export class PgStore implements Db {
       : args as Param[]
     const turn = turnOf(this)
     const runner = turn?.client ?? this.pool
-    const result = await runner.query({ text: t.text, values: values.map(v => typeof v === 'bigint' ? v.toString() : v) })
+    const config = { text: t.text, values: values.map(v => typeof v === 'bigint' ? v.toString() : v) }
+    const result = await (turn?.client ? this.#send(turn, client => client.query(config)) : this.pool.query(config)).catch((err: unknown) => {
+      this.#noteRefusedWrite(turn, err)
+      throw err
+    })
     if (t.explicitIdTable) {
       // rows given their id by hand leave the identity behind: bring it up to them
       const table = t.explicitIdTable
@@ -357,6 +381,39 @@ export class PgStore implements Db {
         await runner.query({ text: `SELECT setval($1, GREATEST((SELECT MAX(id) FROM ${table}), 1))`, values: [sequence] })
     }
     return result
+  }
+
+  /**
+   * One statement on the turn's connection, after the held ones: all in one write (the
+   * connection pipelines them), answered in order. The first refusal among them is the answer.
+   */
+  async #send<R>(turn: Turn, send: (client: PoolClient) => Promise<R>): Promise<R> {
+    const client = turn.client!
+    const held = turn.held
+    if (!held?.length)
+      return send(client)
+    turn.held = []
+    const stream = (client as unknown as { connection?: { stream?: { cork?: () => void, uncork?: () => void } } }).connection?.stream
+    stream?.cork?.()
+    let sent: Array<Promise<unknown>>
+    try {
+      sent = [...held.map(text => client.query(text)), send(client)]
+    }
+    finally {
+      stream?.uncork?.()
+    }
+    const answers = await Promise.allSettled(sent)
+    for (const a of answers) {
+      if (a.status === 'rejected')
+        throw a.reason
+    }
+    return (answers.at(-1) as PromiseFulfilledResult<R>).value
+  }
+
+  /** A write in a READ ONLY turn: the turn is run again as a writing one, whatever its code made of the refusal. */
+  #noteRefusedWrite(turn: Turn | undefined, err: unknown): void {
+    if (turn?.readOnly && (err as { code?: string } | null)?.code === READ_ONLY_REFUSED)
+      turn.refusedWrite = true
   }
 
   #count(changes: number): void {
@@ -398,24 +455,53 @@ export class PgStore implements Db {
   exec = async (script: string): Promise<void> => {
     const text = pgDdl(script)
     const turn = turnOf(this)
-    if (turn?.client)
-      await turn.client.query(text)
-    else
+    if (turn?.client) {
+      await this.#send(turn, client => client.query(text)).catch((err: unknown) => {
+        this.#noteRefusedWrite(turn, err)
+        throw err
+      })
+    }
+    else {
       await this.pool.query({ text, values: [] })
+    }
   }
 
   /** A whole transaction on a connection of its own, run again on a serialization failure or deadlock. */
-  async #transaction<T>(fn: () => Promise<T>, exclusive = false, keepOnError = false): Promise<T> {
+  async #transaction<T>(fn: () => Promise<T>, exclusive = false, keepOnError = false, readOnly = false): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
       let broken = false
+      const turn: Turn = { db: this, writes: 0, depth: 1, client, readOnly }
       try {
         if (exclusive)
           await client.query(`SELECT pg_advisory_lock(${EXCLUSIVE_LOCK})`)
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
-        const out = await turns.run({ db: this, writes: 0, depth: 1, client }, fn)
-        await client.query('COMMIT')
-        return out
+        if (readOnly) {
+          // the snapshot in the same round trip: a read's first question is whether its kept reply still holds
+          const [, snapshot] = await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE READ ONLY; SELECT pg_current_snapshot()::text AS s') as unknown as [QueryResult, QueryResult<{ s: string }>]
+          turn.stamp = snapshot.rows[0]!.s
+        }
+        else {
+          // sent with the turn's first statement
+          turn.held = ['BEGIN ISOLATION LEVEL SERIALIZABLE']
+        }
+        let out: T
+        try {
+          out = await turns.run(turn, fn)
+        }
+        catch (err) {
+          if (!turn.refusedWrite)
+            throw err
+        }
+        if (turn.refusedWrite) {
+          // it writes after all: from the top as a writing turn, which does not count as an attempt
+          turn.held = []
+          await client.query('ROLLBACK')
+          readOnly = false
+          attempt--
+          continue
+        }
+        await this.#send(turn, c => c.query('COMMIT'))
+        return out!
       }
       catch (err) {
         const code = (err as { code?: string }).code
@@ -423,7 +509,13 @@ export class PgStore implements Db {
         try {
           // a request that refuses keeps what it wrote before, as each statement on its own would
           // (a counted attempt, say); a transaction asked for by name is all or nothing
-          await client.query(keepOnError && !retry ? 'COMMIT' : 'ROLLBACK')
+          if (keepOnError && !retry) {
+            await this.#send(turn, c => c.query('COMMIT'))
+          }
+          else {
+            turn.held = []
+            await client.query('ROLLBACK')
+          }
         }
         catch {
           broken = true
@@ -441,7 +533,7 @@ export class PgStore implements Db {
     }
   }
 
-  call = <T>(fn: () => Promise<T>): Promise<T> => turnOf(this) ? fn() : this.#transaction(fn, false, true)
+  call = <T>(fn: () => Promise<T>, opts: CallOptions = {}): Promise<T> => turnOf(this) ? fn() : this.#transaction(fn, false, true, opts.readOnly === true)
 
   outside = <T>(fn: () => Promise<T>): Promise<T> => fn()
 
@@ -450,18 +542,27 @@ export class PgStore implements Db {
     if (!turn)
       return this.#transaction(fn, opts.exclusive === true)
     const name = `sp${turn.depth}`
-    await turn.client!.query(`SAVEPOINT ${name}`)
+    const mark = `SAVEPOINT ${name}`
+    // sent with the next statement; with none in between, the savepoint and its end are not sent at all
+    const hold = (text: string) => {
+      const held = turn.held ??= []
+      if (held.at(-1) === mark)
+        held.pop()
+      else
+        held.push(text)
+    }
+    ;(turn.held ??= []).push(mark)
     turn.depth++
     try {
       const out = await fn()
-      await turn.client!.query(`RELEASE SAVEPOINT ${name}`)
+      hold(`RELEASE SAVEPOINT ${name}`)
       return out
     }
     catch (err) {
       const code = (err as { code?: string }).code
       // a serialization failure dooms the whole transaction: it is run again from the top
       if (!code || !RETRY_CODES.has(code))
-        await turn.client!.query(`ROLLBACK TO SAVEPOINT ${name}`)
+        hold(`ROLLBACK TO SAVEPOINT ${name}`)
       throw err
     }
     finally {
@@ -474,8 +575,15 @@ export class PgStore implements Db {
    * same data, whichever instance wrote it. Inside a turn it is the turn's own view.
    */
   dataStamp = async (): Promise<string> => {
+    const turn = turnOf(this)
+    // a transaction's snapshot stays what its first statement took: read once
+    if (turn?.stamp !== undefined)
+      return turn.stamp
     const r = await this.#query('SELECT pg_current_snapshot()::text AS s', [])
-    return `${(r.rows[0] as { s: string }).s}`
+    const stamp = `${(r.rows[0] as { s: string }).s}`
+    if (turn)
+      turn.stamp = stamp
+    return stamp
   }
 
   stampIfIdle = (): undefined => undefined
