@@ -13,24 +13,25 @@ const SECONDS = 5
 const BIG = 5000
 const settings = loadSettings()
 
-function signed(params: Params): string {
+export function signed(params: Params): string {
   const s = signParams(params, { appKey: settings.appKey, secret: settings.signSecret })
   return new URLSearchParams(Object.entries(s).map(([k, v]) => [k, String(v)])).toString()
 }
 
 /** A load target for one call: the whole run reuses one signature, well inside the time window. */
-function request(base: string, def: CallDef<Params, unknown>, params: Params): Omit<LoadTarget, 'connections' | 'seconds'> {
+export function request(base: string, def: CallDef<Params, unknown>, params: Params): Omit<LoadTarget, 'connections' | 'seconds'> {
   const wire = signed(params)
   return def.method === 'GET'
     ? { url: `${base}/${def.path}?${wire}`, method: 'GET' }
     : { url: `${base}/${def.path}`, method: 'POST', body: wire }
 }
 
-async function signIn(base: string): Promise<string> {
-  const res = await fetch(`${base}/${GetUser.path}?${signed({ userName: settings.demoAccount, password: settings.demoPassword })}`)
-  const body = await res.json() as { UserKey?: string }
+/** The session key of an account with the demo password (the demo account's by default). */
+export async function signIn(base: string, userName = settings.demoAccount): Promise<string> {
+  const res = await fetch(`${base}/${GetUser.path}?${signed({ userName, password: settings.demoPassword })}`)
+  const body = await res.json() as { UserKey?: string, msg?: string }
   if (!body.UserKey)
-    throw new Error('bench: the demo account could not sign in')
+    throw new Error(`bench: ${userName} could not sign in (${body.msg ?? res.status})`)
   return body.UserKey
 }
 
@@ -45,7 +46,7 @@ async function anOrder(base: string, userkey: string): Promise<number> {
 
 interface Case { name: string, target: Omit<LoadTarget, 'connections' | 'seconds'>, durability?: 'FULL' | 'NORMAL' }
 
-const fmt = (r: LoadResult) => `${Math.round(r.rps).toLocaleString('en')} req/s, p99 ${r.p99} ms`
+export const fmt = (r: LoadResult) => `${Math.round(r.rps).toLocaleString('en')} req/s, p99 ${r.p99} ms`
 
 export const backend: BenchModule = {
   name: 'backend',

@@ -9,7 +9,7 @@ import { testDb, testSettings } from '../server/src/db/fixtures'
 import { WIRE_LIMITS } from '../server/src/verify'
 
 const settings = testSettings()
-const app = await buildApp({ db: testDb({ settings }), settings, logger: false, distDir: '/nonexistent' })
+const app = await buildApp({ db: await testDb({ settings }), settings, logger: false, distDir: '/nonexistent' })
 await app.ready()
 
 const names = (n: number) => Array.from({ length: n }, (_, i) => `p${i}=`).join('&')

@@ -57,6 +57,16 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const)
 
 /** A child process that prints one JSON line when ready; resolves to that line and the process. */
 export async function child<T>(script: string, args: readonly string[], env: NodeJS.ProcessEnv = {}): Promise<{ proc: ChildProcess, ready: T }> {
+  let ready: T | undefined
+  const proc = await childUntil(script, args, env, (line) => {
+    ready = JSON.parse(line) as T
+    return true
+  })
+  return { proc, ready: ready as T }
+}
+
+/** A child process, once `isReady` says yes to a line it printed (a throw there fails the start). */
+export async function childUntil(script: string, args: readonly string[], env: NodeJS.ProcessEnv, isReady: (line: string) => boolean): Promise<ChildProcess> {
   const proc = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT, script), ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
@@ -64,19 +74,25 @@ export async function child<T>(script: string, args: readonly string[], env: Nod
   })
   children.add(proc)
   proc.once('exit', () => children.delete(proc))
+  // read to the end, so that a child that keeps printing never waits on a full pipe
   const lines = createInterface({ input: proc.stdout! })
-  const ready = await new Promise<T>((res, rej) => {
+  await new Promise<void>((res, rej) => {
     proc.once('exit', code => rej(new Error(`${script} ended (${code}) before it was ready`)))
-    lines.once('line', (line) => {
+    const onLine = (line: string) => {
       try {
-        res(JSON.parse(line) as T)
+        if (!isReady(line))
+          return
+        lines.off('line', onLine)
+        res()
       }
       catch (e) {
+        lines.off('line', onLine)
         rej(e)
       }
-    })
+    }
+    lines.on('line', onLine)
   })
-  return { proc, ready }
+  return proc
 }
 
 /** Runs a child to its end and reads the last JSON line it printed. */

@@ -61,7 +61,7 @@ export async function lighthouseScores(dist = resolve(import.meta.dirname, '../d
   if (!existsSync(join(dist, 'index.html')))
     throw new Error('dist/ missing: run npm run build first')
   const settings = testSettings()
-  const app = await buildApp({ db: testDb({ settings, now: new Date() }), settings, logger: false, distDir: dist })
+  const app = await buildApp({ db: await testDb({ settings, now: new Date() }), settings, logger: false, distDir: dist })
   const base = `${await app.listen({ host: '127.0.0.1', port: 0 })}/`
   const port = await freePort()
   const profile = mkdtempSync(join(tmpdir(), 'heqiu-lh-'))

@@ -10,20 +10,28 @@ export interface LoadTarget {
   seconds: number
   /** paths (with their queries) sent in turn instead of the url's, each request the next: a write that changes something each time */
   paths?: string[]
+  /** bodies sent in turn instead of `body`, each request the next (beside `paths`, in step with them) */
+  bodies?: string[]
 }
 
-export interface LoadResult { rps: number, p99: number, errors: number, non2xx: number }
+export interface LoadResult { rps: number, p99: number, errors: number, non2xx: number, /** replies with a 2xx status */ ok: number }
 
 const target = JSON.parse(process.argv[2] ?? '{}') as LoadTarget
 let turn = 0
-const paths = target.paths
+const { paths, bodies } = target
+const inTurn = !!(paths?.length || bodies?.length)
 const r = await autocannon({
   url: target.url,
-  ...(paths?.length ? { requests: [{ setupRequest: (req: autocannon.Request) => ({ ...req, path: paths[turn++ % paths.length]! }) }] } : {}),
+  ...(inTurn
+    ? { requests: [{ setupRequest: (req: autocannon.Request) => {
+        const n = turn++
+        return { ...req, ...(paths?.length ? { path: paths[n % paths.length]! } : {}), ...(bodies?.length ? { body: bodies[n % bodies.length]! } : {}) }
+      } }] }
+    : {}),
   method: target.method,
   connections: target.connections,
   duration: target.seconds,
   ...(target.body === undefined ? {} : { body: target.body, headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
 })
-const result: LoadResult = { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx }
+const result: LoadResult = { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx, ok: r['2xx'] }
 console.log(JSON.stringify(result))

@@ -11,6 +11,7 @@ import { firstLoad } from './first-load'
 import { ROOT, table } from './lib'
 import { lighthouseBench } from './lighthouse'
 import { offline } from './offline'
+import { pgBench } from './pg'
 import { pictures } from './pictures'
 import { screenOpens } from './screen-opens'
 import { screens } from './screens'
@@ -21,6 +22,7 @@ const modules: BenchModule[] = [
   screenOpens,
   pictures,
   backend,
+  pgBench,
   evening,
   offline,
   lighthouseBench,

@@ -1,11 +1,11 @@
 import type { Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import Database from 'better-sqlite3'
-import { afterAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { registry, screens } from '../app/src/screens'
 import { baseUrl, closeBrowser, DEMO, phone, screen, signedIn } from './browser'
 import { openScreen as open, overlayCases, settled } from './overlays'
+import { withStore } from './store'
 
 afterAll(closeBrowser)
 
@@ -42,13 +42,12 @@ const EXTRAS: Record<string, Record<string, unknown>> = {
 const SKIPPED = new Set(['index', 'login'])
 
 /** Extras of screens opened with a seeded record of the demo shop. */
-function seededExtras(): Record<string, Record<string, unknown>> {
-  const db = new Database(`${inject('dataDir')}/app.db`, { readonly: true, fileMustExist: true })
-  try {
-    const batch = db.prepare('SELECT id FROM batches WHERE shop_branch_id = 1001 AND status = 1 LIMIT 1').get() as { id: number }
-    const refund = db.prepare('SELECT id FROM refunds WHERE shop_branch_id = 1001 AND status = 1 AND cert_pic1 <> \'\' LIMIT 1').get() as { id: number }
-    const line = db.prepare(`SELECT i.id, i.order_id FROM order_items i JOIN orders o ON o.id = i.order_id
-        WHERE o.shop_branch_id = 1001 AND o.status = 5 AND o.id NOT IN (SELECT order_id FROM refunds) LIMIT 1`).get() as { id: number, order_id: number }
+function seededExtras(): Promise<Record<string, Record<string, unknown>>> {
+  return withStore(async (db) => {
+    const batch = (await db.get<{ id: number }>('SELECT id FROM batches WHERE shop_branch_id = 1001 AND status = 1 LIMIT 1'))!
+    const refund = (await db.get<{ id: number }>('SELECT id FROM refunds WHERE shop_branch_id = 1001 AND status = 1 AND cert_pic1 <> \'\' LIMIT 1'))!
+    const line = (await db.get<{ id: number, order_id: number }>(`SELECT i.id, i.order_id FROM order_items i JOIN orders o ON o.id = i.order_id
+        WHERE o.shop_branch_id = 1001 AND o.status = 5 AND o.id NOT IN (SELECT order_id FROM refunds) LIMIT 1`))!
     return {
       'cargo-detail': { BatchId: batch.id },
       'pick-list': { BatchId: batch.id },
@@ -56,27 +55,20 @@ function seededExtras(): Record<string, Record<string, unknown>> {
       'refund-logs': { refundId: refund.id },
       'refund-apply': { orderId: line.order_id, itemId: line.id, statusText: '已核销' },
     }
-  }
-  finally {
-    db.close()
-  }
+  })
 }
 
 /** A cart line and a paid valet order of the demo leader, for the two screens that show them. */
-function valetExtras(): Record<string, Record<string, unknown>> {
-  const db = new Database(`${inject('dataDir')}/app.db`)
-  try {
-    const { id: account } = db.prepare('SELECT id FROM accounts WHERE user_name = ?').get(DEMO.account) as { id: number }
-    const line = db.prepare(`INSERT INTO cart_items (account_id, sku_id, product_id, quantity, added_at) VALUES (?, '102_0_0_0', 102, 1, '2026-01-01T00:00:00')
-        ON CONFLICT (account_id, sku_id) DO UPDATE SET quantity = 1 RETURNING id`).get(account) as { id: number }
-    const order = db.prepare('SELECT id, total_amount FROM orders WHERE shop_branch_id = 1001 AND status = 7 AND id NOT IN (SELECT order_id FROM valet_payments) LIMIT 1').get() as { id: number, total_amount: number }
-    db.prepare(`INSERT INTO valet_payments (pay_id, order_id, account_id, amount, expires_at, paid_at, channel) VALUES ('a11y', ?, ?, ?, '2026-01-01T00:30:00', '2026-01-01T00:01:00', 'Alipay_App')
-        ON CONFLICT (pay_id) DO NOTHING`).run(order.id, account, order.total_amount)
+function valetExtras(): Promise<Record<string, Record<string, unknown>>> {
+  return withStore(async (db) => {
+    const { id: account } = (await db.get<{ id: number }>('SELECT id FROM accounts WHERE user_name = ?', DEMO.account))!
+    const line = (await db.get<{ id: number }>(`INSERT INTO cart_items (account_id, sku_id, product_id, quantity, added_at) VALUES (?, '102_0_0_0', 102, 1, '2026-01-01T00:00:00')
+        ON CONFLICT (account_id, sku_id) DO UPDATE SET quantity = 1 RETURNING id`, account))!
+    const order = (await db.get<{ id: number, total_amount: number }>('SELECT id, total_amount FROM orders WHERE shop_branch_id = 1001 AND status = 7 AND id NOT IN (SELECT order_id FROM valet_payments) LIMIT 1'))!
+    await db.run(`INSERT INTO valet_payments (pay_id, order_id, account_id, amount, expires_at, paid_at, channel) VALUES ('a11y', ?, ?, ?, '2026-01-01T00:30:00', '2026-01-01T00:01:00', 'Alipay_App')
+        ON CONFLICT (pay_id) DO NOTHING`, order.id, account, order.total_amount)
     return { 'submit-order': { cartItemIds: String(line.id) }, 'submit-order-success': { orderId: 'a11y' } }
-  }
-  finally {
-    db.close()
-  }
+  })
 }
 
 describe('accessibility (axe-core): no critical or serious violation', () => {
@@ -117,7 +109,7 @@ describe('accessibility (axe-core): no critical or serious violation', () => {
     const list = screen(page, 'order-list')
     await expect.poll(() => list.locator('.order-card').count(), { timeout: 5000 }).toBeGreaterThan(0)
     const orderId = Number(await list.locator('.order-card .id').first().textContent())
-    const extras: Record<string, Record<string, unknown>> = { ...EXTRAS, ...seededExtras(), ...valetExtras(), 'order-details': { orderId } }
+    const extras: Record<string, Record<string, unknown>> = { ...EXTRAS, ...await seededExtras(), ...await valetExtras(), 'order-details': { orderId } }
     // screens a reload does not bring back are opened by their menu entries above
     for (const name of Object.keys(screens).filter(n => !SKIPPED.has(n) && registry.restorable(n))) {
       await open(page, name, extras[name])
@@ -135,7 +127,7 @@ describe('accessibility (axe-core): no critical or serious violation', () => {
     const { context, page } = await phone()
     await signedIn(page)
     const found: Record<string, string[]> = {}
-    for (const c of overlayCases()) {
+    for (const c of await overlayCases()) {
       await open(page, c.screen, c.extras)
       await c.open(page, screen(page, c.screen))
       await expect.poll(() => c.overlay(page).isVisible(), { timeout: 5000 }).toBe(true)

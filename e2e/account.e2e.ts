@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
-import Database from 'better-sqlite3'
-import { afterAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { baseUrl, closeBrowser, DEMO, phone, screen, signedIn, signIn, toasts } from './browser'
+import { withStore } from './store'
 
 afterAll(closeBrowser)
 
@@ -9,35 +9,21 @@ afterAll(closeBrowser)
 const LEADER = { account: 'binjiang', password: DEMO.password }
 const BRANCH = 1002
 
-function db(): Database.Database {
-  return new Database(`${inject('dataDir')}/app.db`, { readonly: true, fileMustExist: true })
-}
-
 /** The code of the last SMS the phone received, once it has arrived after `since`. */
 async function smsCode(to: string, since: number): Promise<string> {
-  const conn = db()
-  try {
+  return withStore(async (conn) => {
     let text: string | undefined
-    await expect.poll(() => {
-      const row = conn.prepare('SELECT id, text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(to) as { id: number, text: string } | undefined
+    await expect.poll(async () => {
+      const row = await conn.get<{ id: number, text: string }>('SELECT id, text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1', to)
       text = row && row.id > since ? row.text : undefined
       return text
     }, { timeout: 5000 }).toBeTruthy()
     return /验证码(\d{6})/.exec(text!)![1]!
-  }
-  finally {
-    conn.close()
-  }
+  })
 }
 
-function lastSmsId(): number {
-  const conn = db()
-  try {
-    return (conn.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM sms_outbox').get() as { id: number }).id
-  }
-  finally {
-    conn.close()
-  }
+function lastSmsId(): Promise<number> {
+  return withStore(async conn => (await conn.get<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM sms_outbox'))!.id)
 }
 
 /** A phone signed in as the leader, at home. */
@@ -110,9 +96,7 @@ describe('the leader\'s account in a phone browser', () => {
   })
 
   it('binds a member with the code sent to the member\'s phone, and the settings show it', async () => {
-    const conn = db()
-    const member = conn.prepare('SELECT phone, nick FROM members WHERE shop_branch_id = ? AND frozen = 0 ORDER BY id LIMIT 1').get(BRANCH) as { phone: string, nick: string }
-    conn.close()
+    const member = (await withStore(conn => conn.get<{ phone: string, nick: string }>('SELECT phone, nick FROM members WHERE shop_branch_id = ? AND frozen = 0 ORDER BY id LIMIT 1', BRANCH)))!
     const { context, page } = await leaderPhone()
     const settings = await openSettings(page)
     const row = settings.locator('.van-cell', { hasText: '会员绑定' })
@@ -123,7 +107,7 @@ describe('the leader\'s account in a phone browser', () => {
 
     const form = screen(page, 'bind-member')
     await form.getByPlaceholder('请输入手机号').fill(member.phone)
-    const since = lastSmsId()
+    const since = await lastSmsId()
     await form.getByText('发送验证码').click()
     const code = await smsCode(member.phone, since)
     await expect.poll(() => form.locator('.send').textContent(), { timeout: 3000 }).toMatch(/^\d+秒重发$/)

@@ -2,9 +2,9 @@ import type { Page } from 'playwright-core'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import { afterAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, phone, screen, signedIn, toasts } from './browser'
+import { one } from './store'
 
 const folder = mkdtempSync(join(tmpdir(), 'heqiu-refund-'))
 afterAll(async () => {
@@ -14,16 +14,6 @@ afterAll(async () => {
 
 const BRANCH = 1001
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
-
-function one<T>(sql: string, ...args: unknown[]): T {
-  const conn = new Database(`${inject('dataDir')}/app.db`, { readonly: true, fileMustExist: true })
-  try {
-    return conn.prepare(sql).get(...args) as T
-  }
-  finally {
-    conn.close()
-  }
-}
 
 async function refundList(page: Page, keyword: string) {
   await screen(page, 'index').getByText('售后管理', { exact: true }).click()
@@ -44,7 +34,7 @@ async function pickOption(page: Page, text: string): Promise<void> {
 
 describe('after-sales in a phone browser', () => {
   it('agrees to a waiting request: it moves on, and its history shows the decision', async () => {
-    const { order_id: orderId } = one<{ order_id: number }>('SELECT order_id FROM refunds WHERE shop_branch_id = ? AND status = 1 AND mode = 2 ORDER BY id LIMIT 1', BRANCH)
+    const { order_id: orderId } = await one<{ order_id: number }>('SELECT order_id FROM refunds WHERE shop_branch_id = ? AND status = 1 AND mode = 2 ORDER BY id LIMIT 1', BRANCH)
     const { context, page } = await phone()
     await signedIn(page)
     const list = await refundList(page, String(orderId))
@@ -78,7 +68,7 @@ describe('after-sales in a phone browser', () => {
 
   it('applies for a refund with a picture from an order\'s details, and the request appears in the after-sales list', async () => {
     // paid through a channel, so "原路返回" is offered, whatever other flows collect meanwhile
-    const { id: orderId } = one<{ id: number }>(`SELECT id FROM orders WHERE shop_branch_id = ? AND status = 5 AND is_pay = 1 AND pay_amount > 0
+    const { id: orderId } = await one<{ id: number }>(`SELECT id FROM orders WHERE shop_branch_id = ? AND status = 5 AND is_pay = 1 AND pay_amount > 0
         AND id NOT IN (SELECT order_id FROM refunds) ORDER BY id DESC LIMIT 1`, BRANCH)
     const picture = join(folder, 'evidence.png')
     writeFileSync(picture, PNG)
@@ -124,7 +114,7 @@ describe('after-sales in a phone browser', () => {
     await screen(page, 'order-list').getByText('返回').first().click()
     const list = await refundList(page, String(orderId))
     await expect.poll(() => list.locator('.refund').first().textContent(), { timeout: 5000 }).toContain('待平台确认')
-    const row = one<{ cert_pic1: string, branch_applied: number }>('SELECT cert_pic1, branch_applied FROM refunds WHERE order_id = ?', orderId)
+    const row = await one<{ cert_pic1: string, branch_applied: number }>('SELECT cert_pic1, branch_applied FROM refunds WHERE order_id = ?', orderId)
     expect(row.cert_pic1).toMatch(/^uploads\/[0-9a-f]{32}\.png$/)
     expect(row.branch_applied).toBe(1)
     await context.close()

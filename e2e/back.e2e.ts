@@ -9,7 +9,7 @@ describe('the back key closes the overlay on top, never the screen under it', ()
     const { context, page } = await phone({ viewport: { width: 375, height: 667 } })
     await signedIn(page)
     const failed: Record<string, string> = {}
-    for (const c of overlayCases()) {
+    for (const c of await overlayCases()) {
       try {
         await openScreen(page, c.screen, c.extras)
         await c.open(page, screen(page, c.screen))

@@ -1,12 +1,12 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import type { CallDef, Params } from '../contract/call'
-import Database from 'better-sqlite3'
-import { afterAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { GetUser } from '../contract/ShopBranchLogin'
 import { GetConfirmOrderByPickCode } from '../contract/ShopBranchOrder'
 import { signParams } from '../contract/sign'
 import { loadSettings } from '../server/src/settings'
 import { baseUrl, closeBrowser, DEMO, phone, screen, signedIn, toasts } from './browser'
+import { count, rows } from './store'
 
 afterAll(closeBrowser)
 
@@ -14,29 +14,9 @@ afterAll(closeBrowser)
 const POINT = { account: 'wenxin', branch: 1301 }
 const CUSTOMERS = { batch: 5911, single: 5912, elsewhere: 5913, unknown: 5914 }
 
-function db(): Database.Database {
-  return new Database(`${inject('dataDir')}/app.db`, { readonly: true, fileMustExist: true })
-}
-
-function codesOf(member: number): Array<{ code: string, id: number }> {
-  const conn = db()
-  try {
-    return conn.prepare(`SELECT c.code, o.id FROM orders o JOIN pickup_codes c ON c.order_id = o.id
-        WHERE o.shop_branch_id = ? AND o.member_id = ? ORDER BY o.id`).all(POINT.branch, member) as Array<{ code: string, id: number }>
-  }
-  finally {
-    conn.close()
-  }
-}
-
-function count(sql: string, ...args: unknown[]): number {
-  const conn = db()
-  try {
-    return (conn.prepare(sql).get(...args) as { n: number }).n
-  }
-  finally {
-    conn.close()
-  }
+function codesOf(member: number): Promise<Array<{ code: string, id: number }>> {
+  return rows<{ code: string, id: number }>(`SELECT c.code, o.id FROM orders o JOIN pickup_codes c ON c.order_id = o.id
+      WHERE o.shop_branch_id = ? AND o.member_id = ? ORDER BY o.id`, POINT.branch, member)
 }
 
 /** A signed call as another device of the point would make it. */
@@ -106,7 +86,7 @@ async function handOverOffline(page: Page, code: string): Promise<void> {
 
 describe('the counter when the network drops', () => {
   it('hands a kept code over offline, keeps it through a reload, and syncs it once when the network is back', async () => {
-    const { code, id } = codesOf(CUSTOMERS.single)[0]!
+    const { code, id } = (await codesOf(CUSTOMERS.single))[0]!
     const { context, page } = await atCounter()
     await context.setOffline(true)
     await handOverOffline(page, code)
@@ -116,12 +96,12 @@ describe('the counter when the network drops', () => {
 
     await page.reload()
     await expect.poll(() => screen(page, 'index').getByText('1 单待同步').isVisible(), { timeout: 10_000 }).toBe(true)
-    expect(count('SELECT COUNT(*) AS n FROM commissions WHERE order_id = ?', id)).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM commissions WHERE order_id = ?', id)).toBe(0)
 
     await context.setOffline(false)
     await expect.poll(() => count('SELECT COUNT(*) AS n FROM pickup_verifications WHERE order_id = ? AND synced_at IS NOT NULL', id), { timeout: 10_000 }).toBe(1)
     await expect.poll(() => screen(page, 'index').getByText('1 单待同步').count(), { timeout: 10_000 }).toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM commissions WHERE order_id = ?', id)).toBe(1)
+    expect(await count('SELECT COUNT(*) AS n FROM commissions WHERE order_id = ?', id)).toBe(1)
 
     await screen(page, 'index').getByText('提货记录', { exact: true }).click()
     const records = screen(page, 'verify-record')
@@ -133,13 +113,13 @@ describe('the counter when the network drops', () => {
     // a reload and another sign-in change nothing more
     await page.reload()
     await page.waitForTimeout(1500)
-    expect(count('SELECT COUNT(*) AS n FROM pickup_verifications WHERE order_id = ?', id)).toBe(1)
-    expect(count('SELECT COUNT(*) AS n FROM commissions WHERE order_id = ?', id)).toBe(1)
+    expect(await count('SELECT COUNT(*) AS n FROM pickup_verifications WHERE order_id = ?', id)).toBe(1)
+    expect(await count('SELECT COUNT(*) AS n FROM commissions WHERE order_id = ?', id)).toBe(1)
     await context.close()
   })
 
   it('reports a code collected on another device while this one was offline', async () => {
-    const { code, id } = codesOf(CUSTOMERS.elsewhere)[0]!
+    const { code, id } = (await codesOf(CUSTOMERS.elsewhere))[0]!
     const { context, page } = await atCounter()
     await context.setOffline(true)
     await handOverOffline(page, code)
@@ -153,7 +133,7 @@ describe('the counter when the network drops', () => {
     const pending = screen(page, 'offline-pending')
     await expect.poll(() => pending.getByText('该订单已在其他设备核销').isVisible(), { timeout: 10_000 }).toBe(true)
     expect(await pending.getByText('杜梅').first().isVisible()).toBe(true)
-    expect(count('SELECT COUNT(*) AS n FROM pickup_verifications WHERE order_id = ?', id)).toBe(1)
+    expect(await count('SELECT COUNT(*) AS n FROM pickup_verifications WHERE order_id = ?', id)).toBe(1)
     await pending.getByRole('button', { name: '知道了' }).click()
     await expect.poll(() => pending.getByText('没有待处理的离线核销').isVisible()).toBe(true)
     await page.goBack()
@@ -168,7 +148,7 @@ describe('the counter when the network drops', () => {
     await expect.poll(() => toasts(page)).toContain('网络异常，无法核销此码')
     expect(await screen(page, 'check-input').getByPlaceholder('请输入核销码').inputValue()).toBe('12345678')
 
-    const batch = codesOf(CUSTOMERS.batch)
+    const batch = await codesOf(CUSTOMERS.batch)
     const input = screen(page, 'check-input')
     await input.getByPlaceholder('请输入核销码').fill(batch[0]!.code)
     await input.getByRole('button', { name: '验证核销码' }).click()

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
-import Database from 'better-sqlite3'
-import { afterAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, DEMO, phone, screen, signedIn, toasts } from './browser'
+import { count, one, rows } from './store'
 
 afterAll(closeBrowser)
 
@@ -9,10 +9,6 @@ afterAll(closeBrowser)
 const REGULAR_CODES = ['19272077', '83455412', '79604840']
 // a point whose seeded waiting batch is no other flow's: three customers, one with two orders
 const NOTICE_LEADER = { account: 'cuiyuan', branch: 1101 }
-
-function db(): Database.Database {
-  return new Database(`${inject('dataDir')}/app.db`, { readonly: true, fileMustExist: true })
-}
 
 /** What the page asked to say, and which paper it printed on, instead of sound and a dialog. */
 async function recordSpeechAndPrint(page: Page): Promise<void> {
@@ -161,18 +157,14 @@ describe('at the counter on a busy evening', () => {
       await box.press('Enter')
       await expect.poll(() => records.locator('.record').count(), { timeout: 10_000 }).toBe(1)
     }
-    const conn = db()
-    expect(conn.prepare(`SELECT COUNT(*) AS n FROM pickup_verifications v JOIN pickup_codes c ON c.order_id = v.order_id
-        WHERE c.code IN (?, ?, ?)`).get(...REGULAR_CODES)).toEqual({ n: 3 })
-    conn.close()
+    expect(await one(`SELECT COUNT(*) AS n FROM pickup_verifications v JOIN pickup_codes c ON c.order_id = v.order_id
+        WHERE c.code IN (?, ?, ?)`, ...REGULAR_CODES)).toEqual({ n: 3 })
     await context.close()
   })
 
   it('signs for a batch, tells its customers, and prints its picking list', async () => {
-    const conn = db()
-    const batch = conn.prepare('SELECT id FROM batches WHERE shop_branch_id = ? AND status = 1 ORDER BY id DESC LIMIT 1').get(NOTICE_LEADER.branch) as { id: number }
-    const before = (conn.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get() as { n: number }).n
-    conn.close()
+    const batch = await one<{ id: number }>('SELECT id FROM batches WHERE shop_branch_id = ? AND status = 1 ORDER BY id DESC LIMIT 1', NOTICE_LEADER.branch)
+    const before = await count('SELECT COUNT(*) AS n FROM sms_outbox')
 
     const { context, page } = await phone()
     await recordSpeechAndPrint(page)
@@ -188,9 +180,7 @@ describe('at the counter on a busy evening', () => {
     await expect.poll(() => told.isVisible(), { timeout: 5000 }).toBe(true)
     expect(await told.textContent()).toContain('已短信通知 3 位顾客到店提货')
     const n = 3
-    const after = db()
-    const sent = after.prepare(`SELECT phone FROM sms_outbox WHERE id > ? AND text LIKE '%翠苑店的订单已到货，请凭提货码到店自提%' ORDER BY id`).all(before) as Array<{ phone: string }>
-    after.close()
+    const sent = await rows<{ phone: string }>(`SELECT phone FROM sms_outbox WHERE id > ? AND text LIKE '%翠苑店的订单已到货，请凭提货码到店自提%' ORDER BY id`, before)
     // one text per customer, though one of them has two orders in the batch
     expect(new Set(sent.map(s => s.phone)).size).toBe(n)
     expect(sent).toHaveLength(n)

@@ -1,6 +1,6 @@
-import Database from 'better-sqlite3'
-import { afterAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, DEMO, phone, screen, signedIn, toasts } from './browser'
+import { one, withStore } from './store'
 
 afterAll(closeBrowser)
 
@@ -8,17 +8,14 @@ afterAll(closeBrowser)
 const LEADER = { account: 'binjiang', password: DEMO.password }
 const BRANCH = 1002
 
-function db(): Database.Database {
-  return new Database(`${inject('dataDir')}/app.db`, { readonly: true, fileMustExist: true })
-}
-
 describe('delivery receipt in a phone browser', () => {
   it('signs for a waiting batch from its products; the list row loses 确认到货 and its orders can be collected', async () => {
-    const conn = db()
-    const batch = conn.prepare('SELECT id FROM batches WHERE shop_branch_id = ? AND status = 1 ORDER BY id DESC LIMIT 1').get(BRANCH) as { id: number }
-    const codes = conn.prepare(`SELECT c.code FROM pickup_codes c JOIN orders o ON o.id = c.order_id
-        WHERE o.batch_id = ? AND o.status = 7 ORDER BY o.id`).all(batch.id) as Array<{ code: string }>
-    conn.close()
+    const { batch, codes } = await withStore(async (conn) => {
+      const batch = (await conn.get<{ id: number }>('SELECT id FROM batches WHERE shop_branch_id = ? AND status = 1 ORDER BY id DESC LIMIT 1', BRANCH))!
+      const codes = await conn.all<{ code: string }>(`SELECT c.code FROM pickup_codes c JOIN orders o ON o.id = c.order_id
+          WHERE o.batch_id = ? AND o.status = 7 ORDER BY o.id`, batch.id)
+      return { batch, codes }
+    })
     expect(codes.length).toBeGreaterThan(0)
 
     const { context, page } = await phone()
@@ -50,9 +47,7 @@ describe('delivery receipt in a phone browser', () => {
     expect(await row.getByRole('button', { name: '确认到货' }).count()).toBe(0)
     await cargo.getByText('返回').first().click()
 
-    const check = db()
-    expect((check.prepare('SELECT status FROM batches WHERE id = ?').get(batch.id) as { status: number }).status).toBe(2)
-    check.close()
+    expect((await one<{ status: number }>('SELECT status FROM batches WHERE id = ?', batch.id)).status).toBe(2)
 
     // its orders now wait for pickup: the first code is verified
     await screen(page, 'index').getByText('扫一扫', { exact: true }).click()

@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core'
-import Database from 'better-sqlite3'
-import { afterAll, describe, expect, inject, it } from 'vitest'
+import type { Param } from '../server/src/db/store'
+import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, phone, screen, signedIn, toasts } from './browser'
+import { count, one, rows, withStore } from './store'
 
 afterAll(closeBrowser)
 
@@ -9,17 +10,6 @@ afterAll(closeBrowser)
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 const BRANCH = 1001
 const PHONE = '13905718826'
-
-function db<T>(use: (d: Database.Database) => T): T {
-  const d = new Database(`${inject('dataDir')}/app.db`)
-  try {
-    return use(d)
-  }
-  finally {
-    d.close()
-  }
-}
-const count = (sql: string, ...args: unknown[]) => db(d => (d.prepare(sql).get(...args) as { n: number }).n)
 
 /** How many requests went to a path ending so, from now on. */
 function requests(page: Page): (path: string) => number {
@@ -85,7 +75,7 @@ describe('a double tap on a primary action sends one request and leaves one resu
     await expect.poll(() => picker.locator('.n').textContent()).toBe('1')
     await page.waitForTimeout(500)
     expect(hits('AddToCart')).toBe(1)
-    expect(count('SELECT COALESCE(SUM(quantity), 0) AS n FROM cart_items WHERE product_id = 101')).toBe(1)
+    expect(await count('SELECT COALESCE(SUM(quantity), 0) AS n FROM cart_items WHERE product_id = 101')).toBe(1)
     await picker.getByRole('button', { name: '关闭' }).click()
     // a finger waits for the picker and its mask to fade away before it taps the bar
     await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
@@ -100,13 +90,13 @@ describe('a double tap on a primary action sends one request and leaves one resu
 
     await submit.getByPlaceholder('请填写收货人姓名').fill('双击测试')
     await submit.getByPlaceholder('请填写收货人手机号码').fill('13812340000')
-    const orders = count('SELECT COUNT(*) AS n FROM orders WHERE ship_to = ?', '双击测试')
+    const orders = await count('SELECT COUNT(*) AS n FROM orders WHERE ship_to = ?', '双击测试')
     await doubleTap(page, submit.getByRole('button', { name: '提交' }))
     const box = page.getByRole('dialog', { name: '选择支付方式' })
     await expect.poll(() => box.getByRole('radio').count(), { timeout: 5000 }).toBe(2)
     await page.waitForTimeout(300)
     expect(hits('PostSubmitOrder')).toBe(1)
-    expect(count('SELECT COUNT(*) AS n FROM orders WHERE ship_to = ?', '双击测试')).toBe(orders + 1)
+    expect(await count('SELECT COUNT(*) AS n FROM orders WHERE ship_to = ?', '双击测试')).toBe(orders + 1)
 
     // "确定", then the finger comes down again while the cashier rises with "取消" under it
     const ok = await centre(box.getByRole('button', { name: '确定' }))
@@ -147,31 +137,31 @@ describe('a double tap on a primary action sends one request and leaves one resu
     await page.locator('.van-action-sheet__item', { hasText: '线下提现' }).click()
     await form.getByPlaceholder('输入提现金额').fill('2')
     const hits = requests(page)
-    const lastSms = count('SELECT COALESCE(MAX(id), 0) AS n FROM sms_outbox')
+    const lastSms = await count('SELECT COALESCE(MAX(id), 0) AS n FROM sms_outbox')
 
     await doubleTap(page, form.getByRole('button', { name: '发送验证码' }))
     let text = ''
-    await expect.poll(() => {
-      text = db(d => (d.prepare('SELECT text FROM sms_outbox WHERE phone = ? AND id > ? ORDER BY id DESC LIMIT 1').get(PHONE, lastSms) as { text: string } | undefined)?.text ?? '')
+    await expect.poll(async () => {
+      text = (await one<{ text: string } | undefined>('SELECT text FROM sms_outbox WHERE phone = ? AND id > ? ORDER BY id DESC LIMIT 1', PHONE, lastSms))?.text ?? ''
       return text
     }, { timeout: 5000 }).toContain('提现')
     await page.waitForTimeout(300)
     expect(hits('SendWithdrawCode')).toBe(1)
-    expect(count('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ? AND id > ?', PHONE, lastSms)).toBe(1)
+    expect(await count('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ? AND id > ?', PHONE, lastSms)).toBe(1)
     await form.getByPlaceholder('输入短信验证码').fill(/验证码(\d{6})/.exec(text)![1]!)
 
-    const before = count('SELECT COUNT(*) AS n FROM withdrawals')
+    const before = await count('SELECT COUNT(*) AS n FROM withdrawals')
     await doubleTap(page, form.getByRole('button', { name: '提交' }))
     await expect.poll(() => toasts(page)).toContain('申请提现成功')
     await expect.poll(() => pages(page), { timeout: 5000 }).toEqual(['index', 'account'])
     expect(hits('ApplyWithdraw')).toBe(1)
-    expect(count('SELECT COUNT(*) AS n FROM withdrawals')).toBe(before + 1)
+    expect(await count('SELECT COUNT(*) AS n FROM withdrawals')).toBe(before + 1)
     await context.close()
   })
 
   it('after-sales: "提交" of a refund application', async () => {
-    const { id: orderId } = db(d => d.prepare(`SELECT id FROM orders WHERE shop_branch_id = ? AND status = 5 AND is_pay = 1 AND pay_amount > 0
-        AND id NOT IN (SELECT order_id FROM refunds) ORDER BY id LIMIT 1`).get(BRANCH) as { id: number })
+    const { id: orderId } = await one<{ id: number }>(`SELECT id FROM orders WHERE shop_branch_id = ? AND status = 5 AND is_pay = 1 AND pay_amount > 0
+        AND id NOT IN (SELECT order_id FROM refunds) ORDER BY id LIMIT 1`, BRANCH)
     const { context, page } = await phone()
     await signedIn(page)
     await screen(page, 'index').getByText('订单管理', { exact: true }).click()
@@ -200,18 +190,18 @@ describe('a double tap on a primary action sends one request and leaves one resu
     await expect.poll(() => toasts(page)).toContain('成功提交了申请')
     await expect.poll(() => pages(page), { timeout: 3000 }).toEqual(['index', 'order-list'])
     expect(hits('PostApplyRefund')).toBe(1)
-    expect(count('SELECT COUNT(*) AS n FROM refunds WHERE order_id = ?', orderId)).toBe(1)
+    expect(await count('SELECT COUNT(*) AS n FROM refunds WHERE order_id = ?', orderId)).toBe(1)
     await context.close()
   })
 
   it('leader award: "领取"', async (ctx) => {
     // yesterday's award waits unclaimed, whatever other flows claimed; their claims come back afterwards
-    const claims = db(d => d.prepare('SELECT * FROM award_claims WHERE shop_branch_id = ?').all(BRANCH)) as Array<Record<string, unknown>>
-    db(d => d.prepare('DELETE FROM award_claims WHERE shop_branch_id = ?').run(BRANCH))
-    ctx.onTestFinished(() => db((d) => {
-      d.prepare('DELETE FROM award_claims WHERE shop_branch_id = ?').run(BRANCH)
+    const claims = await rows<Record<string, Param>>('SELECT * FROM award_claims WHERE shop_branch_id = ?', BRANCH)
+    await withStore(d => d.run('DELETE FROM award_claims WHERE shop_branch_id = ?', BRANCH))
+    ctx.onTestFinished(() => withStore(async (d) => {
+      await d.run('DELETE FROM award_claims WHERE shop_branch_id = ?', BRANCH)
       for (const c of claims)
-        d.prepare(`INSERT INTO award_claims (${Object.keys(c).join(', ')}) VALUES (${Object.keys(c).map(() => '?').join(', ')})`).run(...Object.values(c))
+        await d.run(`INSERT INTO award_claims (${Object.keys(c).join(', ')}) VALUES (${Object.keys(c).map(() => '?').join(', ')})`, ...Object.values(c))
     }))
     const { context, page } = await phone()
     await signedIn(page)
@@ -226,7 +216,7 @@ describe('a double tap on a primary action sends one request and leaves one resu
     await expect.poll(() => award.getByRole('button', { name: '已领取' }).isDisabled()).toBe(true)
     await page.waitForTimeout(300)
     expect(hits('GetReciveCoupon')).toBe(1)
-    expect(count('SELECT COUNT(*) AS n FROM award_claims WHERE shop_branch_id = ?', BRANCH)).toBe(1)
+    expect(await count('SELECT COUNT(*) AS n FROM award_claims WHERE shop_branch_id = ?', BRANCH)).toBe(1)
     await context.close()
   })
 
@@ -260,7 +250,7 @@ describe('a double tap on a primary action sends one request and leaves one resu
     await expect.poll(() => toasts(page)).toContain('成功提交了申请')
     await expect.poll(() => page.locator('section[data-page="publishGood"]').count(), { timeout: 5000 }).toBe(0)
     expect(hits('GetSaveSelfProduct')).toBe(1)
-    expect(count('SELECT COUNT(*) AS n FROM products WHERE name = ?', name)).toBe(1)
+    expect(await count('SELECT COUNT(*) AS n FROM products WHERE name = ?', name)).toBe(1)
     await context.close()
   })
 })

@@ -1,21 +1,11 @@
 import type { Locator, Page } from 'playwright-core'
-import Database from 'better-sqlite3'
-import { afterAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, phone, screen, signedIn, toasts } from './browser'
+import { one } from './store'
 
 afterAll(closeBrowser)
 
 const BRANCH = 1001
-
-function one<T>(sql: string, ...args: unknown[]): T {
-  const conn = new Database(`${inject('dataDir')}/app.db`, { readonly: true, fileMustExist: true })
-  try {
-    return conn.prepare(sql).get(...args) as T
-  }
-  finally {
-    conn.close()
-  }
-}
 
 function luminance(rgb: string): number {
   const [r, g, b] = (rgb.match(/\d+(?:\.\d+)?/g) ?? []).slice(0, 3).map(Number).map((v) => {
@@ -43,13 +33,13 @@ async function pickOption(page: Page, text: string): Promise<void> {
 
 describe('fields a leader must see', () => {
   it('refusing a request: the remark field is a visible field with the focus, and typing into it refuses', async () => {
-    const { id } = one<{ id: number }>('SELECT id FROM refunds WHERE shop_branch_id = ? AND status = 1 ORDER BY id DESC LIMIT 1', BRANCH)
+    const { id } = await one<{ id: number }>('SELECT id FROM refunds WHERE shop_branch_id = ? AND status = 1 ORDER BY id DESC LIMIT 1', BRANCH)
     const { context, page } = await phone({ viewport: { width: 375, height: 667 } })
     await signedIn(page)
     await screen(page, 'index').getByText('售后管理', { exact: true }).click()
     const list = screen(page, 'refund-list')
     const box = list.getByPlaceholder('订单号、收货人、手机号查询')
-    const { order_id: orderId } = one<{ order_id: number }>('SELECT order_id FROM refunds WHERE id = ?', id)
+    const { order_id: orderId } = await one<{ order_id: number }>('SELECT order_id FROM refunds WHERE id = ?', id)
     await box.fill(String(orderId))
     await box.press('Enter')
     await expect.poll(() => list.locator('.refund').count(), { timeout: 5000 }).toBe(1)
@@ -72,12 +62,12 @@ describe('fields a leader must see', () => {
     await page.keyboard.type('商品无质量问题')
     await ask.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => toasts(page)).toContain('操作成功')
-    expect(one<{ status: number }>('SELECT status FROM refunds WHERE id = ?', id).status).not.toBe(1)
+    expect((await one<{ status: number }>('SELECT status FROM refunds WHERE id = ?', id)).status).not.toBe(1)
     await context.close()
   })
 
   it('refund application: a chosen value shows in the text colour, a placeholder stays muted', async () => {
-    const { id: orderId } = one<{ id: number }>(`SELECT id FROM orders WHERE shop_branch_id = ? AND status = 5 AND is_pay = 1 AND pay_amount > 0
+    const { id: orderId } = await one<{ id: number }>(`SELECT id FROM orders WHERE shop_branch_id = ? AND status = 5 AND is_pay = 1 AND pay_amount > 0
         AND id NOT IN (SELECT order_id FROM refunds) ORDER BY id LIMIT 1`, BRANCH)
     const { context, page } = await phone({ viewport: { width: 375, height: 667 } })
     await signedIn(page)

@@ -1,47 +1,37 @@
 import type { Page } from 'playwright-core'
-import Database from 'better-sqlite3'
-import { afterAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, DEMO, phone, screen, signedIn, toasts } from './browser'
+import { one, withStore } from './store'
 
 afterAll(closeBrowser)
 
 // the demo account's phone, where withdrawal codes go
 const PHONE = '13905718826'
 
-function outbox<T>(read: (db: Database.Database) => T): T {
-  const db = new Database(`${inject('dataDir')}/app.db`, { readonly: true, fileMustExist: true })
-  try {
-    return read(db)
-  }
-  finally {
-    db.close()
-  }
-}
-
 /** The demo point is seeded with a bound member; this flow shows the withdrawal of a point without one. */
-function unbindDemo(): () => void {
-  const db = new Database(`${inject('dataDir')}/app.db`)
-  const row = db.prepare('SELECT * FROM member_bindings WHERE shop_branch_id = 1001').get() as { shop_branch_id: number, member_id: number, bound_at: string } | undefined
-  db.prepare('DELETE FROM member_bindings WHERE shop_branch_id = 1001').run()
-  db.close()
-  return () => {
+async function unbindDemo(): Promise<() => Promise<void>> {
+  const row = await withStore(async (db) => {
+    const row = await db.get<{ shop_branch_id: number, member_id: number, bound_at: string }>('SELECT * FROM member_bindings WHERE shop_branch_id = 1001')
+    await db.run('DELETE FROM member_bindings WHERE shop_branch_id = 1001')
+    return row
+  })
+  return async () => {
     if (!row)
       return
-    const again = new Database(`${inject('dataDir')}/app.db`)
-    again.prepare('INSERT OR REPLACE INTO member_bindings (shop_branch_id, member_id, bound_at) VALUES (?, ?, ?)').run(row.shop_branch_id, row.member_id, row.bound_at)
-    again.close()
+    await withStore(db => db.run(`INSERT INTO member_bindings (shop_branch_id, member_id, bound_at) VALUES (?, ?, ?)
+        ON CONFLICT (shop_branch_id) DO UPDATE SET member_id = excluded.member_id, bound_at = excluded.bound_at`, row.shop_branch_id, row.member_id, row.bound_at))
   }
 }
 
-const lastSmsId = () => outbox(db => (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM sms_outbox').get() as { id: number }).id)
+const lastSmsId = async () => (await one<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM sms_outbox')).id
 
 async function smsCode(since: number): Promise<string> {
   let text = ''
-  await expect.poll(() => outbox((db) => {
-    const row = db.prepare('SELECT id, text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(PHONE) as { id: number, text: string } | undefined
+  await expect.poll(async () => {
+    const row = await one<{ id: number, text: string } | undefined>('SELECT id, text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1', PHONE)
     text = row && row.id > since ? row.text : ''
     return text
-  }), { timeout: 5000 }).toContain('提现')
+  }, { timeout: 5000 }).toContain('提现')
   return /验证码(\d{6})/.exec(text)![1]!
 }
 
@@ -126,10 +116,8 @@ describe('commission and funds in a phone browser', () => {
     await form.getByPlaceholder('输入提现金额').fill('10')
     await form.getByPlaceholder('填写例如银行卡号等信息（非必填）').fill('工商银行 6222 **** 3107')
     // a flow run just before may have sent this phone a code: its 60 s resend wait is no part of this one
-    const codes = new Database(`${inject('dataDir')}/app.db`)
-    codes.prepare(`UPDATE sms_codes SET created_ms = created_ms - 60000 WHERE phone = ? AND purpose = 'withdraw'`).run(PHONE)
-    codes.close()
-    const since = lastSmsId()
+    await withStore(codes => codes.run(`UPDATE sms_codes SET created_ms = created_ms - 60000 WHERE phone = ? AND purpose = 'withdraw'`, PHONE))
+    const since = await lastSmsId()
     await form.getByRole('button', { name: '发送验证码' }).click()
     await form.getByPlaceholder('输入短信验证码').fill(await smsCode(since))
     await expect.poll(() => form.textContent()).toContain('秒重发')
@@ -170,7 +158,7 @@ describe('commission and funds in a phone browser', () => {
 
   it('opens goods payment from the home figure, a day of it, and its withdrawal screen', async (ctx) => {
     // signed in without a member, so the withdrawal tells how to bind one
-    ctx.onTestFinished(unbindDemo())
+    ctx.onTestFinished(await unbindDemo())
     const { context, page } = await phone()
     await signedIn(page)
     await screen(page, 'index').getByText('我的货款（元）').click()

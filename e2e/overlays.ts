@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
-import Database from 'better-sqlite3'
-import { expect, inject } from 'vitest'
+import { expect } from 'vitest'
 import { screen } from './browser'
+import { withStore } from './store'
 
 /** Opens the named screen over `index` as a reload would bring it back, and waits for it to settle. */
 export async function openScreen(page: Page, name: string, extras: Record<string, unknown> = {}): Promise<void> {
@@ -47,27 +47,23 @@ const dialog = (name: string | RegExp) => (page: Page) => page.getByRole('dialog
 const visible = (css: string) => (page: Page) => page.locator(`${css}:visible`).last()
 
 /** Seeded records of the demo point that some screens open with. */
-function seeded(): { refundId: number, orderId: number, itemId: number, sharedCode: string } {
-  const db = new Database(`${inject('dataDir')}/app.db`, { readonly: true, fileMustExist: true })
-  try {
-    const refund = db.prepare('SELECT id FROM refunds WHERE shop_branch_id = 1001 AND status = 1 AND cert_pic1 <> \'\' LIMIT 1').get() as { id: number }
-    const line = db.prepare(`SELECT i.id, i.order_id FROM order_items i JOIN orders o ON o.id = i.order_id
-        WHERE o.shop_branch_id = 1001 AND o.status = 5 AND o.id NOT IN (SELECT order_id FROM refunds) LIMIT 1`).get() as { id: number, order_id: number }
+function seeded(): Promise<{ refundId: number, orderId: number, itemId: number, sharedCode: string }> {
+  return withStore(async (db) => {
+    const refund = (await db.get<{ id: number }>('SELECT id FROM refunds WHERE shop_branch_id = 1001 AND status = 1 AND cert_pic1 <> \'\' LIMIT 1'))!
+    const line = (await db.get<{ id: number, order_id: number }>(`SELECT i.id, i.order_id FROM order_items i JOIN orders o ON o.id = i.order_id
+        WHERE o.shop_branch_id = 1001 AND o.status = 5 AND o.id NOT IN (SELECT order_id FROM refunds) LIMIT 1`))!
     // a code of a customer with further orders waiting; other flows collect some of them
-    const shared = db.prepare(`SELECT min(p.code) AS code FROM orders o JOIN pickup_codes p ON p.order_id = o.id
-        WHERE o.shop_branch_id = 1001 AND o.status = 6 AND p.used_at IS NULL GROUP BY o.member_id HAVING count(*) >= 2 LIMIT 1`).get() as { code: string }
+    const shared = (await db.get<{ code: string }>(`SELECT min(p.code) AS code FROM orders o JOIN pickup_codes p ON p.order_id = o.id
+        WHERE o.shop_branch_id = 1001 AND o.status = 6 AND p.used_at IS NULL GROUP BY o.member_id HAVING count(*) >= 2 LIMIT 1`))!
     return { refundId: refund.id, orderId: line.order_id, itemId: line.id, sharedCode: shared.code }
-  }
-  finally {
-    db.close()
-  }
+  })
 }
 
 const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
 
 /** Every overlay of the screens (those of the valet order are in their own flow: they need a cart). */
-export function overlayCases(): OverlayCase[] {
-  const s = seeded()
+export async function overlayCases(): Promise<OverlayCase[]> {
+  const s = await seeded()
   return [
     { name: '联系客服', screen: 'index', open: (_, on) => on.getByText('在线客服', { exact: true }).click(), overlay: dialog('联系客服') },
     { name: '分享（首页）', screen: 'index', open: (_, on) => on.getByRole('button', { name: '分享', exact: true }).click(), overlay: dialog('分享') },

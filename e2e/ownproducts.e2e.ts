@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core'
-import { afterAll, describe, expect, inject, it } from 'vitest'
-import { openDb } from '../server/src/db/schema'
+import { afterAll, describe, expect, it } from 'vitest'
 import { reviewProduct } from '../server/src/own-products'
 import { closeBrowser, DEMO, phone, screen, signedIn, toasts } from './browser'
+import { openTestStore } from './store'
 
 afterAll(closeBrowser)
 
@@ -25,14 +25,14 @@ async function pickOption(page: Page, text: string): Promise<void> {
   await picker.locator('.van-picker__confirm').click()
 }
 
-function approve(name: string): void {
-  const db = openDb(`${inject('dataDir')}/app.db`)
+async function approve(name: string): Promise<void> {
+  const db = openTestStore()
   try {
-    const row = db.prepare('SELECT id FROM products WHERE name = ? AND audit_status = 0').get(name) as { id: number }
-    expect(reviewProduct(db, row.id, true)).toBe(true)
+    const id = (await db.value<number>('SELECT id FROM products WHERE name = ? AND audit_status = 0', name))!
+    expect(await reviewProduct(db, id, true)).toBe(true)
   }
   finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -99,7 +99,7 @@ describe('own products in a phone browser', () => {
     await expect.poll(() => toasts(page)).toContain('操作成功')
     await expect.poll(() => row(page, name).textContent()).toContain('销售价格：¥16')
 
-    approve(name)
+    await approve(name)
     await list.getByPlaceholder('商品名称').fill(name)
     await list.getByPlaceholder('商品名称').press('Enter')
     await row(page, name).getByRole('button', { name: '上架' }).click()

@@ -1,37 +1,34 @@
+import type { Db } from '../server/src/db/schema'
 import { createHash } from 'node:crypto'
-import Database from 'better-sqlite3'
-import { afterAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { baseUrl, closeBrowser, DEMO, phone, screen, signIn, toasts } from './browser'
+import { openTestStore } from './store'
 
 afterAll(closeBrowser)
 
 const PHONE = '13757120391' // the second pickup point's leader
 const ANSWER = 'k7pe'
 
-function db(): Database.Database {
-  return new Database(`${inject('dataDir')}/app.db`, { fileMustExist: true })
+function lastSms(conn: Db): Promise<{ id: number, text: string } | undefined> {
+  return conn.get<{ id: number, text: string }>('SELECT id, text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1', PHONE)
 }
 
-function lastSms(conn: Database.Database): { id: number, text: string } | undefined {
-  return conn.prepare('SELECT id, text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(PHONE) as { id: number, text: string } | undefined
-}
-
-async function nextSms(conn: Database.Database, since: number): Promise<{ id: number, text: string, code: string }> {
-  await expect.poll(() => lastSms(conn)?.id ?? 0, { timeout: 5000 }).toBeGreaterThan(since)
-  const sms = lastSms(conn)!
+async function nextSms(conn: Db, since: number): Promise<{ id: number, text: string, code: string }> {
+  await expect.poll(async () => (await lastSms(conn))?.id ?? 0, { timeout: 5000 }).toBeGreaterThan(since)
+  const sms = (await lastSms(conn))!
   return { ...sms, code: /验证码(\d{6})/.exec(sms.text)![1]! }
 }
 
 describe('password recovery in a phone browser', () => {
   it('sends the SMS code, sends it again after the wait with the same picture, and sets a new password', async () => {
-    const conn = db()
+    const conn = openTestStore()
     const { context, page } = await phone()
     await page.clock.install()
     // the leader reads the picture; the test cannot, so it gives each picture a known answer
     await page.route('**/api/ShopBranchLogin/GetImageCheckCode**', async (route) => {
       const res = await route.fetch()
       const body = await res.json() as { Id: string }
-      conn.prepare('UPDATE image_check_codes SET answer_hash = ? WHERE id = ?').run(createHash('sha256').update(ANSWER).digest('hex'), body.Id)
+      await conn.run('UPDATE image_check_codes SET answer_hash = ? WHERE id = ?', createHash('sha256').update(ANSWER).digest('hex'), body.Id)
       await route.fulfill({ response: res, json: body })
     })
     await page.addInitScript(() => localStorage.setItem('hq:ISAGREE', 'true'))
@@ -42,7 +39,7 @@ describe('password recovery in a phone browser', () => {
 
     await form.getByPlaceholder('输入你的手机号码').fill(PHONE)
     await form.getByPlaceholder('输入验证码，点击更换').fill(ANSWER.toUpperCase())
-    const since = lastSms(conn)?.id ?? 0
+    const since = (await lastSms(conn))?.id ?? 0
     await form.getByRole('button', { name: '发送验证码' }).click()
     const first = await nextSms(conn, since)
     expect(first.text).toContain('用于找回团长账号密码')
@@ -50,7 +47,7 @@ describe('password recovery in a phone browser', () => {
     await expect.poll(() => form.getByRole('button', { name: /^\d+s后重发$/ }).isVisible()).toBe(true)
 
     // a minute passes: on the phone by its clock, at the stand-in by moving the sending back
-    conn.prepare('UPDATE sms_codes SET created_ms = created_ms - 61000 WHERE phone = ?').run(PHONE)
+    await conn.run('UPDATE sms_codes SET created_ms = created_ms - 61000 WHERE phone = ?', PHONE)
     await page.clock.runFor(61_000)
     const resend = form.getByRole('button', { name: '重新发送' })
     await expect.poll(() => resend.isVisible()).toBe(true)
@@ -69,7 +66,7 @@ describe('password recovery in a phone browser', () => {
     await form.getByRole('button', { name: '去登录' }).click()
     await signIn(page, 'binjiang', DEMO.password)
     await expect.poll(() => page.locator('section[data-page]').count(), { timeout: 5000 }).toBe(1)
-    conn.close()
+    await conn.close()
     await context.close()
   })
 })

@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import { baseUrl, closeBrowser, phone, screen, signedIn, toasts } from './browser'
+import { openTestStore } from './store'
 
 afterAll(closeBrowser)
 
@@ -184,12 +184,12 @@ describe('product sharing and leader awards in a phone browser', () => {
 describe('product sharing on a narrow phone', () => {
   it('keeps prices, the commission rate and category names whole on their lines at 320 px', async (ctx) => {
     // the best seller, first in the list, with a market price of many digits beside its price
-    const db = new Database(`${inject('dataDir')}/app.db`)
-    const top = db.prepare('SELECT id, group_price, market_price FROM products WHERE owner_shop_branch_id IS NULL ORDER BY sale_count DESC LIMIT 1').get() as { id: number, group_price: number, market_price: number }
-    db.prepare('UPDATE products SET group_price = 1288890, market_price = 1688890 WHERE id = ?').run(top.id)
-    ctx.onTestFinished(() => {
-      db.prepare('UPDATE products SET group_price = ?, market_price = ? WHERE id = ?').run(top.group_price, top.market_price, top.id)
-      db.close()
+    const db = openTestStore()
+    const top = (await db.get<{ id: number, group_price: number, market_price: number }>('SELECT id, group_price, market_price FROM products WHERE owner_shop_branch_id IS NULL ORDER BY sale_count DESC LIMIT 1'))!
+    await db.run('UPDATE products SET group_price = 1288890, market_price = 1688890 WHERE id = ?', top.id)
+    ctx.onTestFinished(async () => {
+      await db.run('UPDATE products SET group_price = ?, market_price = ? WHERE id = ?', top.group_price, top.market_price, top.id)
+      await db.close()
     })
     const { context, page } = await phone({ viewport: { width: 320, height: 568 } })
     await signedIn(page)

@@ -1,10 +1,10 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import type { State } from './states'
-import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { screens, titles } from '../app/src/screens'
 import { baseUrl, closeBrowser, DEMO, launch, screen, signIn } from './browser'
 import { axeSerious, coveredBar, overflow, placeholders, script, timeoutOf, unboundedFields } from './states'
+import { withStore } from './store'
 
 afterAll(closeBrowser)
 
@@ -122,20 +122,19 @@ function rows(): Row[] {
 
 const TABLE = rows()
 
-function seedExtras(): Record<string, Record<string, unknown>> {
-  const db = new Database(`${inject('dataDir')}/app.db`)
-  try {
-    const batch = db.prepare('SELECT id FROM batches WHERE shop_branch_id = 1001 AND status = 1 LIMIT 1').get() as { id: number }
-    const refund = db.prepare('SELECT id FROM refunds WHERE shop_branch_id = 1001 AND status = 1 LIMIT 1').get() as { id: number }
-    const line = db.prepare(`SELECT i.id, i.order_id FROM order_items i JOIN orders o ON o.id = i.order_id
-        WHERE o.shop_branch_id = 1001 AND o.status = 5 AND o.id NOT IN (SELECT order_id FROM refunds) LIMIT 1`).get() as { id: number, order_id: number }
-    const order = db.prepare('SELECT id FROM orders WHERE shop_branch_id = 1001 AND status = 6 LIMIT 1').get() as { id: number }
-    const { id: account } = db.prepare('SELECT id FROM accounts WHERE user_name = ?').get(DEMO.account) as { id: number }
-    const cart = db.prepare(`INSERT INTO cart_items (account_id, sku_id, product_id, quantity, added_at) VALUES (?, '102_0_0_0', 102, 1, '2026-01-01T00:00:00')
-        ON CONFLICT (account_id, sku_id) DO UPDATE SET quantity = 1 RETURNING id`).get(account) as { id: number }
-    const paid = db.prepare('SELECT id, total_amount FROM orders WHERE shop_branch_id = 1001 AND status = 7 AND id NOT IN (SELECT order_id FROM valet_payments) LIMIT 1').get() as { id: number, total_amount: number }
-    db.prepare(`INSERT INTO valet_payments (pay_id, order_id, account_id, amount, expires_at, paid_at, channel) VALUES ('states', ?, ?, ?, '2026-01-01T00:30:00', '2026-01-01T00:01:00', 'Alipay_App')
-        ON CONFLICT (pay_id) DO NOTHING`).run(paid.id, account, paid.total_amount)
+function seedExtras(): Promise<Record<string, Record<string, unknown>>> {
+  return withStore(async (db) => {
+    const batch = (await db.get<{ id: number }>('SELECT id FROM batches WHERE shop_branch_id = 1001 AND status = 1 LIMIT 1'))!
+    const refund = (await db.get<{ id: number }>('SELECT id FROM refunds WHERE shop_branch_id = 1001 AND status = 1 LIMIT 1'))!
+    const line = (await db.get<{ id: number, order_id: number }>(`SELECT i.id, i.order_id FROM order_items i JOIN orders o ON o.id = i.order_id
+        WHERE o.shop_branch_id = 1001 AND o.status = 5 AND o.id NOT IN (SELECT order_id FROM refunds) LIMIT 1`))!
+    const order = (await db.get<{ id: number }>('SELECT id FROM orders WHERE shop_branch_id = 1001 AND status = 6 LIMIT 1'))!
+    const { id: account } = (await db.get<{ id: number }>('SELECT id FROM accounts WHERE user_name = ?', DEMO.account))!
+    const cart = (await db.get<{ id: number }>(`INSERT INTO cart_items (account_id, sku_id, product_id, quantity, added_at) VALUES (?, '102_0_0_0', 102, 1, '2026-01-01T00:00:00')
+        ON CONFLICT (account_id, sku_id) DO UPDATE SET quantity = 1 RETURNING id`, account))!
+    const paid = (await db.get<{ id: number, total_amount: number }>('SELECT id, total_amount FROM orders WHERE shop_branch_id = 1001 AND status = 7 AND id NOT IN (SELECT order_id FROM valet_payments) LIMIT 1'))!
+    await db.run(`INSERT INTO valet_payments (pay_id, order_id, account_id, amount, expires_at, paid_at, channel) VALUES ('states', ?, ?, ?, '2026-01-01T00:30:00', '2026-01-01T00:01:00', 'Alipay_App')
+        ON CONFLICT (pay_id) DO NOTHING`, paid.id, account, paid.total_amount)
     return {
       'order-details': { orderId: order.id },
       'cargo-detail': { BatchId: batch.id },
@@ -146,10 +145,7 @@ function seedExtras(): Record<string, Record<string, unknown>> {
       'submit-order': { cartItemIds: String(cart.id) },
       'submit-order-success': { orderId: 'states' },
     }
-  }
-  finally {
-    db.close()
-  }
+  })
 }
 
 type Stored = Awaited<ReturnType<import('playwright-core').BrowserContext['storageState']>>
@@ -157,7 +153,7 @@ let browser: Browser
 const signedInState = new Map<number, Stored>()
 
 beforeAll(async () => {
-  seeded = seedExtras()
+  seeded = await seedExtras()
   browser = await launch()
   for (const viewport of VIEWPORTS) {
     const context = await browser.newContext({ viewport, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })

@@ -1,19 +1,9 @@
 import type { Page } from 'playwright-core'
-import Database from 'better-sqlite3'
-import { afterAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, phone, screen, signedIn, toasts } from './browser'
+import { one } from './store'
 
 afterAll(closeBrowser)
-
-function readDb<T>(read: (db: Database.Database) => T): T {
-  const db = new Database(`${inject('dataDir')}/app.db`, { readonly: true, fileMustExist: true })
-  try {
-    return read(db)
-  }
-  finally {
-    db.close()
-  }
-}
 
 /** 今日订单数 and 今日销售额 of home, the amount in cents. */
 async function todaySales(cells: ReturnType<Page['locator']>): Promise<[number, number]> {
@@ -97,7 +87,7 @@ describe('valet ordering in a phone browser', () => {
     const orderId = (await done.locator('.van-cell', { hasText: '订单号' }).locator('.van-cell__value').textContent())!
     await expect.poll(() => page.locator('section[data-page]').count(), { timeout: 3000 }).toBe(2)
 
-    const order = readDb(db => db.prepare('SELECT status, is_pay, total_amount, batch_id FROM orders WHERE id = ?').get(Number(orderId))) as { status: number, is_pay: number, total_amount: number, batch_id: number }
+    const order = await one<{ status: number, is_pay: number, total_amount: number, batch_id: number }>('SELECT status, is_pay, total_amount, batch_id FROM orders WHERE id = ?', Number(orderId))
     expect(order).toMatchObject({ status: 7, is_pay: 1 })
     expect(order.batch_id).toBeGreaterThan(0)
 

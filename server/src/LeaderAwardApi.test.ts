@@ -9,7 +9,7 @@ import { call, signIn, testApp } from './test/helper'
 let t: TestApp
 afterEach(() => t.close())
 
-const claims = (t: TestApp) => (t.db.prepare('SELECT COUNT(*) AS n FROM award_claims WHERE day = ?').get('2025-06-17') as { n: number }).n
+const claims = async (t: TestApp) => (await t.db.value<number>('SELECT COUNT(*) AS n FROM award_claims WHERE day = ?', '2025-06-17'))!
 
 describe('leader award', () => {
   it('shows today\'s progress per tier and yesterday\'s one claimable tier, the last reached', async () => {
@@ -33,7 +33,7 @@ describe('leader award', () => {
     const replies = await Promise.all(Array.from({ length: 6 }, () => call(t, GetReciveCoupon, params)))
     expect(replies.filter(r => r.body.success)).toHaveLength(1)
     expect(replies.filter(r => !r.body.success).map(r => r.body.msg)).toEqual(Array.from({ length: 5 }, () => AWARD_REFUSED.claimed))
-    expect(claims(t)).toBe(1)
+    expect(await claims(t)).toBe(1)
     const { body } = await call(t, GetLeaderAward, { userkey })
     expect(body.data!.BeforeList[1]).toMatchObject({ IsRecive: true, IsRecived: true })
     const list = await call(t, GetCouponList, { userkey, leaderId: AWARD_ACTIVITY_ID, skip: 0, take: 10 })
@@ -47,7 +47,7 @@ describe('leader award', () => {
     expect(await claim(3101)).toMatchObject({ success: false, msg: AWARD_REFUSED.notOffered })
     expect(await claim(3102)).toMatchObject({ success: true })
     expect(await claim(3101)).toMatchObject({ success: false, msg: AWARD_REFUSED.claimed })
-    expect(claims(t)).toBe(1)
+    expect(await claims(t)).toBe(1)
     const tiers = (await call(t, GetLeaderAward, { userkey })).body.data!.BeforeList
     expect(tiers.map(x => [x.IsRecive, x.IsRecived])).toEqual([[false, false], [true, true], [false, false]])
   })
@@ -60,17 +60,16 @@ describe('leader award', () => {
   ])('offers yesterday\'s sales %s the tier it reached', async (_, people, orders, cents, offered) => {
     t = await testApp()
     const userkey = await signIn(t)
-    const y = t.db.prepare(`SELECT COUNT(DISTINCT COALESCE(member_id, -id)) AS users, COUNT(*) AS orders, SUM(total_amount) AS amount FROM orders
-        WHERE shop_branch_id = 1001 AND is_pay = 1 AND paid_at >= '2025-06-17T00:00:00' AND paid_at < '2025-06-18T00:00:00'`).get() as { users: number, orders: number, amount: number }
-    t.db.prepare('UPDATE award_tiers SET need_people = ?, need_orders = ?, need_amount = ? WHERE coupon_id = 3103')
-      .run(y.users + people, y.orders + orders, y.amount + cents)
+    const y = (await t.db.get<{ users: number, orders: number, amount: number }>(`SELECT COUNT(DISTINCT COALESCE(member_id, -id)) AS users, COUNT(*) AS orders, SUM(total_amount) AS amount FROM orders
+        WHERE shop_branch_id = 1001 AND is_pay = 1 AND paid_at >= '2025-06-17T00:00:00' AND paid_at < '2025-06-18T00:00:00'`))!
+    await t.db.run('UPDATE award_tiers SET need_people = ?, need_orders = ?, need_amount = ? WHERE coupon_id = 3103', y.users + people, y.orders + orders, y.amount + cents)
     const tiers = (await call(t, GetLeaderAward, { userkey })).body.data!.BeforeList
     expect(tiers.map(x => x.IsRecive)).toEqual(offered)
   })
 
-  it('keeps the seed\'s history at one claim a day', () => {
-    const db = testDb()
-    expect(db.prepare('SELECT COUNT(*) FROM award_claims GROUP BY activity_id, shop_branch_id, day HAVING COUNT(*) > 1').all()).toEqual([])
+  it('keeps the seed\'s history at one claim a day', async () => {
+    const db = await testDb()
+    expect(await db.all('SELECT COUNT(*) FROM award_claims GROUP BY activity_id, shop_branch_id, day HAVING COUNT(*) > 1')).toEqual([])
   })
 
   it.each([
@@ -81,7 +80,7 @@ describe('leader award', () => {
     const userkey = await signIn(t)
     const { body } = await call(t, GetReciveCoupon, { userkey, leaderId: AWARD_ACTIVITY_ID, couponId })
     expect(body).toMatchObject({ success: false, msg })
-    expect(claims(t)).toBe(0)
+    expect(await claims(t)).toBe(0)
   })
 
   it('counts the award list in pages of `take`', async () => {

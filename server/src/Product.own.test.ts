@@ -18,9 +18,9 @@ let t: TestApp
 let key: string
 afterEach(() => t.close())
 
-async function open(fixture?: (db: Db) => void, account?: string) {
-  const db = testDb()
-  fixture?.(db)
+async function open(fixture?: (db: Db) => Promise<unknown>, account?: string) {
+  const db = await testDb()
+  await fixture?.(db)
   t = await testApp({ db })
   key = await signIn(t, account)
 }
@@ -96,7 +96,7 @@ describe('shelving', () => {
   it('keeps one point\'s shelf apart from another\'s, and refuses another point\'s own product', async () => {
     await open()
     await call(t, GetUpper, { userkey: key, ProductId: 101, Status: 1 })
-    expect(productsOnSale(t.db, OTHER_BRANCH_ID, { limit: 50, offset: 0 }).map(p => p.id)).toContain(101)
+    expect((await productsOnSale(t.db, OTHER_BRANCH_ID, { limit: 50, offset: 0 })).map(p => p.id)).toContain(101)
     const other = await signIn(t, OTHER_ACCOUNT)
     expect(msg(await call(t, GetUpper, { userkey: other, ProductId: 201, Status: 1 }))).toBe(PRODUCT_REFUSED.notFound)
     expect(msg(await call(t, GetProductById, { userkey: other, Id: 201 }))).toBe(PRODUCT_REFUSED.notFound)
@@ -114,7 +114,7 @@ describe('an own product\'s sales figure', () => {
     }
     const [before] = await figures()
     expect(await figures()).toEqual([before, before, before])
-    addOrder(t.db, { status: 6, items: [{ productId: 201, name: '手工桂花糕', price: 1800, quantity: 3 }] })
+    await addOrder(t.db, { status: 6, items: [{ productId: 201, name: '手工桂花糕', price: 1800, quantity: 3 }] })
     expect(await figures()).toEqual([before! + 3, before! + 3, before! + 3])
   })
 })
@@ -141,8 +141,8 @@ describe('prices and stock', () => {
     await open(floor)
     await call(t, GetPrice, { userkey: key, ProductId: 150, Price: '10.5' })
     expect((await record(150))!.GroupPrice).toBe(10.5)
-    const shared = t.db.prepare('SELECT group_price FROM products WHERE id = 150').get() as { group_price: number }
-    expect(shared.group_price).toBe(1500)
+    const shared = await t.db.get<{ group_price: number }>('SELECT group_price FROM products WHERE id = 150')
+    expect(shared!.group_price).toBe(1500)
     expect(msg(await call(t, GetPrice, { userkey: key, ProductId: 201, Price: '10' }))).toBe(PRODUCT_REFUSED.wrongKind)
   })
 
@@ -151,7 +151,7 @@ describe('prices and stock', () => {
     expect(msg(await call(t, GetSelfPrice, { userkey: key, ProductId: 201, PurchasePrice: '10', MarketPrice: '25', Price: '9.99' }))).toBe(PRODUCT_REFUSED.floor)
     expect(msg(await call(t, GetSelfPrice, { userkey: key, ProductId: 201, PurchasePrice: '10', MarketPrice: '25', Price: '19.9' }))).toBe('ok')
     expect(await record(201)).toMatchObject({ PurchasePrice: 10, MarketPrice: 25, GroupPrice: 19.9 })
-    expect(productsOnSale(t.db, DEMO_BRANCH_ID, { limit: 50, offset: 0 }).find(p => p.id === 201)!.price).toBe(1990)
+    expect((await productsOnSale(t.db, DEMO_BRANCH_ID, { limit: 50, offset: 0 })).find(p => p.id === 201)!.price).toBe(1990)
   })
 
   it.each([
@@ -217,16 +217,16 @@ describe('own products through review', () => {
     expect(msg(await call(t, GetSelfPrice, { userkey: key, ProductId: created.Id, PurchasePrice: String(created.PurchasePrice), MarketPrice: '22', Price: '16' }))).toBe('ok')
     expect((await list({ Keywords: '现做青团' }))[0]).toMatchObject({ PurchasePrice: 0, MarketPrice: 22, GroupPrice: 16 })
 
-    expect(reviewProduct(t.db, created.Id, true)).toBe(true)
+    expect(await reviewProduct(t.db, created.Id, true)).toBe(true)
     expect(msg(await call(t, GetUpper, { userkey: key, ProductId: created.Id, Status: 0 }))).toBe('ok')
-    expect(productsOnSale(t.db, DEMO_BRANCH_ID, { limit: 50, offset: 0, keywords: '现做青团' })).toHaveLength(1)
+    expect(await productsOnSale(t.db, DEMO_BRANCH_ID, { limit: 50, offset: 0, keywords: '现做青团' })).toHaveLength(1)
 
     // an edit goes back to review and leaves the shop until approved again
     const { body } = await call(t, GetProductById, { userkey: key, Id: created.Id })
     expect(body.data).toMatchObject({ Pics: [pic], ParentCategoryName: '粮油乳品', CategoryName: '糕点酒水', PickupDateTip: '0' })
     expect(msg(await call(t, GetSaveSelfProduct, form({ Id: created.Id, ImagesUrl: pic, ShowImage: pic, ProductName: '现做艾草青团' })))).toBe('ok')
     expect((await record(created.Id))!.ShopAuditStatus).toBe(0)
-    expect(productsOnSale(t.db, DEMO_BRANCH_ID, { limit: 50, offset: 0, keywords: '青团' }).map(p => p.id)).not.toContain(created.Id)
+    expect((await productsOnSale(t.db, DEMO_BRANCH_ID, { limit: 50, offset: 0, keywords: '青团' })).map(p => p.id)).not.toContain(created.Id)
   })
 
   it('imports a platform product as a new own product with the platform\'s pictures', async () => {
@@ -276,7 +276,7 @@ describe('own-product application', () => {
     BusinessLicenseValidDate: '2030-06-30',
     ...over,
   })
-  const state = (branch: number) => (t.db.prepare('SELECT allow_self_product AS s FROM shop_branches WHERE id = ?').get(branch) as { s: number }).s
+  const state = async (branch: number) => (await t.db.get<{ s: number }>('SELECT allow_self_product AS s FROM shop_branches WHERE id = ?', branch))!.s
   const xixi = APPLICATION_ACCOUNTS.find(a => a.state === -1)!
   const gudang = APPLICATION_ACCOUNTS.find(a => a.state === 3)!
 
@@ -287,10 +287,10 @@ describe('own-product application', () => {
     expect(msg(await apply(key, { BusinessLicenseFrontImg: licence, BusinessLicenseValidDate: '2025-06-17' }))).toBe(APPLY_REFUSED.expired)
     expect(msg(await apply(key, { BusinessLicenseFrontImg: licence, BusinessLicenseValidDate: '2025-6-30' }))).toBe(APPLY_REFUSED.date)
     expect(msg(await apply(key, { BusinessLicenseFrontImg: licence, BusinessLicenseValidDate: '2025-06-18' }))).toBe('ok')
-    expect(state(xixi.shopBranchId)).toBe(2)
+    expect(await state(xixi.shopBranchId)).toBe(2)
     expect(msg(await apply(key, { BusinessLicenseFrontImg: licence }))).toBe(APPLY_REFUSED[2])
-    expect(reviewApplication(t.db, xixi.shopBranchId, true, new Date())).toBe(true)
-    expect(state(xixi.shopBranchId)).toBe(0)
+    expect(await reviewApplication(t.db, xixi.shopBranchId, true, new Date())).toBe(true)
+    expect(await state(xixi.shopBranchId)).toBe(0)
     expect(msg(await apply(key, { BusinessLicenseFrontImg: licence }))).toBe(APPLY_REFUSED[0])
   })
 
@@ -299,7 +299,7 @@ describe('own-product application', () => {
     const theirs = await upload(UPLOAD_SELF_APPLY_PIC, await signIn(t))
     expect(msg(await apply(key, { BusinessLicenseFrontImg: theirs }))).toBe(APPLY_REFUSED.licence)
     expect(msg(await apply(key, { BusinessLicenseFrontImg: await upload(UPLOAD_SELF_APPLY_PIC) }))).toBe('ok')
-    expect(state(gudang.shopBranchId)).toBe(2)
+    expect(await state(gudang.shopBranchId)).toBe(2)
   })
 })
 
@@ -310,28 +310,28 @@ describe('sales figures', () => {
   }
 
   it('count paid, unclosed lines of this point within the order dates, and move with a new order', async () => {
-    await open((db) => {
-      addProduct(db, { id: 160, name: '销量商品', price: 1000 })
+    await open(async (db) => {
+      await addProduct(db, { id: 160, name: '销量商品', price: 1000 })
       const line = (quantity: number) => [{ productId: 160, name: '销量商品', price: 1000, quantity }]
-      addOrder(db, { status: 5, items: line(2), createdAt: '2025-06-10T10:00:00' })
-      addOrder(db, { status: 6, items: line(3), createdAt: '2025-06-17T10:00:00' })
-      addOrder(db, { status: 4, items: line(7), createdAt: '2025-06-17T11:00:00' })
-      addOrder(db, { status: 1, items: line(5), createdAt: '2025-06-17T12:00:00' })
-      addOrder(db, { status: 5, shopBranchId: OTHER_BRANCH_ID, items: line(11), createdAt: '2025-06-17T12:00:00' })
+      await addOrder(db, { status: 5, items: line(2), createdAt: '2025-06-10T10:00:00' })
+      await addOrder(db, { status: 6, items: line(3), createdAt: '2025-06-17T10:00:00' })
+      await addOrder(db, { status: 4, items: line(7), createdAt: '2025-06-17T11:00:00' })
+      await addOrder(db, { status: 1, items: line(5), createdAt: '2025-06-17T12:00:00' })
+      await addOrder(db, { status: 5, shopBranchId: OTHER_BRANCH_ID, items: line(11), createdAt: '2025-06-17T12:00:00' })
     })
     const row = async (params: Partial<ProductSearchParams> = {}) => (await sales(params)).find(r => r.Id === 160)!
     expect(await row()).toMatchObject({ SaleCounts: 5, SaleAmount: 50 })
     expect(await row({ StartDate: '2025-06-17', EndDate: '2025-06-17' })).toMatchObject({ SaleCounts: 3, SaleAmount: 30 })
     expect(await row({ EndDate: '2025-06-16' })).toMatchObject({ SaleCounts: 2 })
-    const later = addOrder(t.db, { status: 6, items: [{ productId: 160, name: '销量商品', price: 1000, quantity: 4 }], createdAt: '2025-06-18T09:00:00' })
+    const later = await addOrder(t.db, { status: 6, items: [{ productId: 160, name: '销量商品', price: 1000, quantity: 4 }], createdAt: '2025-06-18T09:00:00' })
     expect((await row()).SaleCounts).toBe(9)
 
     // a completed refund takes back what it returned; one still open takes nothing
-    const line = (t.db.prepare('SELECT id FROM order_items WHERE order_id = ?').get(later) as { id: number }).id
-    addRefund(t.db, { orderId: later, orderItemId: line, status: 5, mode: 3, amount: 1500, returnQuantity: 1 })
-    addRefund(t.db, { orderId: later, orderItemId: line, status: 1, mode: 3, amount: 1000, returnQuantity: 1 })
+    const line = (await t.db.get<{ id: number }>('SELECT id FROM order_items WHERE order_id = ?', later))!.id
+    await addRefund(t.db, { orderId: later, orderItemId: line, status: 5, mode: 3, amount: 1500, returnQuantity: 1 })
+    await addRefund(t.db, { orderId: later, orderItemId: line, status: 1, mode: 3, amount: 1000, returnQuantity: 1 })
     expect(await row()).toMatchObject({ SaleCounts: 8, SaleAmount: 75 })
-    addRefund(t.db, { orderId: later, status: 5, amount: 4000 })
+    await addRefund(t.db, { orderId: later, status: 5, amount: 4000 })
     expect(await row()).toMatchObject({ SaleCounts: 5, SaleAmount: 50 })
     const ranked = (await sales({ Sort: 'salehightolow' })).map(r => r.SaleCounts)
     expect(ranked).toEqual([...ranked].sort((a, b) => b - a))

@@ -49,41 +49,41 @@ function filterOf(params: WireParams): ProductFilter {
 export function registerProductOwn(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
 
-  route(app, GetMainCategory, { auth: true }, (): CategoryReply => ({ success: true, data: mainCategories(db) }))
-  route(app, GetCategoryByParentId, { auth: true }, ({ params }): CategoryReply =>
-    ({ success: true, data: subCategories(db, params.need('ParentId')) }))
+  route(app, GetMainCategory, { auth: true }, async (): Promise<CategoryReply> => ({ success: true, data: await mainCategories(db) }))
+  route(app, GetCategoryByParentId, { auth: true }, async ({ params }): Promise<CategoryReply> =>
+    ({ success: true, data: await subCategories(db, params.need('ParentId')) }))
 
-  route(app, GetProducts, { auth: true }, ({ params, session }): ProductsReply =>
-    ({ success: true, data: { Models: managedProducts(db, branchOf(session), filterOf(params)) } }))
-  route(app, GetSaleProducts, { auth: true }, ({ params, session }): SaleProductsReply =>
-    ({ success: true, data: { Models: saleProducts(db, branchOf(session), filterOf(params)) } }))
+  route(app, GetProducts, { auth: true }, async ({ params, session }): Promise<ProductsReply> =>
+    ({ success: true, data: { Models: await managedProducts(db, branchOf(session), filterOf(params)) } }))
+  route(app, GetSaleProducts, { auth: true }, async ({ params, session }): Promise<SaleProductsReply> =>
+    ({ success: true, data: { Models: await saleProducts(db, branchOf(session), filterOf(params)) } }))
 
-  route(app, GetUpper, { auth: true }, ({ params, session }) => {
+  route(app, GetUpper, { auth: true }, async ({ params, session }) => {
     const status = params.need('Status')
     if (status !== 0 && status !== 1)
       throw new ApiError(BAD_PARAM)
-    shelve(db, branchOf(session), params.need('ProductId'), status === 0, deps.now())
+    await shelve(db, branchOf(session), params.need('ProductId'), status === 0, deps.now())
     return DONE
   })
-  route(app, GetPrice, { auth: true }, ({ params, session }) => {
-    setGroupPrice(db, branchOf(session), params.need('ProductId'), params.text('Price'), deps.now())
+  route(app, GetPrice, { auth: true }, async ({ params, session }) => {
+    await setGroupPrice(db, branchOf(session), params.need('ProductId'), params.text('Price'), deps.now())
     return DONE
   })
-  route(app, GetSelfPrice, { auth: true }, ({ params, session }) => {
-    setOwnPrices(db, branchOf(session), params.need('ProductId'), { purchase: params.text('PurchasePrice'), market: params.text('MarketPrice'), group: params.text('Price') }, deps.now())
+  route(app, GetSelfPrice, { auth: true }, async ({ params, session }) => {
+    await setOwnPrices(db, branchOf(session), params.need('ProductId'), { purchase: params.text('PurchasePrice'), market: params.text('MarketPrice'), group: params.text('Price') }, deps.now())
     return DONE
   })
-  route(app, GetSelfStock, { auth: true }, ({ params, session }) => {
+  route(app, GetSelfStock, { auth: true }, async ({ params, session }) => {
     if (params.int('StockType', 0) !== 0)
       throw new ApiError(BAD_PARAM)
-    setOwnStock(db, branchOf(session), params.need('ProductId'), params.text('Stock'), deps.now())
+    await setOwnStock(db, branchOf(session), params.need('ProductId'), params.text('Stock'), deps.now())
     return DONE
   })
 
-  route(app, GetProductById, { auth: true }, ({ params, session }) =>
-    ({ success: true, data: productForm(db, branchOf(session), params.need('Id')) }))
-  route(app, GetSaveSelfProduct, { auth: true }, ({ params, session }) => {
-    saveOwnProduct(db, branchOf(session), {
+  route(app, GetProductById, { auth: true }, async ({ params, session }) =>
+    ({ success: true, data: await productForm(db, branchOf(session), params.need('Id')) }))
+  route(app, GetSaveSelfProduct, { auth: true }, async ({ params, session }) => {
+    await saveOwnProduct(db, branchOf(session), {
       id: params.int('Id'),
       name: params.text('ProductName'),
       images: params.text('ImagesUrl'),
@@ -102,8 +102,8 @@ export function registerProductOwn(app: FastifyInstance, deps: Deps): void {
     return { success: true, msg: '已提交审核' }
   })
 
-  route(app, GetSaveSelfApply, { auth: true }, ({ params, session }) => {
-    applyForOwnProducts(db, branchOf(session), {
+  route(app, GetSaveSelfApply, { auth: true }, async ({ params, session }) => {
+    await applyForOwnProducts(db, branchOf(session), {
       name: params.text('Name'),
       licence: params.text('BusinessLicenseFrontImg'),
       code: params.text('BusinessLicenseCode'),
@@ -114,8 +114,8 @@ export function registerProductOwn(app: FastifyInstance, deps: Deps): void {
 
   // the point that uploaded a picture is the only one that may use it
   const remember = (saved: SavedUpload, purpose: UploadPurpose) => rememberUpload(deps, saved, purpose)
-  uploadRoute(app, deps, UPLOAD_SELF_APPLY_PIC, (saved): UploadSelfApplyReply =>
-    ({ success: true, msg: '上传成功', Data: { ImageUrl: remember(saved, 'licence') } }))
-  uploadRoute(app, deps, UPLOAD_PRODUCT_PIC, (saved): UploadProductReply =>
-    ({ success: true, msg: '上传成功', data: { ImageUrl: remember(saved, 'product') } }))
+  uploadRoute(app, deps, UPLOAD_SELF_APPLY_PIC, async (saved): Promise<UploadSelfApplyReply> =>
+    ({ success: true, msg: '上传成功', Data: { ImageUrl: await remember(saved, 'licence') } }))
+  uploadRoute(app, deps, UPLOAD_PRODUCT_PIC, async (saved): Promise<UploadProductReply> =>
+    ({ success: true, msg: '上传成功', data: { ImageUrl: await remember(saved, 'product') } }))
 }

@@ -16,22 +16,21 @@ export const STOCK_UP_REFUSED = {
  * Own-product orders never travel in a platform batch: once stocked they wait
  * at the pickup point (6) with a pickup code, like a delivered order.
  */
-export function finishStockUp(deps: Deps, branchId: number, orderId: number): Envelope {
+export async function finishStockUp(deps: Deps, branchId: number, orderId: number): Promise<Envelope> {
   const { db } = deps
-  return db.transaction((): Envelope => {
-    const order = findOrder(db, branchId, orderId)
+  return db.tx(async (): Promise<Envelope> => {
+    const order = await findOrder(db, branchId, orderId)
     if (!order)
       return { success: false, msg: ORDER_NOT_FOUND }
     if (order.self_order_type !== 1)
       return { success: false, msg: STOCK_UP_REFUSED.notOwn }
-    const moved = db.prepare('UPDATE orders SET status = 6 WHERE id = ? AND shop_branch_id = ? AND self_order_type = 1 AND status = 9')
-      .run(orderId, branchId)
+    const moved = await db.run('UPDATE orders SET status = 6 WHERE id = ? AND shop_branch_id = ? AND self_order_type = 1 AND status = 9', orderId, branchId)
     if (moved.changes !== 1)
       return { success: false, msg: STOCK_UP_REFUSED.status(order.status) }
-    if (!db.prepare('SELECT 1 FROM pickup_codes WHERE order_id = ?').get(orderId))
-      db.prepare('INSERT INTO pickup_codes (code, order_id, used_at) VALUES (?, ?, NULL)').run(newPickupCode(db), orderId)
+    if (!await db.get('SELECT 1 FROM pickup_codes WHERE order_id = ?', orderId))
+      await db.run('INSERT INTO pickup_codes (code, order_id, used_at, shop_branch_id) VALUES (?, ?, NULL, ?)', await newPickupCode(db), orderId, branchId)
     return { success: true, msg: '备货完成' }
-  }).immediate()
+  }, { immediate: true })
 }
 
 export function registerProduct(app: FastifyInstance, deps: Deps): void {

@@ -18,13 +18,13 @@ const feat = (r: LeaderRow, i: number): LeaderFeat => ({
 })
 
 export function registerShopBranchBility(app: FastifyInstance, deps: Deps): void {
-  route(app, GetBranchShopFeat, { auth: true }, ({ params, session, now }) => {
+  route(app, GetBranchShopFeat, { auth: true }, async ({ params, session, now }) => {
     const own = branchOf(session)
     const span = periodSpan(now, params.int('datetype', 0))
     if (!span)
       throw new ApiError(BAD_PARAM)
     const { limit, offset } = paging(params)
-    const leaders = ranking(deps.db, span)
+    const leaders = await ranking(deps.db, span)
     const all = leaders.map(feat)
     const self = all[leaders.findIndex(r => r.id === own)] ?? null
     return { success: true, data: { rows: all.slice(offset, offset + limit), self } }

@@ -24,7 +24,8 @@ import {
 } from '../../contract/ShopBranchCapital'
 import { IsBindMemberOpenId } from '../../contract/ShopBranchSubmitOrder'
 import { CODE_REFUSED, SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS } from './codes'
-import { addOrder, DEMO_BRANCH_ID, FIXED_NOW } from './db/fixtures'
+import { addOrder, DEMO_BRANCH_ID, FIXED_NOW, TEST_PG_URL, testDb } from './db/fixtures'
+import { testDbUrl } from './db/pg-test'
 import { migrate, openDb } from './db/schema'
 import { seed } from './db/seed'
 import { shopTime } from './db/time'
@@ -36,7 +37,7 @@ import { call, signIn, testApp } from './test/helper'
 import { runTogether } from './test/together'
 import { RULE_SETTINGS, WITHDRAW_REFUSED } from './withdraw'
 
-vi.mock('./refunds', async original => ({ ...await original<typeof import('./refunds')>(), hasOpenRefund: vi.fn(() => false) }))
+vi.mock('./refunds', async original => ({ ...await original<typeof import('./refunds')>(), hasOpenRefund: vi.fn(async () => false) }))
 
 const DAY = 86_400_000
 const CALLS = {
@@ -50,12 +51,12 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   t = await testApp()
   // withdrawals to WeChat start from a point with no member bound (the demo seed binds one)
-  t.db.prepare('DELETE FROM member_bindings').run()
+  await t.db.run('DELETE FROM member_bindings')
   key = await signIn(t)
 })
 afterEach(async () => {
   vi.restoreAllMocks()
-  vi.mocked(hasOpenRefund).mockImplementation(() => false)
+  vi.mocked(hasOpenRefund).mockImplementation(async () => false)
   await t.close()
 })
 
@@ -127,15 +128,15 @@ it('spreads the demo records over more than four months and two years', async ()
 })
 
 describe('settlement', () => {
-  function collected(daysAgo: number, self: 0 | 1 = 0): number {
+  async function collected(daysAgo: number, self: 0 | 1 = 0): Promise<number> {
     const at = shopTime(new Date(t.clock.now.getTime() - daysAgo * DAY))
-    const id = addOrder(t.db, { status: 5, selfOrderType: self, createdAt: at, finishedAt: at, items: [{ name: '测试', price: 5000, quantity: 1 }] })
-    t.db.prepare('INSERT INTO commissions (order_id, shop_branch_id, amount, created_at) VALUES (?, ?, 500, ?)').run(id, DEMO_BRANCH_ID, at)
+    const id = await addOrder(t.db, { status: 5, selfOrderType: self, createdAt: at, finishedAt: at, items: [{ name: '测试', price: 5000, quantity: 1 }] })
+    await t.db.run('INSERT INTO commissions (order_id, shop_branch_id, amount, created_at) VALUES (?, ?, 500, ?)', id, DEMO_BRANCH_ID, at)
     return id
   }
 
   it('settles an order seven days after it completed, once, with an income record', async () => {
-    const id = collected(6.5)
+    const id = await collected(6.5)
     const before = await summary('commission')
     t.clock.now = new Date(t.clock.now.getTime() + DAY)
     const after = await summary('commission')
@@ -143,22 +144,22 @@ describe('settlement', () => {
     expect(cents(after.NoSettlementAmount) - cents(before.NoSettlementAmount)).toBe(-500)
     expect(cents(after.Balance) - cents(before.Balance)).toBe(500)
     await summary('commission')
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM capital_records WHERE order_id = ? AND account = ?').get(id, 'commission')).toEqual({ n: 1 })
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM capital_records WHERE order_id = ? AND account = ?', id, 'commission')).toEqual({ n: 1 })
     expect((await records('commission'))[0]).toMatchObject({ ShowRecordType: '佣金收入', IsIncome: true, Amount: 5 })
   })
 
   it('waits while the order\'s after-sales is open', async () => {
-    const id = collected(10, 1)
-    vi.mocked(hasOpenRefund).mockImplementation((_db, orderId) => orderId === id)
+    const id = await collected(10, 1)
+    vi.mocked(hasOpenRefund).mockImplementation(async (_db, orderId) => orderId === id)
     const before = cents((await summary('goods')).SettlementAmount)
     expect(cents((await summary('goods')).SettlementAmount)).toBe(before)
-    vi.mocked(hasOpenRefund).mockImplementation(() => false)
+    vi.mocked(hasOpenRefund).mockImplementation(async () => false)
     expect(cents((await summary('goods')).SettlementAmount) - before).toBe(5000)
   })
 })
 
 describe('withdrawal', () => {
-  const smsCode = (): string => /验证码(\d{6})/.exec((t.db.prepare(`SELECT text FROM sms_outbox ORDER BY id DESC LIMIT 1`).get() as { text: string }).text)![1]!
+  const smsCode = async (): Promise<string> => /验证码(\d{6})/.exec((await t.db.get<{ text: string }>(`SELECT text FROM sms_outbox ORDER BY id DESC LIMIT 1`))!.text)![1]!
   const info = async () => (await call(t, GetWithdraw, { userkey: key })).body as Envelope<WithdrawInfo>
   const sendCode = async () => {
     expect((await call(t, SendWithdrawCode, { userkey: key })).body.success).toBe(true)
@@ -170,7 +171,7 @@ describe('withdrawal', () => {
   it('debits the balance at once with an expense record; the code works once', async () => {
     const before = cents((await summary('commission')).Balance)
     const code = await sendCode()
-    expect(t.db.prepare('SELECT phone, text FROM sms_outbox ORDER BY id DESC LIMIT 1').get()).toMatchObject({ phone: '13905718826', text: expect.stringContaining('提现') })
+    expect(await t.db.get('SELECT phone, text FROM sms_outbox ORDER BY id DESC LIMIT 1')).toMatchObject({ phone: '13905718826', text: expect.stringContaining('提现') })
     expect(await apply({ amount: '10.5', vcode: code, applyremark: '工商银行' })).toMatchObject({ success: true })
     expect(cents((await summary('commission')).Balance)).toBe(before - 1050)
     expect((await records('commission'))[0]).toMatchObject({ ShowRecordType: '提现', IsIncome: false, Amount: -10.5, Balance: (before - 1050) / 100 })
@@ -220,27 +221,27 @@ describe('withdrawal', () => {
     const before = cents((await summary('commission')).Balance)
     const amount = edge === 'max' ? 1234 : before
     if (edge === 'max')
-      t.db.prepare('INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(RULE_SETTINGS.max, '1234')
+      await t.db.run('INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value', RULE_SETTINGS.max, '1234')
     const text = `${Math.floor(amount / 100)}.${String(amount % 100).padStart(2, '0')}`
     expect(await apply({ vcode: await sendCode(), amount: text })).toMatchObject({ success: true })
     expect(cents((await summary('commission')).Balance)).toBe(before - amount)
   })
 
   it('pays to WeChat only a bound, usable member signed in through WeChat', async () => {
-    const member = t.db.prepare('SELECT id FROM members WHERE wechat_openid IS NULL LIMIT 1').get() as { id: number }
-    t.db.prepare('INSERT INTO member_bindings (shop_branch_id, member_id, bound_at) VALUES (?, ?, ?)').run(DEMO_BRANCH_ID, member.id, shopTime(FIXED_NOW))
+    const member = (await t.db.get<{ id: number }>('SELECT id FROM members WHERE wechat_openid IS NULL LIMIT 1'))!
+    await t.db.run('INSERT INTO member_bindings (shop_branch_id, member_id, bound_at) VALUES (?, ?, ?)', DEMO_BRANCH_ID, member.id, shopTime(FIXED_NOW))
     const code = await sendCode()
     expect(await apply({ type: 2, vcode: code })).toMatchObject({ msg: WITHDRAW_REFUSED.noWechat })
     expect((await call(t, IsBindMemberOpenId, { userkey: key })).body.success).toBe(false)
-    t.db.prepare(`UPDATE members SET frozen = 1, wechat_openid = 'oWx1' WHERE id = ?`).run(member.id)
+    await t.db.run(`UPDATE members SET frozen = 1, wechat_openid = 'oWx1' WHERE id = ?`, member.id)
     expect(await apply({ type: 2, vcode: code })).toMatchObject({ msg: WITHDRAW_REFUSED.memberFrozen })
-    t.db.prepare('UPDATE members SET frozen = 0 WHERE id = ?').run(member.id)
+    await t.db.run('UPDATE members SET frozen = 0 WHERE id = ?', member.id)
     expect((await call(t, IsBindMemberOpenId, { userkey: key })).body.success).toBe(true)
     expect(await apply({ type: 2, vcode: code })).toMatchObject({ success: true })
   })
 
   it('offers the ways the settings allow and remembers the Alipay account', async () => {
-    t.db.prepare('UPDATE settings SET value = ? WHERE name = ?').run('false', RULE_SETTINGS.canOffline)
+    await t.db.run('UPDATE settings SET value = ? WHERE name = ?', 'false', RULE_SETTINGS.canOffline)
     const code = await sendCode()
     expect((await info()).data).toMatchObject({ CanOffline: false, CanAliPay: true, CanWeChat: true, SafeTelphone: '139****8826' })
     expect(await apply({ vcode: code })).toMatchObject({ msg: WITHDRAW_REFUSED.wayClosed })
@@ -274,11 +275,11 @@ describe('concurrent withdrawals from separate processes', () => {
     const file = join(dir, 'app.db')
     try {
       const db = openDb(file)
-      migrate(db)
-      seed(db, loadSettings(), FIXED_NOW)
-      settleDue(db, DEMO_BRANCH_ID, 'commission', FIXED_NOW)
-      const balance = balanceOf(db, DEMO_BRANCH_ID, 'commission')
-      db.close()
+      await migrate(db)
+      await seed(db, loadSettings(), FIXED_NOW)
+      await settleDue(db, DEMO_BRANCH_ID, 'commission', FIXED_NOW)
+      const balance = await balanceOf(db, DEMO_BRANCH_ID, 'commission')
+      await db.close()
       const each = Math.floor(balance * 0.3)
       const allowed = Math.floor(balance / each)
       const worker = join(import.meta.dirname, 'test', 'withdraw-worker.ts')
@@ -286,14 +287,31 @@ describe('concurrent withdrawals from separate processes', () => {
       expect(outs.filter(o => o === 'ok')).toHaveLength(allowed)
       expect(outs.filter(o => o !== 'ok').every(o => o === `refused:${WITHDRAW_REFUSED.balance}`)).toBe(true)
       const after = openDb(file)
-      const total = after.prepare(`SELECT SUM(amount) AS s, MIN(balance) AS low FROM capital_records WHERE shop_branch_id = ? AND account = 'commission'`).get(DEMO_BRANCH_ID) as { s: number, low: number }
-      expect(balanceOf(after, DEMO_BRANCH_ID, 'commission')).toBe(balance - allowed * each)
+      const total = (await after.get<{ s: number, low: number }>(`SELECT SUM(amount) AS s, MIN(balance) AS low FROM capital_records WHERE shop_branch_id = ? AND account = 'commission'`, DEMO_BRANCH_ID))!
+      expect(await balanceOf(after, DEMO_BRANCH_ID, 'commission')).toBe(balance - allowed * each)
       expect(total.s).toBe(balance - allowed * each)
       expect(total.low).toBeGreaterThanOrEqual(0)
-      after.close()
+      await after.close()
     }
     finally {
       rmSync(dir, { recursive: true, force: true })
     }
+  }, 30_000)
+
+  // instances of the server on one PostgreSQL database, each application a transaction of its own
+  it.skipIf(!TEST_PG_URL)('never take the balance below zero on PostgreSQL either', async () => {
+    const db = await testDb()
+    await settleDue(db, DEMO_BRANCH_ID, 'commission', FIXED_NOW)
+    const balance = await balanceOf(db, DEMO_BRANCH_ID, 'commission')
+    const each = Math.floor(balance * 0.3)
+    const allowed = Math.floor(balance / each)
+    const worker = join(import.meta.dirname, 'test', 'withdraw-worker.ts')
+    const outs = await runTogether<string>(worker, Array.from({ length: 10 }, () => [testDbUrl(db)!, (each / 100).toFixed(2), String(FIXED_NOW.getTime())]))
+    expect(outs.filter(o => o === 'ok')).toHaveLength(allowed)
+    expect(outs.filter(o => o !== 'ok').every(o => o === `refused:${WITHDRAW_REFUSED.balance}`)).toBe(true)
+    const total = (await db.get<{ s: number, low: number }>(`SELECT SUM(amount) AS s, MIN(balance) AS low FROM capital_records WHERE shop_branch_id = ? AND account = 'commission'`, DEMO_BRANCH_ID))!
+    expect(await balanceOf(db, DEMO_BRANCH_ID, 'commission')).toBe(balance - allowed * each)
+    expect(total.s).toBe(balance - allowed * each)
+    expect(total.low).toBeGreaterThanOrEqual(0)
   }, 30_000)
 })

@@ -42,8 +42,8 @@ function dayParam(params: WireParams, name: string): string {
   return v
 }
 
-function phoneOf(deps: Deps, session: Session): string {
-  const row = deps.db.prepare('SELECT phone FROM accounts WHERE id = ?').get(session.accountId) as { phone: string } | undefined
+async function phoneOf(deps: Deps, session: Session): Promise<string> {
+  const row = await deps.db.get<{ phone: string }>('SELECT phone FROM accounts WHERE id = ?', session.accountId)
   return row?.phone ?? ''
 }
 
@@ -59,22 +59,22 @@ function registerAccount(app: FastifyInstance, deps: Deps, account: Account, def
 }): void {
   const { db } = deps
   // settlement happens as the leader looks: every figure is read after it
-  const current = (session: Session, now: Date) => {
+  const current = async (session: Session, now: Date) => {
     const branch = branchOf(session)
-    settleDue(db, branch, account, now)
+    await settleDue(db, branch, account, now)
     return branch
   }
 
-  route(app, defs.capital, { auth: true }, ({ session, now }): Envelope<CapitalSummary> => {
-    const s = summaryOf(db, current(session, now), account)
+  route(app, defs.capital, { auth: true }, async ({ session, now }): Promise<Envelope<CapitalSummary>> => {
+    const s = await summaryOf(db, await current(session, now), account)
     return { success: true, data: { Balance: yuan(s.balance), NoSettlementAmount: yuan(s.unsettled), SettlementAmount: yuan(s.settled) } }
   })
 
-  route(app, defs.withdrawInfo, { auth: true }, ({ session, now }): Envelope<WithdrawInfo> => {
-    const branch = current(session, now)
-    const rules = withdrawRules(db)
-    const balance = balanceOf(db, branch, account)
-    const shop = db.prepare('SELECT alipay_account AS a, alipay_name AS n FROM shop_branches WHERE id = ?').get(branch) as { a: string, n: string }
+  route(app, defs.withdrawInfo, { auth: true }, async ({ session, now }): Promise<Envelope<WithdrawInfo>> => {
+    const branch = await current(session, now)
+    const rules = await withdrawRules(db)
+    const balance = await balanceOf(db, branch, account)
+    const shop = (await db.get<{ a: string, n: string }>('SELECT alipay_account AS a, alipay_name AS n FROM shop_branches WHERE id = ?', branch))!
     return {
       success: true,
       data: {
@@ -83,7 +83,7 @@ function registerAccount(app: FastifyInstance, deps: Deps, account: Account, def
         MinLimit: yuan(rules.min),
         MaxWithdraw: yuan(Math.min(balance, rules.max)),
         // the code goes to this phone; the screen only needs to recognise it
-        SafeTelphone: maskPhone(phoneOf(deps, session)),
+        SafeTelphone: maskPhone(await phoneOf(deps, session)),
         CanAliPay: rules.canAliPay,
         CanWeChat: rules.canWeChat,
         CanOffline: rules.canOffline,
@@ -93,17 +93,17 @@ function registerAccount(app: FastifyInstance, deps: Deps, account: Account, def
     }
   })
 
-  route(app, defs.days, { auth: true }, ({ params, session, now }): Rows<DayRow[]> => {
+  route(app, defs.days, { auth: true }, async ({ params, session, now }): Promise<Rows<DayRow[]>> => {
     const { limit, offset } = paging(params)
-    const rows = dayTable(db, current(session, now), account).slice(offset, offset + limit)
+    const rows = (await dayTable(db, await current(session, now), account)).slice(offset, offset + limit)
     return { success: true, rows: rows.map(d => ({ OrderDate: `${d.day}T00:00:00`, Brokeraged: yuan(d.settled), Brokeraging: yuan(d.unsettled) })) }
   })
 
-  route(app, defs.total, { auth: true }, ({ params, session, now }) => {
+  route(app, defs.total, { auth: true }, async ({ params, session, now }) => {
     const day = dayParam(params, 'startTime')
     let settled = 0
     let unsettled = 0
-    for (const e of earnings(db, current(session, now), account, day)) {
+    for (const e of await earnings(db, await current(session, now), account, day)) {
       if (e.settled)
         settled += e.cents
       else
@@ -112,22 +112,22 @@ function registerAccount(app: FastifyInstance, deps: Deps, account: Account, def
     return { success: true, rows: { Brokeraging: yuan(unsettled), Brokeraged: yuan(settled) } }
   })
 
-  route(app, defs.orders, { auth: true }, ({ params, session, now }): Rows<SettlementOrder[]> => {
+  route(app, defs.orders, { auth: true }, async ({ params, session, now }): Promise<Rows<SettlementOrder[]>> => {
     const day = dayParam(params, 'startTime')
     const status = params.int('status', 0)
     const { limit, offset } = paging(params)
-    const rows = earnings(db, current(session, now), account, day)
+    const rows = (await earnings(db, await current(session, now), account, day))
       .filter(e => e.settled === (status === 1))
       .slice(offset, offset + limit)
     return { success: true, rows: rows.map(e => ({ ShowOrderId: String(e.orderId), RealPayAmount: yuan(e.paid), Brokerage: yuan(e.cents) })) }
   })
 
-  route(app, defs.records, { auth: true }, ({ params, session, now }): Rows<CapitalRecord[]> => {
+  route(app, defs.records, { auth: true }, async ({ params, session, now }): Promise<Rows<CapitalRecord[]>> => {
     const kind = params.int('recordType')
     if (kind !== undefined && kind !== 1 && kind !== 2)
       throw new ApiError(BAD_PARAM)
     const page = paging(params)
-    const rows = recordsOf(db, current(session, now), account, page, kind)
+    const rows = await recordsOf(db, await current(session, now), account, page, kind)
     return {
       success: true,
       rows: rows.map(r => ({
@@ -141,9 +141,9 @@ function registerAccount(app: FastifyInstance, deps: Deps, account: Account, def
     }
   })
 
-  route(app, defs.apply, { auth: true }, ({ params, session, now }): Envelope => {
+  route(app, defs.apply, { auth: true }, async ({ params, session, now }): Promise<Envelope> => {
     const branch = branchOf(session)
-    applyWithdraw(db, {
+    await applyWithdraw(db, {
       branchId: branch,
       account,
       accountId: session.accountId,
@@ -154,14 +154,16 @@ function registerAccount(app: FastifyInstance, deps: Deps, account: Account, def
       withdrawName: params.text('withdrawname'),
       remark: params.text('applyremark'),
     }, {
-      checkWechat: () => {
-        const refused = memberRefusal(db, branch)
+      checkWechat: async () => {
+        const refused = await memberRefusal(db, branch)
         if (refused)
           throw new ApiError(refused.code === 4001 ? WITHDRAW_REFUSED.memberFrozen : WITHDRAW_REFUSED.noMember)
-        if (!hasWechat(db, branch))
+        if (!await hasWechat(db, branch))
           throw new ApiError(WITHDRAW_REFUSED.noWechat)
       },
-      spendCode: code => void useSmsCode(db, { phone: phoneOf(deps, session), purpose: 'withdraw', accountId: session.accountId }, code, now),
+      spendCode: async (code) => {
+        await useSmsCode(db, { phone: await phoneOf(deps, session), purpose: 'withdraw', accountId: session.accountId }, code, now)
+      },
     }, now)
     return { success: true, msg: '申请提现成功' }
   })
@@ -187,12 +189,12 @@ export function registerShopBranchCapital(app: FastifyInstance, deps: Deps): voi
     apply: ApplyWithdrawSelf,
   })
 
-  route(app, SendWithdrawCode, { auth: true }, ({ session, now }): Envelope => {
+  route(app, SendWithdrawCode, { auth: true }, async ({ session, now }): Promise<Envelope> => {
     branchOf(session)
-    const phone = phoneOf(deps, session)
+    const phone = await phoneOf(deps, session)
     if (!phone)
       throw new ApiError(NO_PHONE)
-    sendSmsCode(deps, phone, 'withdraw', session.accountId, now, [[LIMITS.withdrawSms, session.accountId]])
+    await sendSmsCode(deps, phone, 'withdraw', session.accountId, now, [[LIMITS.withdrawSms, session.accountId]])
     return { success: true, msg: '验证码已发送' }
   })
 }

@@ -17,9 +17,9 @@ export function shopCategories(rows: readonly Row[]): ShopCategory[] {
 }
 
 export function registerShopBranchCategory(app: FastifyInstance, { db }: Deps): void {
-  route(app, GetShopCategories, { auth: true }, ({ session }) => {
+  route(app, GetShopCategories, { auth: true }, async ({ session }) => {
     branchOf(session)
-    const rows = db.prepare('SELECT id, parent_id, name, tags FROM categories ORDER BY sort, id').all() as Row[]
+    const rows = await db.all<Row>('SELECT id, parent_id, name, tags FROM categories ORDER BY sort, id')
     return { success: true, Category: shopCategories(rows) }
   })
 }

@@ -13,20 +13,23 @@ afterEach(() => t?.close())
 /** A fresh app with one batch of each state at the demo point and a waiting one at the other. */
 async function open() {
   t = await testApp()
-  const batch = (id: number, status: number, day: string, branch = DEMO_BRANCH_ID) => {
-    addBatch(t.db, { id, shopBranchId: branch, status, deliveryTime: `${day}T07:30:00` })
-    const orders = [7, 7, 4].map(s => addOrder(t.db, { status: status === 2 ? 5 : s, batchId: id, shopBranchId: branch, items: [{ name: '鸡蛋', price: 990, quantity: 2 }] }))
-    fillBatchItems(t.db, id)
+  const batch = async (id: number, status: number, day: string, branch = DEMO_BRANCH_ID) => {
+    await addBatch(t.db, { id, shopBranchId: branch, status, deliveryTime: `${day}T07:30:00` })
+    const orders: number[] = []
+    for (const s of [7, 7, 4])
+      orders.push(await addOrder(t.db, { status: status === 2 ? 5 : s, batchId: id, shopBranchId: branch, items: [{ name: '鸡蛋', price: 990, quantity: 2 }] }))
+    await fillBatchItems(t.db, id)
     return orders
   }
-  const waiting = batch(900001, 1, '2031-03-02')
-  batch(900002, 0, '2031-03-03')
-  batch(900003, 2, '2031-03-01')
-  const other = batch(900004, 1, '2031-03-02', OTHER_BRANCH_ID)
+  const waiting = await batch(900001, 1, '2031-03-02')
+  await batch(900002, 0, '2031-03-03')
+  await batch(900003, 2, '2031-03-01')
+  const other = await batch(900004, 1, '2031-03-02', OTHER_BRANCH_ID)
   return { userkey: await signIn(t), waiting, other }
 }
 
-const statusOf = (id: number) => (t.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status
+const statusOf = async (id: number) => (await t.db.value<number>('SELECT status FROM orders WHERE id = ?', id))!
+const statusesOf = (ids: number[]) => Promise.all(ids.map(statusOf))
 
 describe('delivery batches', () => {
   it.each([
@@ -59,10 +62,10 @@ describe('delivery batches', () => {
     const before = await badge()
     const { body } = await call(t, ReceivingGoods, { userkey, batchId: 900001 })
     expect(body).toMatchObject({ success: true, data: { Id: 900001, Status: 2, ShowStatus: '已签收' } })
-    expect(waiting.map(statusOf)).toEqual([6, 6, 4])
+    expect(await statusesOf(waiting)).toEqual([6, 6, 4])
     expect(await badge()).toBe(before - 1)
     expect((await call(t, ReceivingGoods, { userkey, batchId: 900001 })).body).toEqual({ success: false, msg: BATCH_REFUSED.received })
-    expect(confirmPickup(t.db, { shopBranchId: DEMO_BRANCH_ID, accountId: 1, now: t.clock.now }, { orderId: waiting[0]! })).toMatchObject({ ok: true })
+    expect(await confirmPickup(t.db, { shopBranchId: DEMO_BRANCH_ID, accountId: 1, now: t.clock.now }, { orderId: waiting[0]! })).toMatchObject({ ok: true })
   })
 
   it.each([
@@ -72,10 +75,10 @@ describe('delivery batches', () => {
     ['unknown', 123, BATCH_REFUSED.unknown],
   ])('refuses the receipt of a batch %s and changes nothing', async (_, batchId, msg) => {
     const { userkey, other } = await open()
-    const before = t.db.prepare('SELECT id, status FROM batches ORDER BY id').all()
+    const before = await t.db.all('SELECT id, status FROM batches ORDER BY id')
     expect((await call(t, ReceivingGoods, { userkey, batchId })).body).toEqual({ success: false, msg })
-    expect(t.db.prepare('SELECT id, status FROM batches ORDER BY id').all()).toEqual(before)
-    expect(other.map(statusOf)).toEqual([7, 7, 4])
+    expect(await t.db.all('SELECT id, status FROM batches ORDER BY id')).toEqual(before)
+    expect(await statusesOf(other)).toEqual([7, 7, 4])
   })
 
   it('changes a batch once when two receipts arrive together', async () => {
@@ -83,7 +86,7 @@ describe('delivery batches', () => {
     const answers = await Promise.all([1, 2, 3].map(() => call(t, ReceivingGoods, { userkey, batchId: 900001 })))
     expect(answers.map(a => a.body.success).sort()).toEqual([false, false, true])
     // and in one process, the transaction alone decides
-    const again = receiveBatch(t.db, { shopBranchId: DEMO_BRANCH_ID, now: t.clock.now }, 900001)
+    const again = await receiveBatch(t.db, { shopBranchId: DEMO_BRANCH_ID, now: t.clock.now }, 900001)
     expect(again).toEqual({ ok: false, msg: BATCH_REFUSED.received })
   })
 })

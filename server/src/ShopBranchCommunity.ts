@@ -22,31 +22,31 @@ function dateParam(params: WireParams, name: string): string | undefined {
 export function registerShopBranchCommunity(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
 
-  route(app, GetCommunityBatchList, { auth: true }, ({ params, session }): Envelope<{ rows: BatchRecord[] }> => {
+  route(app, GetCommunityBatchList, { auth: true }, async ({ params, session }): Promise<Envelope<{ rows: BatchRecord[] }>> => {
     const batchId = params.text('batchId')?.trim()
     if (batchId && !/^\d{1,20}$/.test(batchId))
       return { success: true, data: { rows: [] } }
-    const rows = searchBatches(db, branchOf(session), { batchId, start: dateParam(params, 'start'), end: dateParam(params, 'end'), ...paging(params) })
+    const rows = await searchBatches(db, branchOf(session), { batchId, start: dateParam(params, 'start'), end: dateParam(params, 'end'), ...paging(params) })
     return { success: true, data: { rows } }
   })
 
-  route(app, GetCommunityBatch, { auth: true }, ({ params, session }): Envelope<BatchRecord> => {
-    const data = batchRecord(db, branchOf(session), params.need('batchId'))
+  route(app, GetCommunityBatch, { auth: true }, async ({ params, session }): Promise<Envelope<BatchRecord>> => {
+    const data = await batchRecord(db, branchOf(session), params.need('batchId'))
     return data ? { success: true, data } : { success: false, msg: BATCH_REFUSED.unknown }
   })
 
-  route(app, GetCommunityBatchProducts, { auth: true }, ({ params, session }): Envelope<{ rows: BatchProduct[] }> => {
-    const rows = batchProducts(db, branchOf(session), params.need('batchId'), paging(params))
+  route(app, GetCommunityBatchProducts, { auth: true }, async ({ params, session }): Promise<Envelope<{ rows: BatchProduct[] }>> => {
+    const rows = await batchProducts(db, branchOf(session), params.need('batchId'), paging(params))
     return rows ? { success: true, data: { rows } } : { success: false, msg: BATCH_REFUSED.unknown }
   })
 
-  route(app, GetCommunityBatchPickList, { auth: true }, ({ params, session }): Envelope<PickGroup[]> => {
-    const data = batchPickList(db, branchOf(session), params.need('batchId'))
+  route(app, GetCommunityBatchPickList, { auth: true }, async ({ params, session }): Promise<Envelope<PickGroup[]>> => {
+    const data = await batchPickList(db, branchOf(session), params.need('batchId'))
     return data ? { success: true, data } : { success: false, msg: BATCH_REFUSED.unknown }
   })
 
-  route(app, ReceivingGoods, { auth: true }, ({ params, session, now }): Envelope<BatchRecord> => {
-    const result = receiveBatch(db, { shopBranchId: branchOf(session), now }, params.need('batchId'))
+  route(app, ReceivingGoods, { auth: true }, async ({ params, session, now }): Promise<Envelope<BatchRecord>> => {
+    const result = await receiveBatch(db, { shopBranchId: branchOf(session), now }, params.need('batchId'))
     if (!result.ok)
       return { success: false, msg: result.msg }
     return { success: true, msg: '确认成功', data: result.batch }

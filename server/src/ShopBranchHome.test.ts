@@ -19,34 +19,34 @@ const HOUR = 3600_000
 const ago = (hours: number) => shopTime(new Date(FIXED_NOW.getTime() - hours * HOUR))
 
 const commission = (db: Db, orderId: number, amount: number, createdAt: string, branch = DEMO_BRANCH_ID) =>
-  db.prepare('INSERT INTO commissions (order_id, shop_branch_id, amount, created_at) VALUES (?, ?, ?, ?)').run(orderId, branch, amount, createdAt)
+  db.run('INSERT INTO commissions (order_id, shop_branch_id, amount, created_at) VALUES (?, ?, ?, ?)', orderId, branch, amount, createdAt)
 
 /** Two pickup points with a handful of orders around midnight: what counts as today is exact. */
-function smallWorld(): Db {
-  const db = testDb({ seeded: false })
+async function smallWorld(): Promise<Db> {
+  const db = await testDb({ seeded: false })
   const s = testSettings()
-  addShopBranch(db, { id: DEMO_BRANCH_ID, name: '阳光花园店', logo: 'static/shop/a.png', appletCode: 'static/shop/code.png', allowSelfProduct: 2, weixinBound: true })
-  addShopBranch(db, { id: 1002, name: '滨江花园店' })
-  addAccount(db, { userName: s.demoAccount, password: s.demoPassword })
-  addAccount(db, { userName: 'other', password: s.demoPassword, shopBranchId: 1002 })
-  const m = addMember(db, { nick: '晴天小猪' })
+  await addShopBranch(db, { id: DEMO_BRANCH_ID, name: '阳光花园店', logo: 'static/shop/a.png', appletCode: 'static/shop/code.png', allowSelfProduct: 2, weixinBound: true })
+  await addShopBranch(db, { id: 1002, name: '滨江花园店' })
+  await addAccount(db, { userName: s.demoAccount, password: s.demoPassword })
+  await addAccount(db, { userName: 'other', password: s.demoPassword, shopBranchId: 1002 })
+  const m = await addMember(db, { nick: '晴天小猪' })
   // today: two paid by one customer, one unpaid, one closed; yesterday 23:59 does not count
-  const a = addOrder(db, { status: 6, memberId: m, items: [{ name: 'x', price: 1250, quantity: 2 }], createdAt: ago(5), paidAt: ago(5) })
-  addOrder(db, { status: 5, memberId: m, items: [{ name: 'y', price: 990, quantity: 1 }], createdAt: ago(2), paidAt: ago(2) })
-  addOrder(db, { status: 1, items: [{ name: 'z', price: 5000, quantity: 1 }], createdAt: ago(1) })
-  addOrder(db, { status: 4, items: [{ name: 'z', price: 7000, quantity: 1 }], createdAt: ago(3) })
-  const y = addOrder(db, { status: 5, items: [{ name: 'w', price: 3000, quantity: 1 }], createdAt: ago(14.6), paidAt: ago(14.6) })
-  addOrder(db, { shopBranchId: 1002, status: 6, items: [{ name: 'v', price: 2000, quantity: 3 }], createdAt: ago(4), paidAt: ago(4) })
-  commission(db, a, 200, ago(1))
-  commission(db, y, 240, ago(14.6))
-  addBatch(db, { id: 1, status: 1, deliveryTime: ago(6) })
-  addBatch(db, { id: 2, status: 2, deliveryTime: ago(30) })
+  const a = await addOrder(db, { status: 6, memberId: m, items: [{ name: 'x', price: 1250, quantity: 2 }], createdAt: ago(5), paidAt: ago(5) })
+  await addOrder(db, { status: 5, memberId: m, items: [{ name: 'y', price: 990, quantity: 1 }], createdAt: ago(2), paidAt: ago(2) })
+  await addOrder(db, { status: 1, items: [{ name: 'z', price: 5000, quantity: 1 }], createdAt: ago(1) })
+  await addOrder(db, { status: 4, items: [{ name: 'z', price: 7000, quantity: 1 }], createdAt: ago(3) })
+  const y = await addOrder(db, { status: 5, items: [{ name: 'w', price: 3000, quantity: 1 }], createdAt: ago(14.6), paidAt: ago(14.6) })
+  await addOrder(db, { shopBranchId: 1002, status: 6, items: [{ name: 'v', price: 2000, quantity: 3 }], createdAt: ago(4), paidAt: ago(4) })
+  await commission(db, a, 200, ago(1))
+  await commission(db, y, 240, ago(14.6))
+  await addBatch(db, { id: 1, status: 1, deliveryTime: ago(6) })
+  await addBatch(db, { id: 2, status: 2, deliveryTime: ago(30) })
   return db
 }
 
 describe('getShopBranchHome', () => {
   it('computes today\'s figures of the session\'s pickup point in shop time', async () => {
-    t = await testApp({ db: smallWorld() })
+    t = await testApp({ db: await smallWorld() })
     const { body } = await call(t, GetShopBranchHome, { userkey: await signIn(t) })
     expect(body).toEqual({
       success: true,
@@ -68,8 +68,8 @@ describe('getShopBranchHome', () => {
   })
 
   it('adds a pickup\'s commission, a tenth rounded down to the cent, to today\'s', async () => {
-    const db = smallWorld()
-    addOrder(db, { status: 6, pickupCode: '40000019', items: [{ name: 'u', price: 1999, quantity: 1 }], createdAt: ago(1), paidAt: ago(1) })
+    const db = await smallWorld()
+    await addOrder(db, { status: 6, pickupCode: '40000019', items: [{ name: 'u', price: 1999, quantity: 1 }], createdAt: ago(1), paidAt: ago(1) })
     t = await testApp({ db })
     const userkey = await signIn(t)
     expect((await call(t, GetConfirmOrderByPickCode, { userkey, pickcode: '40000019' })).body.success).toBe(true)
@@ -77,16 +77,16 @@ describe('getShopBranchHome', () => {
   })
 
   it('names the bound member once a binding exists', async () => {
-    const db = smallWorld()
-    db.prepare('INSERT INTO member_bindings (shop_branch_id, member_id, bound_at) VALUES (?, (SELECT MIN(id) FROM members), ?)').run(DEMO_BRANCH_ID, ago(1))
+    const db = await smallWorld()
+    await db.run('INSERT INTO member_bindings (shop_branch_id, member_id, bound_at) VALUES (?, (SELECT MIN(id) FROM members), ?)', DEMO_BRANCH_ID, ago(1))
     t = await testApp({ db })
     const { body } = await call(t, GetShopBranchHome, { userkey: await signIn(t) })
     expect(body.data?.bindMemberNick).toBe('晴天小猪')
   })
 
   it('refuses a platform account, which has no pickup point, and a dead session with 504', async () => {
-    const db = smallWorld()
-    addAccount(db, { userName: 'platform', password: testSettings().demoPassword, shopBranchId: null, type: 2 })
+    const db = await smallWorld()
+    await addAccount(db, { userName: 'platform', password: testSettings().demoPassword, shopBranchId: null, type: 2 })
     t = await testApp({ db })
     expect((await call(t, GetShopBranchHome, { userkey: await signIn(t, 'platform') })).body).toEqual({ success: false, msg: NOT_A_BRANCH })
     expect((await call(t, GetShopBranchHome, { userkey: 'dead' })).body).toMatchObject({ success: false, code: 504 })
@@ -95,13 +95,13 @@ describe('getShopBranchHome', () => {
 
 describe('badges and share settings', () => {
   it('counts batches waiting for receipt and orders waiting for pickup of the own point only', async () => {
-    t = await testApp({ db: smallWorld() })
+    t = await testApp({ db: await smallWorld() })
     const { body } = await call(t, GetShopBranchStatistics, { userkey: await signIn(t) })
     expect(body).toEqual({ success: true, d: { communitybatchsnum: 1, ordernum: 1, refundCount: 0 } })
   })
 
   it('falls back to the shop name for an empty share title and keeps an empty picture empty', async () => {
-    t = await testApp({ db: smallWorld() })
+    t = await testApp({ db: await smallWorld() })
     const { body } = await call(t, GetCommunityShareConfig, { userkey: await signIn(t) })
     expect(body).toEqual({ success: true, data: { shareTitle: '阳光花园店', shareDesc: '', shareImage: '' } })
   })
@@ -151,9 +151,9 @@ describe('messages', () => {
 
 describe('getShopBranchTradeHistory', () => {
   it('sums the four periods and the total from paid orders', async () => {
-    const db = smallWorld()
-    addOrder(db, { status: 5, items: [{ name: 'old', price: 10000, quantity: 1 }], createdAt: ago(24 * 10), paidAt: ago(24 * 10) })
-    addOrder(db, { status: 5, items: [{ name: 'older', price: 500, quantity: 1 }], createdAt: ago(24 * 40), paidAt: ago(24 * 40) })
+    const db = await smallWorld()
+    await addOrder(db, { status: 5, items: [{ name: 'old', price: 10000, quantity: 1 }], createdAt: ago(24 * 10), paidAt: ago(24 * 10) })
+    await addOrder(db, { status: 5, items: [{ name: 'older', price: 500, quantity: 1 }], createdAt: ago(24 * 40), paidAt: ago(24 * 40) })
     t = await testApp({ db })
     const { body } = await call(t, GetShopBranchTradeHistory, { userkey: await signIn(t), shopBranchId: DEMO_BRANCH_ID })
     expect(body.data).toEqual({
@@ -166,7 +166,7 @@ describe('getShopBranchTradeHistory', () => {
   })
 
   it('answers for the session\'s own point only', async () => {
-    t = await testApp({ db: smallWorld() })
+    t = await testApp({ db: await smallWorld() })
     const { body } = await call(t, GetShopBranchTradeHistory, { userkey: await signIn(t), shopBranchId: 1002 })
     expect(body).toEqual({ success: false, msg: NOT_YOUR_BRANCH })
   })
@@ -174,9 +174,9 @@ describe('getShopBranchTradeHistory', () => {
 
 describe('getShopBranchSalesTrend', () => {
   it('gives the own point\'s last 30 shop days, oldest first, today last, empty days as zeros', async () => {
-    const db = smallWorld()
-    addOrder(db, { status: 5, items: [{ name: 'first day', price: 10000, quantity: 1 }], createdAt: ago(24 * 29), paidAt: ago(24 * 29) })
-    addOrder(db, { status: 5, items: [{ name: 'a day too old', price: 500, quantity: 1 }], createdAt: ago(24 * 30), paidAt: ago(24 * 30) })
+    const db = await smallWorld()
+    await addOrder(db, { status: 5, items: [{ name: 'first day', price: 10000, quantity: 1 }], createdAt: ago(24 * 29), paidAt: ago(24 * 29) })
+    await addOrder(db, { status: 5, items: [{ name: 'a day too old', price: 500, quantity: 1 }], createdAt: ago(24 * 30), paidAt: ago(24 * 30) })
     t = await testApp({ db })
     const { body } = await call(t, GetShopBranchSalesTrend, { userkey: await signIn(t) })
     const days = body.data!.Days
@@ -190,14 +190,14 @@ describe('getShopBranchSalesTrend', () => {
   })
 
   it('needs a session', async () => {
-    t = await testApp({ db: smallWorld() })
+    t = await testApp({ db: await smallWorld() })
     expect((await call(t, GetShopBranchSalesTrend, { userkey: 'nope' })).body).toMatchObject({ success: false, code: 504 })
   })
 })
 
 describe('getBranchShopFeat', () => {
   it('ranks every point by the period\'s sales with pieces and commission, and the own record apart', async () => {
-    t = await testApp({ db: smallWorld() })
+    t = await testApp({ db: await smallWorld() })
     const userkey = await signIn(t)
     const today = (await call(t, GetBranchShopFeat, { userkey, datetype: 0, pageno: 1, pagesize: 10 })).body.data!
     expect(today.rows).toEqual([
@@ -227,7 +227,7 @@ describe('getBranchShopFeat', () => {
   })
 
   it('refuses an unknown period', async () => {
-    t = await testApp({ db: smallWorld() })
+    t = await testApp({ db: await smallWorld() })
     expect((await call(t, GetBranchShopFeat, { userkey: await signIn(t), datetype: 4, pageno: 1, pagesize: 10 })).body).toMatchObject({ success: false })
   })
 })

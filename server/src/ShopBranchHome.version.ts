@@ -16,10 +16,9 @@ const PACKAGE_BYTES = Buffer.from('PK\u0003\u0004 heqiu-tuanzhang demo package\n
  */
 export function registerShopBranchHomeVersion(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
-  route(app, GetVersion, { auth: true }, ({ session }): Envelope<VersionReply> => {
+  route(app, GetVersion, { auth: true }, async ({ session }): Promise<Envelope<VersionReply>> => {
     const own = VERSION_SETTINGS.map(n => `${n}:${session.userName}`)
-    const rows = db.prepare(`SELECT name, value FROM settings WHERE name IN (${[...VERSION_SETTINGS, ...own].map(() => '?').join(', ')})`)
-      .all(...VERSION_SETTINGS, ...own) as Array<{ name: string, value: string }>
+    const rows = await db.all<{ name: string, value: string }>(`SELECT name, value FROM settings WHERE name IN (${[...VERSION_SETTINGS, ...own].map(() => '?').join(', ')})`, ...VERSION_SETTINGS, ...own)
     const data: VersionReply = {}
     for (const r of rows.sort((a, b) => a.name.length - b.name.length))
       data[r.name.split(':')[0] as keyof VersionReply] = r.value
@@ -28,8 +27,7 @@ export function registerShopBranchHomeVersion(app: FastifyInstance, deps: Deps):
 
   // the packages on offer, and nothing else
   app.get<{ Params: { file: string } }>('/download/:file', async (req, reply) => {
-    const offered = db.prepare(`SELECT 1 FROM settings WHERE (name = 'AndroidDownLoadUrl' OR name LIKE 'AndroidDownLoadUrl:%') AND value = ?`)
-      .get(`download/${req.params.file}`)
+    const offered = await db.get(`SELECT 1 FROM settings WHERE (name = 'AndroidDownLoadUrl' OR name LIKE 'AndroidDownLoadUrl:%') AND value = ?`, `download/${req.params.file}`)
     if (!offered)
       return reply.code(404).send({ success: false, msg: '文件不存在' })
     return reply.header('Content-Type', 'application/vnd.android.package-archive')

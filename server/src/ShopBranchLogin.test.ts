@@ -80,13 +80,13 @@ describe('getUser', () => {
 
   it('stores passwords only as salted scrypt hashes', async () => {
     await open()
-    const rows = t.db.prepare('SELECT user_name, password_hash FROM accounts').all() as Array<{ password_hash: string }>
+    const rows = await t.db.all<{ password_hash: string }>('SELECT user_name, password_hash FROM accounts')
     expect(rows.length).toBeGreaterThanOrEqual(2)
     for (const row of rows)
       expect(row.password_hash).toMatch(/^scrypt:[0-9a-f]{32}:[0-9a-f]{64}$/)
     // both seeded accounts share the demo password, yet their hashes differ
     expect(new Set(rows.map(r => r.password_hash)).size).toBe(rows.length)
-    const dump = JSON.stringify(t.db.prepare('SELECT * FROM accounts').all())
+    const dump = JSON.stringify(await t.db.all('SELECT * FROM accounts'))
     expect(dump).not.toContain(t.settings.demoPassword)
   })
 
@@ -113,7 +113,7 @@ describe('getOpenPlatform', () => {
   })
 
   it('answers the switches the seed set', async () => {
-    await open({ db: testDb({ openH5: false }) })
+    await open({ db: await testDb({ openH5: false }) })
     expect((await call(t, GetOpenPlatform, {})).body).toEqual({ success: true, IsOpenH5: false, IsOpenMallSmallProg: true })
   })
 })

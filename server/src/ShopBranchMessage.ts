@@ -4,15 +4,14 @@ import type { Db } from './db/schema'
 import type { Deps } from './route'
 import { GetMessages, ReadMessage } from '../../contract/ShopBranchMessage'
 import { branchOf } from './branch'
-import { stmt } from './db/stmt'
 import { paging } from './paging'
 import { ApiError, route } from './route'
 
 export const NO_MESSAGE = '消息不存在'
 
-export function unreadCount(db: Db, branchId: number): number {
-  const row = stmt(db, 'SELECT COUNT(*) AS n FROM messages WHERE shop_branch_id = ? AND is_read = 0').get(branchId) as { n: number }
-  return row.n
+export async function unreadCount(db: Db, branchId: number): Promise<number> {
+  const row = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE shop_branch_id = ? AND is_read = 0', branchId)
+  return row!.n
 }
 
 interface MessageRow {
@@ -29,11 +28,10 @@ interface MessageRow {
 export function registerShopBranchMessage(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
 
-  route(app, GetMessages, { auth: true }, ({ params, session }) => {
+  route(app, GetMessages, { auth: true }, async ({ params, session }) => {
     const { limit, offset } = paging(params)
-    const rows = stmt(db, `SELECT id, type_id, source_id, title, content, order_pay_date, sent_at, is_read FROM messages
-        WHERE shop_branch_id = ? ORDER BY sent_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(branchOf(session), limit, offset) as MessageRow[]
+    const rows = await db.all<MessageRow>(`SELECT id, type_id, source_id, title, content, order_pay_date, sent_at, is_read FROM messages
+        WHERE shop_branch_id = ? ORDER BY sent_at DESC, id DESC LIMIT ? OFFSET ?`, branchOf(session), limit, offset)
     return {
       success: true,
       rows: rows.map((r): Message => ({
@@ -49,8 +47,8 @@ export function registerShopBranchMessage(app: FastifyInstance, deps: Deps): voi
     }
   })
 
-  route(app, ReadMessage, { auth: true }, ({ params, session }) => {
-    const r = stmt(db, 'UPDATE messages SET is_read = 1 WHERE id = ? AND shop_branch_id = ?').run(params.need('id'), branchOf(session))
+  route(app, ReadMessage, { auth: true }, async ({ params, session }) => {
+    const r = await db.run('UPDATE messages SET is_read = 1 WHERE id = ? AND shop_branch_id = ?', params.need('id'), branchOf(session))
     if (r.changes === 0)
       throw new ApiError(NO_MESSAGE)
     return { success: true }

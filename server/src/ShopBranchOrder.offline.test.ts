@@ -17,7 +17,7 @@ const HOUR = 3_600_000
 const ago = (ms: number) => shopTime(new Date(FIXED_NOW.getTime() - ms))
 
 /** A waiting order of the demo point, paid two days ago, with a code of our own. */
-function waiting(code: string, extra: Parameters<typeof addOrder>[1] extends infer O ? Partial<O> : never = {}): number {
+function waiting(code: string, extra: Parameters<typeof addOrder>[1] extends infer O ? Partial<O> : never = {}): Promise<number> {
   return addOrder(t.db, { status: 6, pickupCode: code, createdAt: ago(48 * HOUR), ...extra })
 }
 
@@ -53,36 +53,36 @@ async function sync(userkey: string, entries: Array<{ key: string, orderId: numb
 }
 
 const digest = (key: string, code: string) => createHmac('sha256', Buffer.from(key, 'hex')).update(code).digest('hex')
-const verifications = (orderId: number) => t.db.prepare('SELECT verified_at, synced_at FROM pickup_verifications WHERE order_id = ?').all(orderId)
-const commissions = (orderId: number) => t.db.prepare('SELECT created_at FROM commissions WHERE order_id = ?').all(orderId)
+const verifications = (orderId: number) => t.db.all('SELECT verified_at, synced_at FROM pickup_verifications WHERE order_id = ?', orderId)
+const commissions = (orderId: number) => t.db.all('SELECT created_at FROM commissions WHERE order_id = ?', orderId)
 
 describe('the waiting orders a phone keeps', () => {
   it('lists every waiting order with a code of this point, by digest and last digits only', async () => {
     t = await testApp()
     const userkey = await signIn(t)
-    const id = waiting('31415926')
+    const id = await waiting('31415926')
     const { orders, key, next } = await all(userkey, 0, 7)
-    const expected = t.db.prepare(`SELECT o.id FROM orders o JOIN pickup_codes c ON c.order_id = o.id
+    const expected = await t.db.all<{ id: number }>(`SELECT o.id FROM orders o JOIN pickup_codes c ON c.order_id = o.id
         WHERE o.shop_branch_id = 1001 AND c.used_at IS NULL
-          AND (o.status = 6 OR (o.status = 7 AND EXISTS (SELECT 1 FROM batches b WHERE b.id = o.batch_id AND b.status = 2)))`).all() as Array<{ id: number }>
+          AND (o.status = 6 OR (o.status = 7 AND EXISTS (SELECT 1 FROM batches b WHERE b.id = o.batch_id AND b.status = 2)))`)
     expect(orders.map(o => o.OrderId).sort()).toEqual(expected.map(r => r.id).sort())
     const mine = orders.find(o => o.OrderId === id)!
     expect(mine).toMatchObject({ PickCodeTail: '5926', CodeDigest: digest(key, '31415926'), Phone: '138****0000' })
     expect(next).toBeGreaterThan(0)
     // no code of any kept order travels
     const raw = (await call(t, GetOfflineWaitingOrders, { userkey, since: 0, pagesize: 200 })).raw
-    const codes = t.db.prepare('SELECT code FROM pickup_codes').pluck().all() as string[]
+    const codes = (await t.db.all<{ code: string }>('SELECT code FROM pickup_codes')).map(r => r.code)
     expect(codes.filter(c => raw.includes(`"${c}"`))).toEqual([])
   })
 
   it('tells what changed since a stamp: new waiting orders, and ones collected, as gone', async () => {
     t = await testApp()
     const userkey = await signIn(t)
-    const a = waiting('27182818')
+    const a = await waiting('27182818')
     const { next } = await all(userkey)
     expect((await all(userkey, next)).orders).toEqual([])
 
-    const b = waiting('16180339')
+    const b = await waiting('16180339')
     await call(t, GetConfirmOrderByPickCode, { userkey, pickcode: '27182818' })
     const changed = await all(userkey, next, 1)
     expect(changed.orders.map(o => o.OrderId)).toEqual([b])
@@ -92,11 +92,11 @@ describe('the waiting orders a phone keeps', () => {
   it('brings in the orders of a batch once it is received', async () => {
     t = await testApp()
     const userkey = await signIn(t)
-    addBatch(t.db, { id: 77, status: 1, deliveryTime: ago(HOUR) })
-    const ids = [addOrder(t.db, { status: 7, batchId: 77, pickupCode: '55500011', createdAt: ago(20 * HOUR) }), addOrder(t.db, { status: 7, batchId: 77, pickupCode: '55500012', createdAt: ago(20 * HOUR) })]
+    await addBatch(t.db, { id: 77, status: 1, deliveryTime: ago(HOUR) })
+    const ids = [await addOrder(t.db, { status: 7, batchId: 77, pickupCode: '55500011', createdAt: ago(20 * HOUR) }), await addOrder(t.db, { status: 7, batchId: 77, pickupCode: '55500012', createdAt: ago(20 * HOUR) })]
     const { orders, next } = await all(userkey)
     expect(orders.filter(o => ids.includes(o.OrderId))).toEqual([])
-    t.db.prepare(`UPDATE batches SET status = 2, received_at = ? WHERE id = 77`).run(ago(HOUR / 2))
+    await t.db.run(`UPDATE batches SET status = 2, received_at = ? WHERE id = 77`, ago(HOUR / 2))
     // one per page: the batch's orders have stamps of their own, none is skipped between pages
     expect((await all(userkey, next, 1)).orders.map(o => o.OrderId).sort()).toEqual(ids.sort())
   })
@@ -119,18 +119,18 @@ describe('pickups made offline', () => {
   it('confirms at the handover time, keeps the sync time beside it, and answers a resend as before', async () => {
     t = await testApp()
     const userkey = await signIn(t)
-    const id = waiting('11235813')
+    const id = await waiting('11235813')
     const at = FIXED_NOW.getTime() - 2 * HOUR
     const [first] = await sync(userkey, [{ key: 'k-0001-aaaa', orderId: id, at }])
     expect(first).toEqual({ key: 'k-0001-aaaa', OrderId: id, Confirmed: true, msg: '', VerificationTimeStr: ago(2 * HOUR).replace('T', ' ') })
-    expect(verifications(id)).toEqual([{ verified_at: ago(2 * HOUR), synced_at: shopTime(FIXED_NOW) }])
-    expect(commissions(id)).toEqual([{ created_at: ago(2 * HOUR) }])
+    expect(await verifications(id)).toEqual([{ verified_at: ago(2 * HOUR), synced_at: shopTime(FIXED_NOW) }])
+    expect(await commissions(id)).toEqual([{ created_at: ago(2 * HOUR) }])
 
     // the reply was lost: the phone sends the entry again, later
     t.clock.now = new Date(FIXED_NOW.getTime() + 60_000)
     expect(await sync(userkey, [{ key: 'k-0001-aaaa', orderId: id, at }])).toEqual([first])
-    expect(verifications(id)).toHaveLength(1)
-    expect(commissions(id)).toHaveLength(1)
+    expect(await verifications(id)).toHaveLength(1)
+    expect(await commissions(id)).toHaveLength(1)
     // another handover of the same order, from another phone
     expect(await sync(userkey, [{ key: 'k-0002-bbbb', orderId: id, at }])).toEqual([{ key: 'k-0002-bbbb', OrderId: id, Confirmed: false, msg: OFFLINE_REFUSED.elsewhere }])
 
@@ -141,12 +141,12 @@ describe('pickups made offline', () => {
   it('reports orders collected elsewhere, closed or not this point\'s, and confirms the rest of the batch', async () => {
     t = await testApp()
     const userkey = await signIn(t)
-    const elsewhere = waiting('20000001')
-    const closed = waiting('20000002')
-    const fine = waiting('20000003')
-    const other = addOrder(t.db, { status: 6, shopBranchId: OTHER_BRANCH_ID, pickupCode: '20000004', createdAt: ago(48 * HOUR) })
+    const elsewhere = await waiting('20000001')
+    const closed = await waiting('20000002')
+    const fine = await waiting('20000003')
+    const other = await addOrder(t.db, { status: 6, shopBranchId: OTHER_BRANCH_ID, pickupCode: '20000004', createdAt: ago(48 * HOUR) })
     await call(t, GetConfirmOrderByPickCode, { userkey, pickcode: '20000001' })
-    t.db.prepare('UPDATE orders SET status = 4 WHERE id = ?').run(closed)
+    await t.db.run('UPDATE orders SET status = 4 WHERE id = ?', closed)
     const at = FIXED_NOW.getTime() - HOUR
     const answers = await sync(userkey, [elsewhere, closed, fine, other].map((orderId, i) => ({ key: `entry-${i}-xyz`, orderId, at })))
     expect(answers.map(a => [a.OrderId, a.Confirmed, a.msg])).toEqual([
@@ -155,8 +155,8 @@ describe('pickups made offline', () => {
       [fine, true, ''],
       [other, false, '订单不存在'],
     ])
-    expect(verifications(elsewhere)).toHaveLength(1)
-    expect(verifications(other)).toEqual([])
+    expect(await verifications(elsewhere)).toHaveLength(1)
+    expect(await verifications(other)).toEqual([])
   })
 
   it.each([
@@ -168,9 +168,9 @@ describe('pickups made offline', () => {
   ])('bounds the handover time: %s', async (_, offset, recorded) => {
     t = await testApp()
     const userkey = await signIn(t)
-    const id = waiting('30000001', { createdAt: ago(48 * HOUR), paidAt: ago(48 * HOUR) })
+    const id = await waiting('30000001', { createdAt: ago(48 * HOUR), paidAt: ago(48 * HOUR) })
     await sync(userkey, [{ key: 'bound-entry-1', orderId: id, at: FIXED_NOW.getTime() + offset }])
-    expect(verifications(id)).toEqual([{ verified_at: shopTime(new Date(FIXED_NOW.getTime() + recorded)), synced_at: shopTime(FIXED_NOW) }])
+    expect(await verifications(id)).toEqual([{ verified_at: shopTime(new Date(FIXED_NOW.getTime() + recorded)), synced_at: shopTime(FIXED_NOW) }])
   })
 
   it.each([

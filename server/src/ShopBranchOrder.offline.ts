@@ -32,23 +32,23 @@ function entriesOf(text: string | undefined): OfflinePickupEntry[] {
 export function registerShopBranchOrderOffline(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
 
-  route(app, GetOfflineWaitingOrders, { auth: true }, ({ params, session, now }) => {
+  route(app, GetOfflineWaitingOrders, { auth: true }, async ({ params, session, now }) => {
     const shopBranchId = branchOf(session)
     // digests of every waiting code: as costly to hand out as a check of each, so it counts as one
-    enforce(db, LIMITS.pickcode, session.accountId, now)
+    await enforce(db, LIMITS.pickcode, session.accountId, now)
     const since = params.int('since', 0)
     const size = params.int('pagesize', 100)
     if (since < 0 || size < 1 || size > OFFLINE_PAGE_MAX)
       throw new ApiError(BAD_PARAM)
-    const key = sessionPickupKey(db, params.raw.userkey ?? '')
+    const key = await sessionPickupKey(db, params.raw.userkey ?? '')
     if (!key)
       throw new ApiError(SESSION_EXPIRED, 200, 504)
-    return { success: true, data: offlineOrdersPage(db, shopBranchId, key, since, size) }
+    return { success: true, data: await offlineOrdersPage(db, shopBranchId, key, since, size) }
   })
 
-  route(app, ConfirmOfflinePickups, { auth: true }, ({ params, session, now }) => {
+  route(app, ConfirmOfflinePickups, { auth: true }, async ({ params, session, now }) => {
     const entries = entriesOf(params.raw.entries)
-    const Answers = confirmOffline(db, { shopBranchId: branchOf(session), accountId: session.accountId, now }, entries)
+    const Answers = await confirmOffline(db, { shopBranchId: branchOf(session), accountId: session.accountId, now }, entries)
     return { success: true, data: { Answers } }
   })
 }

@@ -35,30 +35,29 @@ export function pickupOrderOf(o: OrderRow): PickupOrder {
   }
 }
 
-function withOrder(db: Db, o: OrderRow, haschecked: boolean): Omit<PickcodeReply, 'success'> {
-  const [record] = orderRecords(db, [o])
+async function withOrder(db: Db, o: OrderRow, haschecked: boolean): Promise<Omit<PickcodeReply, 'success'>> {
+  const [record] = await orderRecords(db, [o])
   return { items: record?.OrderItems ?? [], order: pickupOrderOf(o), haschecked }
 }
 
 export interface VerificationSearch { keyword?: string, limit: number, offset: number }
 
 /** Verified pickups of one point, newest first; the keyword matches part of the order number or the code. */
-export function verificationRecords(db: Db, branchId: number, q: VerificationSearch): VerificationRecord[] {
+export async function verificationRecords(db: Db, branchId: number, q: VerificationSearch): Promise<VerificationRecord[]> {
   const where = ['v.shop_branch_id = ?']
   const args: Array<string | number> = [branchId]
   if (q.keyword) {
     where.push(`(CAST(v.order_id AS TEXT) LIKE ? ESCAPE '\\' OR v.pickup_code LIKE ? ESCAPE '\\')`)
     args.push(containing(q.keyword), containing(q.keyword))
   }
-  const rows = db.prepare(`SELECT v.order_id, v.verified_at, v.synced_at, b.name AS branch_name
+  const rows = await db.all<{ order_id: number, verified_at: string, synced_at: string | null, branch_name: string }>(`SELECT v.order_id, v.verified_at, v.synced_at, b.name AS branch_name
       FROM pickup_verifications v JOIN shop_branches b ON b.id = v.shop_branch_id
       WHERE ${where.join(' AND ')}
-      ORDER BY v.verified_at DESC, v.id DESC LIMIT ? OFFSET ?`)
-    .all(...args, q.limit, q.offset) as Array<{ order_id: number, verified_at: string, synced_at: string | null, branch_name: string }>
+      ORDER BY v.verified_at DESC, v.id DESC LIMIT ? OFFSET ?`, ...args, q.limit, q.offset)
   const orders = rows.length
-    ? db.prepare(`SELECT * FROM orders WHERE id IN (${rows.map(() => '?').join(', ')})`).all(...rows.map(r => r.order_id)) as OrderRow[]
+    ? await db.all<OrderRow>(`SELECT * FROM orders WHERE id IN (${rows.map(() => '?').join(', ')})`, ...rows.map(r => r.order_id))
     : []
-  const items = new Map(orderRecords(db, orders).map(r => [r.OrderId, r.OrderItems]))
+  const items = new Map((await orderRecords(db, orders)).map(r => [r.OrderId, r.OrderItems]))
   return rows.map(r => ({
     ShopBranchName: r.branch_name,
     OrderId: r.order_id,
@@ -86,49 +85,49 @@ function orderIdsOf(raw: Readonly<Record<string, string>>): number[] {
 export function registerShopBranchOrderPickup(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
 
-  route(app, GetShopBranchOrder, { auth: true }, ({ params, session, now }): PickcodeReply => {
+  route(app, GetShopBranchOrder, { auth: true }, async ({ params, session, now }): Promise<PickcodeReply> => {
     // the replies tell codes apart as the counter needs; the limit keeps them from being probed
-    enforce(db, LIMITS.pickcode, session.accountId, now)
-    const found = lookupPickcode(db, branchOf(session), pickcodeOf(params.raw))
+    await enforce(db, LIMITS.pickcode, session.accountId, now)
+    const found = await lookupPickcode(db, branchOf(session), pickcodeOf(params.raw))
     if (found.ok)
-      return { success: true, ...withOrder(db, found.order, false) }
+      return { success: true, ...await withOrder(db, found.order, false) }
     // a used code of this point still shows its order, as verified
     if (found.order && found.code?.used_at != null)
-      return { success: false, msg: found.msg, ...withOrder(db, found.order, true) }
+      return { success: false, msg: found.msg, ...await withOrder(db, found.order, true) }
     return { success: false, msg: found.msg }
   })
 
-  route(app, GetConfirmOrderByPickCode, { auth: true }, ({ params, session, now }): PickcodeReply => {
+  route(app, GetConfirmOrderByPickCode, { auth: true }, async ({ params, session, now }): Promise<PickcodeReply> => {
     const shopBranchId = branchOf(session)
-    enforce(db, LIMITS.pickcode, session.accountId, now)
+    await enforce(db, LIMITS.pickcode, session.accountId, now)
     const pickcode = pickcodeOf(params.raw)
-    const done = confirmPickup(db, { shopBranchId, accountId: session.accountId, now }, { pickcode })
+    const done = await confirmPickup(db, { shopBranchId, accountId: session.accountId, now }, { pickcode })
     if (done.ok)
-      return { success: true, msg: '核销成功', ...withOrder(db, done.order, true) }
-    const found = lookupPickcode(db, shopBranchId, pickcode)
+      return { success: true, msg: '核销成功', ...await withOrder(db, done.order, true) }
+    const found = await lookupPickcode(db, shopBranchId, pickcode)
     if (!found.ok && found.order && found.code?.used_at != null)
-      return { success: false, msg: done.msg, ...withOrder(db, found.order, true) }
+      return { success: false, msg: done.msg, ...await withOrder(db, found.order, true) }
     return { success: false, msg: done.msg }
   })
 
-  route(app, GetMemberWaitingOrders, { auth: true }, ({ params, session, now }) => {
-    enforce(db, LIMITS.pickcode, session.accountId, now)
-    const found = lookupPickcode(db, branchOf(session), pickcodeOf(params.raw))
+  route(app, GetMemberWaitingOrders, { auth: true }, async ({ params, session, now }) => {
+    await enforce(db, LIMITS.pickcode, session.accountId, now)
+    const found = await lookupPickcode(db, branchOf(session), pickcodeOf(params.raw))
     // a used code still leads to its customer: the rest of their orders may wait
     if (!found.order)
       return { success: false, msg: found.ok ? PICKUP_REFUSED.unknown : found.msg }
-    return { success: true, data: memberWaitingOrders(db, found.order) }
+    return { success: true, data: await memberWaitingOrders(db, found.order) }
   })
 
-  route(app, ConfirmTakeGoodsBatch, { auth: true }, ({ params, session, now }) => {
-    const data = confirmPickups(db, { shopBranchId: branchOf(session), accountId: session.accountId, now }, orderIdsOf(params.raw))
+  route(app, ConfirmTakeGoodsBatch, { auth: true }, async ({ params, session, now }) => {
+    const data = await confirmPickups(db, { shopBranchId: branchOf(session), accountId: session.accountId, now }, orderIdsOf(params.raw))
     const msg = data.Refused.length
       ? `已核销 ${data.Confirmed.length} 个订单，${data.Refused.length} 个未核销`
       : `已核销 ${data.Confirmed.length} 个订单`
     return { success: true, msg, data }
   })
 
-  route(app, PostSearchOrderVerificationRecord, { auth: true }, ({ params, session }): VerificationRecord[] => {
+  route(app, PostSearchOrderVerificationRecord, { auth: true }, async ({ params, session }): Promise<VerificationRecord[]> => {
     const keyword = params.text('keywords')?.trim()
     return verificationRecords(db, branchOf(session), { keyword: keyword || undefined, ...paging(params) })
   })

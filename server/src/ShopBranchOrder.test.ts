@@ -1,6 +1,7 @@
 import type { Envelope } from '../../contract/call'
 import type { OrderRecord, SearchOrderParams } from '../../contract/ShopBranchOrder'
 import type { Db } from './db/schema'
+import type { Param } from './db/store'
 import type { TestApp } from './test/helper'
 import { afterEach, describe, expect, it } from 'vitest'
 import { GetDeliverOrder } from '../../contract/Product'
@@ -13,17 +14,17 @@ let t: TestApp
 let key: string
 afterEach(() => t.close())
 
-async function open(fixture?: (db: Db) => void) {
-  const db = testDb()
-  fixture?.(db)
+async function open(fixture?: (db: Db) => Promise<void>) {
+  const db = await testDb()
+  await fixture?.(db)
   t = await testApp({ db })
   key = await signIn(t)
 }
 
-const one = <T>(db: Db, sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as T
-const ids = (db: Db, sql: string, ...args: unknown[]) => (db.prepare(sql).all(...args) as Array<{ id: number }>).map(r => r.id)
-const otherOrder = (db: Db, status: number) => one<{ id: number }>(db, 'SELECT id FROM orders WHERE shop_branch_id = ? AND status = ? LIMIT 1', OTHER_BRANCH_ID, status).id
-const demoOrder = (db: Db, where: string) => one<{ id: number }>(db, `SELECT id FROM orders WHERE shop_branch_id = ${DEMO_BRANCH_ID} AND ${where} ORDER BY id LIMIT 1`).id
+const one = async <T>(db: Db, sql: string, ...args: Param[]) => (await db.get<T>(sql, ...args))!
+const ids = async (db: Db, sql: string, ...args: Param[]) => (await db.all<{ id: number }>(sql, ...args)).map(r => r.id)
+const otherOrder = async (db: Db, status: number) => (await one<{ id: number }>(db, 'SELECT id FROM orders WHERE shop_branch_id = ? AND status = ? LIMIT 1', OTHER_BRANCH_ID, status)).id
+const demoOrder = async (db: Db, where: string) => (await one<{ id: number }>(db, `SELECT id FROM orders WHERE shop_branch_id = ${DEMO_BRANCH_ID} AND ${where} ORDER BY id LIMIT 1`)).id
 
 async function search(params: Partial<SearchOrderParams> = {}, def = PostSearchShopBranchOrder): Promise<OrderRecord[]> {
   const { body } = await call(t, def, { pageno: 1, pagesize: 10, userkey: key, ...params })
@@ -34,15 +35,15 @@ async function search(params: Partial<SearchOrderParams> = {}, def = PostSearchS
 describe('order lists', () => {
   it('pages the pickup point\'s orders newest first, ten at a time, with items and totals in yuan', async () => {
     await open()
-    const all = ids(t.db, 'SELECT id FROM orders WHERE shop_branch_id = ? ORDER BY created_at DESC, id DESC', DEMO_BRANCH_ID)
+    const all = await ids(t.db, 'SELECT id FROM orders WHERE shop_branch_id = ? ORDER BY created_at DESC, id DESC', DEMO_BRANCH_ID)
     const last = Math.ceil(all.length / 10)
     const pages = [await search(), await search({ pageno: 2 }), await search({ pageno: last }), await search({ pageno: last + 1 })]
     expect(pages.map(p => p.length)).toEqual([10, 10, all.length - (last - 1) * 10, 0])
     expect([...pages[0]!, ...pages[1]!].map(o => o.OrderId)).toEqual(all.slice(0, 20))
 
     const row = pages[0]!.find(o => o.OrderStatus === 7)!
-    const db = one<{ total_amount: number, phone: string, ship_to: string }>(t.db, 'SELECT * FROM orders WHERE id = ?', row.OrderId)
-    const items = t.db.prepare('SELECT sale_price, quantity FROM order_items WHERE order_id = ?').all(row.OrderId) as Array<{ sale_price: number, quantity: number }>
+    const db = await one<{ total_amount: number, phone: string, ship_to: string }>(t.db, 'SELECT * FROM orders WHERE id = ?', row.OrderId)
+    const items = await t.db.all<{ sale_price: number, quantity: number }>('SELECT sale_price, quantity FROM order_items WHERE order_id = ?', row.OrderId)
     expect(row).toMatchObject({ OrderStatusStr: '配送中', TotalAmount: db.total_amount / 100, CellPhone: db.phone, ShipTo: db.ship_to })
     expect(row.OrderProductQuantity).toBe(items.reduce((n, i) => n + i.quantity, 0))
     expect(row.OrderItems.map(i => i.SalePrice)).toEqual(items.map(i => i.sale_price / 100))
@@ -53,7 +54,7 @@ describe('order lists', () => {
   it.each([6, 5, 4])('filters by status %i', async (status) => {
     await open()
     const rows = await search({ status, pagesize: 50 })
-    const count = one<{ n: number }>(t.db, 'SELECT COUNT(*) AS n FROM orders WHERE shop_branch_id = ? AND status = ?', DEMO_BRANCH_ID, status).n
+    const count = (await one<{ n: number }>(t.db, 'SELECT COUNT(*) AS n FROM orders WHERE shop_branch_id = ? AND status = ?', DEMO_BRANCH_ID, status)).n
     expect(rows).toHaveLength(count)
     expect(rows.every(o => o.OrderStatus === status)).toBe(true)
   })
@@ -63,17 +64,17 @@ describe('order lists', () => {
     const own = await search({ pagesize: 50 }, PostSearchShopBranchSelfOrder)
     expect(own.length).toBeGreaterThan(0)
     expect(own.every(o => o.SelfOrderType === 1)).toBe(true)
-    const member = one<{ member_id: number }>(t.db, 'SELECT member_id FROM orders WHERE shop_branch_id = ? LIMIT 1', DEMO_BRANCH_ID).member_id
+    const member = (await one<{ member_id: number }>(t.db, 'SELECT member_id FROM orders WHERE shop_branch_id = ? LIMIT 1', DEMO_BRANCH_ID)).member_id
     const mine = await search({ userid: member, pagesize: 50 })
-    expect(mine.map(o => o.OrderId).sort()).toEqual(ids(t.db, 'SELECT id FROM orders WHERE member_id = ? AND shop_branch_id = ?', member, DEMO_BRANCH_ID).sort())
+    expect(mine.map(o => o.OrderId).sort()).toEqual((await ids(t.db, 'SELECT id FROM orders WHERE member_id = ? AND shop_branch_id = ?', member, DEMO_BRANCH_ID)).sort())
   })
 
   it('searches the order number, the receiver and the phone, taking wildcards literally', async () => {
     let plain = 0
     let wild = 0
-    await open((db) => {
-      plain = addOrder(db, { status: 6, shipTo: '100分先生', phone: '13912345678' })
-      wild = addOrder(db, { status: 6, shipTo: '满100%_返' })
+    await open(async (db) => {
+      plain = await addOrder(db, { status: 6, shipTo: '100分先生', phone: '13912345678' })
+      wild = await addOrder(db, { status: 6, shipTo: '满100%_返' })
     })
     const found = async (keyword: string) => (await search({ searchkeywords: keyword, pagesize: 50 })).map(o => o.OrderId)
     expect(await found(String(plain))).toEqual([plain])
@@ -87,10 +88,11 @@ describe('order lists', () => {
 
   it('never shows another pickup point\'s orders, whatever the keyword', async () => {
     await open()
-    const theirs = otherOrder(t.db, 6)
+    const theirs = await otherOrder(t.db, 6)
     expect(await search({ searchkeywords: String(theirs) })).toEqual([])
     const all = await search({ pagesize: 50 })
-    expect(all.every(o => ids(t.db, 'SELECT id FROM orders WHERE shop_branch_id = ?', DEMO_BRANCH_ID).includes(o.OrderId))).toBe(true)
+    const own = await ids(t.db, 'SELECT id FROM orders WHERE shop_branch_id = ?', DEMO_BRANCH_ID)
+    expect(all.every(o => own.includes(o.OrderId))).toBe(true)
   })
 
   it('answers an ended session with the 504 envelope instead of a list', async () => {
@@ -103,7 +105,7 @@ describe('order lists', () => {
 describe('remarks', () => {
   it('saves a remark exactly as typed and the list shows it', async () => {
     await open()
-    const id = demoOrder(t.db, 'status = 6')
+    const id = await demoOrder(t.db, 'status = 6')
     const text = ' 明早 9 点来取\n<b>勿压</b> '
     expect((await call(t, GetShopBranchRemark, { orderId: id, shopbranchremark: text, userkey: key })).body).toMatchObject({ success: true })
     const row = (await search({ searchkeywords: String(id) }))[0]!
@@ -115,61 +117,61 @@ describe('remarks', () => {
     ['an over-long remark', '字'.repeat(501), REMARK_REFUSED.long],
   ])('refuses %s and keeps the old one', async (_, text, msg) => {
     await open()
-    const id = demoOrder(t.db, 'shop_remark <> \'\'')
-    const before = one<{ shop_remark: string }>(t.db, 'SELECT shop_remark FROM orders WHERE id = ?', id).shop_remark
+    const id = await demoOrder(t.db, 'shop_remark <> \'\'')
+    const before = (await one<{ shop_remark: string }>(t.db, 'SELECT shop_remark FROM orders WHERE id = ?', id)).shop_remark
     expect((await call(t, GetShopBranchRemark, { orderId: id, shopbranchremark: text, userkey: key })).body).toEqual({ success: false, msg })
-    expect(one<{ shop_remark: string }>(t.db, 'SELECT shop_remark FROM orders WHERE id = ?', id).shop_remark).toBe(before)
+    expect((await one<{ shop_remark: string }>(t.db, 'SELECT shop_remark FROM orders WHERE id = ?', id)).shop_remark).toBe(before)
   })
 })
 
 describe('confirming a pickup from the list', () => {
   it('moves an order in delivery to collected once and answers the new row with its batch state', async () => {
     await open()
-    const id = demoOrder(t.db, 'status = 7')
+    const id = await demoOrder(t.db, 'status = 7')
     const first = (await call(t, GetConfirmTakeGoods, { orderId: id, userkey: key })).body
     expect(first).toMatchObject({ success: true, order: { OrderId: id, OrderStatus: 5, OrderStatusStr: '已提货' } })
     expect(first.order!.BatchStatus).toMatch(/^(配送中|待签收)$/)
     expect(first.order!.OrderItems.every(i => i.StatusText === '已核销')).toBe(true)
     const again = (await call(t, GetConfirmTakeGoods, { orderId: id, userkey: key })).body
     expect(again.success).toBe(false)
-    expect(one<{ n: number }>(t.db, 'SELECT COUNT(*) AS n FROM commissions WHERE order_id = ?', id).n).toBe(1)
-    expect(one<{ n: number }>(t.db, 'SELECT COUNT(*) AS n FROM pickup_verifications WHERE order_id = ?', id).n).toBe(1)
+    expect((await one<{ n: number }>(t.db, 'SELECT COUNT(*) AS n FROM commissions WHERE order_id = ?', id)).n).toBe(1)
+    expect((await one<{ n: number }>(t.db, 'SELECT COUNT(*) AS n FROM pickup_verifications WHERE order_id = ?', id)).n).toBe(1)
   })
 
   it.each([1, 4, 5, 9])('refuses an order in status %i', async (status) => {
     await open()
-    const id = demoOrder(t.db, `status = ${status}`)
+    const id = await demoOrder(t.db, `status = ${status}`)
     const { body } = await call(t, GetConfirmTakeGoods, { orderId: id, userkey: key })
     expect(body.success).toBe(false)
     expect(body.msg).toBeTruthy()
-    expect(one<{ status: number }>(t.db, 'SELECT status FROM orders WHERE id = ?', id).status).toBe(status)
+    expect((await one<{ status: number }>(t.db, 'SELECT status FROM orders WHERE id = ?', id)).status).toBe(status)
   })
 })
 
 describe('finishing the stock-up of an own-product order', () => {
   it('moves it from being stocked to waiting for pickup with a fresh pickup code, once', async () => {
     await open()
-    const id = demoOrder(t.db, 'status = 9 AND self_order_type = 1')
+    const id = await demoOrder(t.db, 'status = 9 AND self_order_type = 1')
     expect((await call(t, GetDeliverOrder, { OrderId: id, userkey: key })).body).toMatchObject({ success: true })
-    expect(one<{ status: number }>(t.db, 'SELECT status FROM orders WHERE id = ?', id).status).toBe(6)
-    expect(one<{ code: string }>(t.db, 'SELECT code FROM pickup_codes WHERE order_id = ?', id).code).toMatch(/^\d{8}$/)
+    expect((await one<{ status: number }>(t.db, 'SELECT status FROM orders WHERE id = ?', id)).status).toBe(6)
+    expect((await one<{ code: string }>(t.db, 'SELECT code FROM pickup_codes WHERE order_id = ?', id)).code).toMatch(/^\d{8}$/)
     const again = (await call(t, GetDeliverOrder, { OrderId: id, userkey: key })).body
     expect(again).toEqual({ success: false, msg: '订单待提货，不能完成备货' })
   })
 
   it('refuses a platform order', async () => {
     let id = 0
-    await open((db) => { id = addOrder(db, { status: 9, selfOrderType: 0, pickupCode: null }) })
+    await open(async (db) => { id = await addOrder(db, { status: 9, selfOrderType: 0, pickupCode: null }) })
     expect((await call(t, GetDeliverOrder, { OrderId: id, userkey: key })).body.success).toBe(false)
-    expect(one<{ status: number }>(t.db, 'SELECT status FROM orders WHERE id = ?', id).status).toBe(9)
+    expect((await one<{ status: number }>(t.db, 'SELECT status FROM orders WHERE id = ?', id)).status).toBe(9)
   })
 })
 
 describe('another pickup point\'s order', () => {
   it('cannot be read, remarked, confirmed or stocked up, and stays unchanged', async () => {
     let stocking = 0
-    await open((db) => { stocking = addOrder(db, { shopBranchId: OTHER_BRANCH_ID, status: 9, selfOrderType: 1 }) })
-    const waiting = otherOrder(t.db, 6)
+    await open(async (db) => { stocking = await addOrder(db, { shopBranchId: OTHER_BRANCH_ID, status: 9, selfOrderType: 1 }) })
+    const waiting = await otherOrder(t.db, 6)
     const refusals: Envelope[] = [
       (await call(t, GetOrderDetail, { id: waiting, userkey: key })).body,
       (await call(t, GetShopBranchRemark, { orderId: waiting, shopbranchremark: '偷看', userkey: key })).body,
@@ -177,9 +179,9 @@ describe('another pickup point\'s order', () => {
       (await call(t, GetDeliverOrder, { OrderId: stocking, userkey: key })).body,
     ]
     expect(refusals).toEqual(refusals.map(() => ({ success: false, msg: '订单不存在' })))
-    const row = one<{ status: number, shop_remark: string }>(t.db, 'SELECT status, shop_remark FROM orders WHERE id = ?', waiting)
+    const row = await one<{ status: number, shop_remark: string }>(t.db, 'SELECT status, shop_remark FROM orders WHERE id = ?', waiting)
     expect(row).toEqual({ status: 6, shop_remark: '' })
-    expect(one<{ status: number }>(t.db, 'SELECT status FROM orders WHERE id = ?', stocking).status).toBe(9)
+    expect((await one<{ status: number }>(t.db, 'SELECT status FROM orders WHERE id = ?', stocking)).status).toBe(9)
 
     // its own leader sees it
     const theirKey = await signIn(t, OTHER_ACCOUNT)
@@ -190,8 +192,8 @@ describe('another pickup point\'s order', () => {
 describe('order detail', () => {
   it('gives the order with its money breakdown in yuan and its lines', async () => {
     let id = 0
-    await open((db) => {
-      id = addOrder(db, {
+    await open(async (db) => {
+      id = await addOrder(db, {
         status: 6,
         items: [{ name: '土鸡蛋', price: 10, quantity: 1, size: '30枚' }, { name: '青菜', price: 20, quantity: 1 }],
         changeAmount: -500,
@@ -233,21 +235,21 @@ describe('member statistics', () => {
     await open()
     const page1 = (await call(t, GetMemberOrderStatistics, { pageno: 1, userkey: key })).body.data!
     const page2 = (await call(t, GetMemberOrderStatistics, { pageno: 2, userkey: key })).body.data!
-    const members = one<{ n: number }>(t.db, 'SELECT COUNT(DISTINCT member_id) AS n FROM orders WHERE shop_branch_id = ?', DEMO_BRANCH_ID).n
+    const members = (await one<{ n: number }>(t.db, 'SELECT COUNT(DISTINCT member_id) AS n FROM orders WHERE shop_branch_id = ?', DEMO_BRANCH_ID)).n
     expect(page1).toHaveLength(10)
     expect(page1.length + page2.length).toBe(members)
     const dates = [...page1, ...page2].map(m => m.LastOrderDateStr).filter(Boolean)
     expect(dates).toEqual([...dates].sort().reverse())
 
     const m = page1[0]!
-    const paid = one<{ n: number, total: number }>(t.db, 'SELECT COUNT(*) AS n, SUM(total_amount) AS total FROM orders WHERE member_id = ? AND shop_branch_id = ? AND is_pay = 1', m.UserId, DEMO_BRANCH_ID)
+    const paid = await one<{ n: number, total: number }>(t.db, 'SELECT COUNT(*) AS n, SUM(total_amount) AS total FROM orders WHERE member_id = ? AND shop_branch_id = ? AND is_pay = 1', m.UserId, DEMO_BRANCH_ID)
     expect(m).toMatchObject({ StatisticPayCount: paid.n, StatisticPayTotal: paid.total / 100 })
   })
 
   it('finds members by nickname or phone, and only the pickup point\'s own', async () => {
     await open()
-    const member = one<{ id: number, nick: string, phone: string }>(t.db, 'SELECT id, nick, phone FROM members WHERE shop_branch_id = ? LIMIT 1', DEMO_BRANCH_ID)
-    const other = one<{ nick: string }>(t.db, 'SELECT nick FROM members WHERE shop_branch_id = ? LIMIT 1', OTHER_BRANCH_ID)
+    const member = await one<{ id: number, nick: string, phone: string }>(t.db, 'SELECT id, nick, phone FROM members WHERE shop_branch_id = ? LIMIT 1', DEMO_BRANCH_ID)
+    const other = await one<{ nick: string }>(t.db, 'SELECT nick FROM members WHERE shop_branch_id = ? LIMIT 1', OTHER_BRANCH_ID)
     const find = async (keyword: string) => (await call(t, GetMemberOrderStatistics, { pageno: 1, keyword, userkey: key })).body.data!.map(m => m.UserId)
     expect(await find(member.nick)).toContain(member.id)
     expect(await find(member.phone.slice(3))).toEqual([member.id])

@@ -18,8 +18,8 @@ async function open() {
   return signIn(t)
 }
 
-const statusOf = (table: string, id: number) => (t.db.prepare(`SELECT status FROM ${table} WHERE id = ?`).get(id) as { status: number }).status
-const itemOf = (orderId: number) => (t.db.prepare('SELECT id FROM order_items WHERE order_id = ? ORDER BY id').get(orderId) as { id: number }).id
+const statusOf = async (table: string, id: number) => (await t.db.get<{ status: number }>(`SELECT status FROM ${table} WHERE id = ?`, id))!.status
+const itemOf = async (orderId: number) => (await t.db.get<{ id: number }>('SELECT id FROM order_items WHERE order_id = ? ORDER BY id', orderId))!.id
 
 describe('after-sales decisions', () => {
   it.each([
@@ -45,39 +45,39 @@ describe('after-sales decisions', () => {
     [6, 2, 0, 5, 'audit', DECISION_REFUSED.state],
   ] as Array<[number, 1 | 2 | 3, number, number, RefundAction, number | string]>)('state %i, mode %i, return %i, order %i: %s gives %s', async (status, mode, refundReturn, orderStatus, action, outcome) => {
     const userkey = await open()
-    const orderId = addOrder(t.db, { status: orderStatus, items: [{ name: '鸡蛋', price: 1000, quantity: 2 }] })
-    const refundId = addRefund(t.db, { orderId, orderItemId: mode === 1 ? null : itemOf(orderId), mode, status, amount: 2000, refundReturn })
+    const orderId = await addOrder(t.db, { status: orderStatus, items: [{ name: '鸡蛋', price: 1000, quantity: 2 }] })
+    const refundId = await addRefund(t.db, { orderId, orderItemId: mode === 1 ? null : await itemOf(orderId), mode, status, amount: 2000, refundReturn })
     const { body } = await call(t, PostReply, { userkey, refundid: refundId, action, sellerremark: '备注' })
     const logs = (await call(t, GetRefundLogs, { userkey, refundId })).body.Logs!
     if (typeof outcome === 'string') {
       expect(body).toEqual({ success: false, msg: outcome })
-      expect(statusOf('refunds', refundId)).toBe(status)
+      expect(await statusOf('refunds', refundId)).toBe(status)
       expect(logs).toEqual([])
       return
     }
     expect(body).toEqual({ success: true, msg: '操作成功' })
-    expect(statusOf('refunds', refundId)).toBe(outcome)
+    expect(await statusOf('refunds', refundId)).toBe(outcome)
     expect(logs).toHaveLength(1)
     expect(logs[0]).toMatchObject({ RoleName: '禾丘鲜生·阳光花园店', Remark: '备注' })
-    expect(refundedCents(t.db, orderId)).toBe(outcome === 5 ? 2000 : 0)
+    expect(await refundedCents(t.db, orderId)).toBe(outcome === 5 ? 2000 : 0)
     // a whole-order refund closes the order
-    expect(statusOf('orders', orderId)).toBe(outcome === 5 && mode === 1 ? 4 : orderStatus)
+    expect(await statusOf('orders', orderId)).toBe(outcome === 5 && mode === 1 ? 4 : orderStatus)
   })
 
   it('needs a reason to refuse, and keeps another point\'s requests out of reach', async () => {
     const userkey = await open()
-    const orderId = addOrder(t.db, { status: 5 })
-    const refundId = addRefund(t.db, { orderId, status: 1, amount: 100 })
+    const orderId = await addOrder(t.db, { status: 5 })
+    const refundId = await addRefund(t.db, { orderId, status: 1, amount: 100 })
     expect((await call(t, PostReply, { userkey, refundid: refundId, action: 'refuse' })).body).toEqual({ success: false, msg: DECISION_REFUSED.noReason })
-    const other = addRefund(t.db, { orderId: addOrder(t.db, { status: 5, shopBranchId: OTHER_BRANCH_ID }), shopBranchId: OTHER_BRANCH_ID, status: 1, amount: 100 })
+    const other = await addRefund(t.db, { orderId: await addOrder(t.db, { status: 5, shopBranchId: OTHER_BRANCH_ID }), shopBranchId: OTHER_BRANCH_ID, status: 1, amount: 100 })
     expect((await call(t, PostReply, { userkey, refundid: other, action: 'audit' })).body).toEqual({ success: false, msg: DECISION_REFUSED.unknown })
     expect((await call(t, GetRefundInfo, { userkey, refundId: other })).body).toEqual({ success: false, msg: DECISION_REFUSED.unknown })
-    expect(statusOf('refunds', other)).toBe(1)
+    expect(await statusOf('refunds', other)).toBe(1)
   })
 
   it('decides once when the same decision arrives twice at once', async () => {
     const userkey = await open()
-    const refundId = addRefund(t.db, { orderId: addOrder(t.db, { status: 5 }), status: 1, amount: 100 })
+    const refundId = await addRefund(t.db, { orderId: await addOrder(t.db, { status: 5 }), status: 1, amount: 100 })
     const answers = await Promise.all([1, 2].map(() => call(t, PostReply, { userkey, refundid: refundId, action: 'audit' })))
     expect(answers.map(a => a.body.success).sort()).toEqual([false, true])
     expect((await call(t, GetRefundLogs, { userkey, refundId })).body.Logs).toHaveLength(1)
@@ -112,9 +112,9 @@ async function uploadPicture(userkey: string): Promise<string> {
 
 describe('after-sales application', () => {
   /** an order of three pieces at 3.34 for 10.00 in all: the float trap */
-  function order(status = 5) {
-    const orderId = addOrder(t.db, { status, items: [{ name: '苹果', price: 334, quantity: 3 }, { name: '梨', price: 500, quantity: 1 }], changeAmount: 502 })
-    return { orderId, itemId: itemOf(orderId) }
+  async function order(status = 5) {
+    const orderId = await addOrder(t.db, { status, items: [{ name: '苹果', price: 334, quantity: 3 }, { name: '梨', price: 500, quantity: 1 }], changeAmount: 502 })
+    return { orderId, itemId: await itemOf(orderId) }
   }
   const form = (o: { orderId: number, itemId: number }, over: Record<string, string | number | boolean> = {}) => ({
     orderId: o.orderId,
@@ -134,14 +134,14 @@ describe('after-sales application', () => {
 
   it('computes the model from what was paid and what is already asked for', async () => {
     const userkey = await open()
-    const o = order()
+    const o = await order()
     // 10.00 paid for 15.02 of goods: 3 apples get 6.67, the pear the 3.33 left
     const model = async (itemId: number) => (await call(t, GetRefundApplyModel, { userkey, orderId: o.orderId, itemId })).body
     expect((await model(o.itemId)).data).toMatchObject({ AllowEdit: true, AllowModes: [2, 3], MaxRefund: 6.67, MaxQuantity: 3, RefundPrice: 2.22, AllowPayTypes: [1, 2], Person: '张女士', Contact: '13800000000' })
-    addRefund(t.db, { orderId: o.orderId, orderItemId: o.itemId, mode: 3, status: 5, amount: 222, returnQuantity: 1 })
+    await addRefund(t.db, { orderId: o.orderId, orderItemId: o.itemId, mode: 3, status: 5, amount: 222, returnQuantity: 1 })
     expect((await model(o.itemId)).data).toMatchObject({ MaxRefund: 4.45, MaxQuantity: 2 })
     expect(await model(0)).toEqual({ success: false, msg: APPLY_REFUSED.notAllowed })
-    const waiting = order(7)
+    const waiting = await order(7)
     expect((await call(t, GetRefundApplyModel, { userkey, orderId: waiting.orderId, itemId: waiting.itemId })).body.data!.AllowModes).toEqual([2])
     expect((await call(t, GetRefundApplyModel, { userkey, orderId: waiting.orderId })).body.data).toMatchObject({ AllowModes: [1], AllowEdit: false, MaxRefund: 10, MaxQuantity: 4 })
   })
@@ -162,9 +162,9 @@ describe('after-sales application', () => {
     ['a picture not uploaded here', { certPic1: 'uploads/0000.png' }, APPLY_REFUSED.picture],
   ])('refuses %s', async (_, over, msg) => {
     const userkey = await open()
-    const o = order()
+    const o = await order()
     expect((await call(t, PostApplyRefund, { userkey, ...form(o, over) })).body).toEqual({ success: false, msg })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM refunds WHERE order_id = ?').get(o.orderId)).toEqual({ n: 0 })
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM refunds WHERE order_id = ?', o.orderId)).toEqual({ n: 0 })
   })
 
   it.each([
@@ -172,18 +172,18 @@ describe('after-sales application', () => {
     ['the whole order while a line is asked for', 'line', null],
   ] as const)('refuses %s', async (_, openOn, applyOn) => {
     const userkey = await open()
-    const o = order(6)
-    addRefund(t.db, { orderId: o.orderId, orderItemId: openOn === 'line' ? o.itemId : null, status: 4, amount: 100 })
+    const o = await order(6)
+    await addRefund(t.db, { orderId: o.orderId, orderItemId: openOn === 'line' ? o.itemId : null, status: 4, amount: 100 })
     const itemId = applyOn === 'line' ? o.itemId : 0
     expect((await call(t, GetRefundApplyModel, { userkey, orderId: o.orderId, itemId })).body).toEqual({ success: false, msg: APPLY_REFUSED.open })
     const over: Record<string, string | number> = applyOn === 'line' ? { refundMode: 2, refundAmount: '1' } : { refundMode: 1, refundAmount: '10.00', refundQuantity: 4 }
     expect((await call(t, PostApplyRefund, { userkey, ...form({ orderId: o.orderId, itemId }, over) })).body).toEqual({ success: false, msg: APPLY_REFUSED.open })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM refunds WHERE order_id = ?').get(o.orderId)).toEqual({ n: 1 })
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM refunds WHERE order_id = ?', o.orderId)).toEqual({ n: 1 })
   })
 
   it('takes a sound application with its picture once, and then offers after-sales no more', async () => {
     const userkey = await open()
-    const o = order()
+    const o = await order()
     const picture = await uploadPicture(userkey)
     const answers = await Promise.all([1, 2].map(() => call(t, PostApplyRefund, { userkey, ...form(o, { refundAmount: '6.67', certPic1: picture }) })))
     expect(answers.map(a => a.body).sort((a, b) => Number(a.success) - Number(b.success))).toEqual([{ success: false, msg: APPLY_REFUSED.open }, { success: true, msg: '成功提交了申请' }])
@@ -194,8 +194,8 @@ describe('after-sales application', () => {
     expect(detail.OrderItem!.map(i => i.IsCanRefund)).toEqual([false, true])
     // another point cannot use this point's picture
     const other = await signIn(t, 'binjiang')
-    const theirs = addOrder(t.db, { status: 5, shopBranchId: OTHER_BRANCH_ID, items: [{ name: '梨', price: 500, quantity: 1 }] })
-    expect((await call(t, PostApplyRefund, { userkey: other, ...form({ orderId: theirs, itemId: itemOf(theirs) }, { refundMode: 2, refundAmount: '1', certPic1: picture }) })).body).toEqual({ success: false, msg: APPLY_REFUSED.picture })
+    const theirs = await addOrder(t.db, { status: 5, shopBranchId: OTHER_BRANCH_ID, items: [{ name: '梨', price: 500, quantity: 1 }] })
+    expect((await call(t, PostApplyRefund, { userkey: other, ...form({ orderId: theirs, itemId: await itemOf(theirs) }, { refundMode: 2, refundAmount: '1', certPic1: picture }) })).body).toEqual({ success: false, msg: APPLY_REFUSED.picture })
   })
 })
 

@@ -82,7 +82,7 @@ describe('web store behind the links', () => {
     const detail = (await call(t, GetStoreProduct, { productId: 202, shopBranchId: DEMO_BRANCH_ID })).body
     expect(detail.data).toMatchObject({ product: { name: '农家土鸡蛋 20枚', price: 26 }, shop: { address: '杭州市西湖区文一西路阳光花园3幢底商' } })
     // the service number, not the leader's own phone that gets the SMS codes
-    const own = (t.db.prepare('SELECT contact_phone AS phone FROM shop_branches WHERE id = ?').get(DEMO_BRANCH_ID) as { phone: string }).phone
+    const own = (await t.db.get<{ phone: string }>('SELECT contact_phone AS phone FROM shop_branches WHERE id = ?', DEMO_BRANCH_ID))!.phone
     expect(detail.data!.shop.contactPhone).toBe('0571-88261001')
     expect(JSON.stringify([home, detail])).not.toContain(own)
     // a point without a service number shows none

@@ -40,11 +40,11 @@ export const appletProductPath = (productId: number, shopBranchId: number) => `/
 export const appletCodeUrl = (shopBranchId: number, productId: number) => `wxacode/${shopBranchId}/${productId}.png`
 
 export function registerShopBranchProduct(app: FastifyInstance, { db }: Deps): void {
-  route(app, GetCommunityShopProducts, { auth: true }, ({ params, session }) => {
+  route(app, GetCommunityShopProducts, { auth: true }, async ({ params, session }) => {
     const branch = branchOf(session)
     const page = Math.max(1, params.int('pageno', 1))
     const size = Math.min(MAX_PAGE_SIZE, Math.max(1, params.int('pagesize', 10)))
-    const { rows, total } = productsOnSale(db, branch, {
+    const { rows, total } = await productsOnSale(db, branch, {
       cid: params.int('cid'),
       keywords: params.text('keywords')?.trim(),
       offset: (page - 1) * size,
@@ -53,32 +53,32 @@ export function registerShopBranchProduct(app: FastifyInstance, { db }: Deps): v
     return { success: true, shopBranchId: branch, total, products: rows.map(communityProduct) }
   })
 
-  route(app, GetShopProductAppletCode, { auth: true }, ({ params, session }) => {
+  route(app, GetShopProductAppletCode, { auth: true }, async ({ params, session }) => {
     const branch = branchOf(session)
     const pid = params.need('pid')
-    if (params.int('shopbranchId', branch) !== branch || !productOnSale(db, branch, pid))
+    if (params.int('shopbranchId', branch) !== branch || !(await productOnSale(db, branch, pid)))
       throw new ApiError(PRODUCT_GONE)
     return { success: true, url: appletCodeUrl(branch, pid) }
   })
 
-  route(app, GetShopProductAppletShareImage, { auth: true }, ({ params, session }) => {
+  route(app, GetShopProductAppletShareImage, { auth: true }, async ({ params, session }) => {
     const branch = branchOf(session)
-    const p = productOnSale(db, branch, params.need('productId'))
+    const p = await productOnSale(db, branch, params.need('productId'))
     if (!p)
       throw new ApiError(PRODUCT_GONE)
     return { success: true, data: { productShareTitle: p.shareTitle || p.name, productShareDesc: p.shareDesc, shareImage: p.image } }
   })
 
-  route(app, GetShopBrandCommProducts, { auth: true }, ({ session }) => {
+  route(app, GetShopBrandCommProducts, { auth: true }, async ({ session }) => {
     const branch = branchOf(session)
-    return { success: true, data: productsOnSale(db, branch, { recommendedOnly: true }).rows.map(recommendedProduct) }
+    return { success: true, data: (await productsOnSale(db, branch, { recommendedOnly: true })).rows.map(recommendedProduct) }
   })
 
   // Stands in for the platform's code picture service: public, readable from any origin (the poster canvas draws it).
   app.get<{ Params: { branch: string, pid: string } }>('/wxacode/:branch/:pid.png', async (req, reply) => {
     const branch = Number(req.params.branch)
     const pid = Number(req.params.pid)
-    if (!Number.isSafeInteger(branch) || !Number.isSafeInteger(pid) || !productOnSale(db, branch, pid))
+    if (!Number.isSafeInteger(branch) || !Number.isSafeInteger(pid) || !(await db.call(() => productOnSale(db, branch, pid))))
       return reply.code(404).send({ success: false, msg: PRODUCT_GONE })
     const png = await QRCode.toBuffer(appletProductPath(pid, branch), { width: 280, margin: 2, errorCorrectionLevel: 'M' })
     return reply.header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'public, max-age=3600').type('image/png').send(png)

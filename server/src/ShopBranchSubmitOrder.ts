@@ -27,14 +27,14 @@ export const BOUND_FROZEN = 4001
 interface MemberRow { id: number, nick: string, frozen: number }
 
 /** The member bound to the pickup point, if any. */
-export function boundMember(db: Db, branchId: number | null): { frozen: number, openid: string | null } | undefined {
-  return db.prepare(`SELECT m.frozen, m.wechat_openid AS openid FROM member_bindings b JOIN members m ON m.id = b.member_id
-      WHERE b.shop_branch_id = ?`).get(branchId) as { frozen: number, openid: string | null } | undefined
+export async function boundMember(db: Db, branchId: number | null): Promise<{ frozen: number, openid: string | null } | undefined> {
+  return db.get<{ frozen: number, openid: string | null }>(`SELECT m.frozen, m.wechat_openid AS openid FROM member_bindings b JOIN members m ON m.id = b.member_id
+      WHERE b.shop_branch_id = ?`, branchId)
 }
 
 /** The member check as a refusal: none bound (90005) or the bound one frozen (4001); null when fine. */
-export function memberRefusal(db: Db, branchId: number | null): Envelope | null {
-  const m = boundMember(db, branchId)
+export async function memberRefusal(db: Db, branchId: number | null): Promise<Envelope | null> {
+  const m = await boundMember(db, branchId)
   if (!m)
     return { success: false, code: NOT_BOUND, msg: BIND_REFUSED.none }
   if (m.frozen)
@@ -43,8 +43,8 @@ export function memberRefusal(db: Db, branchId: number | null): Envelope | null 
 }
 
 /** Whether the bound member has signed in to the mall through WeChat. */
-export function hasWechat(db: Db, branchId: number | null): boolean {
-  return Boolean(boundMember(db, branchId)?.openid)
+export async function hasWechat(db: Db, branchId: number | null): Promise<boolean> {
+  return Boolean((await boundMember(db, branchId))?.openid)
 }
 
 function branchOf(session: Session): number {
@@ -61,8 +61,8 @@ function phoneOf(params: { text: (name: string) => string | undefined }): string
 }
 
 /** The member that a phone belongs to, fit to be bound; asked only once the phone's code has been checked. */
-function memberByPhone(db: Db, phone: string): MemberRow {
-  const m = db.prepare('SELECT id, nick, frozen FROM members WHERE phone = ? ORDER BY id LIMIT 1').get(phone) as MemberRow | undefined
+async function memberByPhone(db: Db, phone: string): Promise<MemberRow> {
+  const m = await db.get<MemberRow>('SELECT id, nick, frozen FROM members WHERE phone = ? ORDER BY id LIMIT 1', phone)
   if (!m)
     throw new ApiError(BIND_REFUSED.unknown)
   if (m.frozen)
@@ -73,37 +73,36 @@ function memberByPhone(db: Db, phone: string): MemberRow {
 export function registerShopBranchSubmitOrder(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
 
-  route(app, CheckBindMember, { auth: true }, ({ session }): Envelope => memberRefusal(db, session.shopBranchId) ?? { success: true })
+  route(app, CheckBindMember, { auth: true }, async ({ session }): Promise<Envelope> => await memberRefusal(db, session.shopBranchId) ?? { success: true })
 
-  route(app, IsBindMemberOpenId, { auth: true }, ({ session }): Envelope => {
-    const refused = memberRefusal(db, session.shopBranchId)
+  route(app, IsBindMemberOpenId, { auth: true }, async ({ session }): Promise<Envelope> => {
+    const refused = await memberRefusal(db, session.shopBranchId)
     if (refused)
       return refused
-    return hasWechat(db, session.shopBranchId) ? { success: true } : { success: false, msg: BIND_REFUSED.noWechat }
+    return await hasWechat(db, session.shopBranchId) ? { success: true } : { success: false, msg: BIND_REFUSED.noWechat }
   })
 
   // The code goes to any phone, member or not: only whoever holds the phone learns, with its code, whether it can be bound.
-  route(app, SendPhoneCode, { auth: true }, ({ params, session, now }): Envelope => {
+  route(app, SendPhoneCode, { auth: true }, async ({ params, session, now }): Promise<Envelope> => {
     branchOf(session)
     const phone = phoneOf(params)
     // counted whether the phone is a member's or not, so members cannot be listed through it
-    enforce(db, LIMITS.bindSms, session.accountId, now)
-    sendSmsCode(deps, phone, 'bind', session.accountId, now)
+    await enforce(db, LIMITS.bindSms, session.accountId, now)
+    await sendSmsCode(deps, phone, 'bind', session.accountId, now)
     return { success: true, msg: '验证码已发送' }
   })
 
-  route(app, BindMember, { auth: true }, ({ params, session, now }): BindMemberReply => {
+  route(app, BindMember, { auth: true }, async ({ params, session, now }): Promise<BindMemberReply> => {
     const branch = branchOf(session)
     const phone = phoneOf(params)
     const code = params.text('checkCode')
     if (!code)
       throw new ApiError(BIND_REFUSED.code)
-    enforce(db, LIMITS.bindCheck, session.accountId, now)
-    useSmsCode(db, { phone, purpose: 'bind', accountId: session.accountId }, code, now)
-    const member = memberByPhone(db, phone)
-    db.prepare(`INSERT INTO member_bindings (shop_branch_id, member_id, bound_at) VALUES (?, ?, ?)
-        ON CONFLICT (shop_branch_id) DO UPDATE SET member_id = excluded.member_id, bound_at = excluded.bound_at`)
-      .run(branch, member.id, shopTime(now))
+    await enforce(db, LIMITS.bindCheck, session.accountId, now)
+    await useSmsCode(db, { phone, purpose: 'bind', accountId: session.accountId }, code, now)
+    const member = await memberByPhone(db, phone)
+    await db.run(`INSERT INTO member_bindings (shop_branch_id, member_id, bound_at) VALUES (?, ?, ?)
+        ON CONFLICT (shop_branch_id) DO UPDATE SET member_id = excluded.member_id, bound_at = excluded.bound_at`, branch, member.id, shopTime(now))
     return { success: true, msg: '绑定成功', memberNick: member.nick }
   })
 

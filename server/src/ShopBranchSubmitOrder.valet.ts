@@ -26,7 +26,6 @@ import {
   UpdateToCart,
 } from '../../contract/ShopBranchSubmitOrder'
 import { productOnSale, productsOnSale, saleSkus } from './catalog'
-import { stmt } from './db/stmt'
 import { yuan } from './money'
 import { ApiError, BAD_PARAM, route } from './route'
 import { memberRefusal } from './ShopBranchSubmitOrder'
@@ -48,13 +47,13 @@ function cartList(cart: Cart): CartList {
 }
 
 /** Attribute rows from the SKU ids: each position's value ids in order of first appearance. */
-function skuSet(db: Db, branchId: number, accountId: number, productId: number): SkuSet | null {
-  const product = productOnSale(db, branchId, productId)
+async function skuSet(db: Db, branchId: number, accountId: number, productId: number): Promise<SkuSet | null> {
+  const product = await productOnSale(db, branchId, productId)
   if (!product)
     return null
-  const names = stmt(db, 'SELECT spec1_name AS a, spec2_name AS b, spec3_name AS c FROM products WHERE id = ?').get(productId) as { a: string, b: string, c: string }
-  const skus = saleSkus(db, branchId, productId)
-  const inCart = new Map((stmt(db, 'SELECT sku_id AS id, quantity FROM cart_items WHERE account_id = ? AND product_id = ?').all(accountId, productId) as Array<{ id: string, quantity: number }>).map(r => [r.id, r.quantity]))
+  const names = (await db.get<{ a: string, b: string, c: string }>('SELECT spec1_name AS a, spec2_name AS b, spec3_name AS c FROM products WHERE id = ?', productId))!
+  const skus = await saleSkus(db, branchId, productId)
+  const inCart = new Map((await db.all<{ id: string, quantity: number }>('SELECT sku_id AS id, quantity FROM cart_items WHERE account_id = ? AND product_id = ?', accountId, productId)).map(r => [r.id, r.quantity]))
   const rows: SkuAttribute[] = []
   ;[names.a, names.b, names.c].forEach((name, index) => {
     if (!name)
@@ -94,36 +93,37 @@ export function registerValet(app: FastifyInstance, deps: Deps): void {
   const { db, settings } = deps
   const actorOf = (session: Session, now: Date) => ({ accountId: session.accountId, branchId: branchOf(session), now })
 
-  route(app, GetProductCategory, { auth: true }, ({ session }) => {
+  route(app, GetProductCategory, { auth: true }, async ({ session }) => {
     branchOf(session)
-    const category = stmt(db, 'SELECT id AS Id, name AS Name FROM categories WHERE parent_id = 0 ORDER BY sort, id').all() as Array<{ Id: number, Name: string }>
+    const category = await db.all<{ Id: number, Name: string }>('SELECT id AS Id, name AS Name FROM categories WHERE parent_id = 0 ORDER BY sort, id')
     return { success: true, category }
   })
 
-  route(app, GetProductList, { auth: true }, ({ params, session }) => {
+  route(app, GetProductList, { auth: true }, async ({ params, session }) => {
     const branch = branchOf(session)
     const page = Math.max(1, params.int('pageno', 1))
     const size = Math.min(50, Math.max(1, params.int('pagesize', 10)))
     const categoryId = params.int('categoryId', 0)
-    const rows = productsOnSale(db, branch, { categoryId: categoryId || undefined, keywords: params.text('keywords'), limit: size, offset: (page - 1) * size })
-    const inCart = stmt(db, 'SELECT COALESCE(SUM(quantity), 0) AS n FROM cart_items WHERE account_id = ? AND product_id = ?')
-    const products: ValetProduct[] = rows.map((p) => {
-      const skus = saleSkus(db, branch, p.id)
-      return {
+    const rows = await productsOnSale(db, branch, { categoryId: categoryId || undefined, keywords: params.text('keywords'), limit: size, offset: (page - 1) * size })
+    const products: ValetProduct[] = []
+    for (const p of rows) {
+      const skus = await saleSkus(db, branch, p.id)
+      const inCart = await db.get<{ n: number }>('SELECT COALESCE(SUM(quantity), 0) AS n FROM cart_items WHERE account_id = ? AND product_id = ?', session.accountId, p.id)
+      products.push({
         productId: p.id,
         productName: p.name,
         img: p.image,
         price: yuan(p.price),
         stock: p.stock,
         hasSku: skus.length > 1 || skus.some(s => s.id !== `${p.id}_0_0_0`),
-        quantity: (inCart.get(session.accountId, p.id) as { n: number }).n,
-      }
-    })
+        quantity: inCart!.n,
+      })
+    }
     return { success: true, products }
   })
 
-  route(app, GetProductSkus, { auth: true }, ({ params, session }): Envelope<SkuSet> => {
-    const set = skuSet(db, branchOf(session), session.accountId, params.need('productId'))
+  route(app, GetProductSkus, { auth: true }, async ({ params, session }): Promise<Envelope<SkuSet>> => {
+    const set = await skuSet(db, branchOf(session), session.accountId, params.need('productId'))
     return set ? { success: true, data: set } : { success: false, msg: VALET_REFUSED.sku }
   })
 
@@ -133,60 +133,62 @@ export function registerValet(app: FastifyInstance, deps: Deps): void {
     return text
   }
 
-  route(app, AddToCart, { auth: true }, ({ params, session, now }): Envelope<number> => {
-    const v = setCartLine(db, actorOf(session, now), skuParam(params.text('skuId')), params.need('quantity'), true)
+  route(app, AddToCart, { auth: true }, async ({ params, session, now }): Promise<Envelope<number>> => {
+    const v = await setCartLine(db, actorOf(session, now), skuParam(params.text('skuId')), params.need('quantity'), true)
     return v.ok ? { success: true } : { success: false, code: v.code, msg: v.msg, data: v.allowed }
   })
 
-  route(app, UpdateToCart, { auth: true }, ({ params, session, now }): Envelope<number> => {
+  route(app, UpdateToCart, { auth: true }, async ({ params, session, now }): Promise<Envelope<number>> => {
     const q = params.need('quantity')
-    const v = setCartLine(db, actorOf(session, now), skuParam(params.text('skuId')), q < 0 ? 0 : q)
+    const v = await setCartLine(db, actorOf(session, now), skuParam(params.text('skuId')), q < 0 ? 0 : q)
     return v.ok ? { success: true } : { success: false, code: v.code, msg: v.msg, data: v.allowed }
   })
 
-  route(app, GetCartCount, { auth: true }, ({ session, now }): Envelope<number> => {
-    closeExpired(db, now)
-    return { success: true, data: cartCount(readCart(db, session.accountId, branchOf(session))) }
+  route(app, GetCartCount, { auth: true }, async ({ session, now }): Promise<Envelope<number>> => {
+    await closeExpired(db, now)
+    return { success: true, data: cartCount(await readCart(db, session.accountId, branchOf(session))) }
   })
 
-  route(app, GetCartProducts, { auth: true }, ({ session }): Envelope<{ list: CartList[] }> =>
-    ({ success: true, data: { list: [cartList(readCart(db, session.accountId, branchOf(session)))] } }))
+  route(app, GetCartProducts, { auth: true }, async ({ session }): Promise<Envelope<{ list: CartList[] }>> =>
+    ({ success: true, data: { list: [cartList(await readCart(db, session.accountId, branchOf(session)))] } }))
 
-  route(app, ClearInvalid, { auth: true }, ({ session }): Envelope => {
-    const cart = readCart(db, session.accountId, branchOf(session))
-    const drop = stmt(db, 'DELETE FROM cart_items WHERE id = ? AND account_id = ?')
-    db.transaction(() => cart.invalid.forEach(l => drop.run(l.id, session.accountId)))()
+  route(app, ClearInvalid, { auth: true }, async ({ session }): Promise<Envelope> => {
+    const cart = await readCart(db, session.accountId, branchOf(session))
+    await db.tx(async () => {
+      for (const l of cart.invalid)
+        await db.run('DELETE FROM cart_items WHERE id = ? AND account_id = ?', l.id, session.accountId)
+    })
     return { success: true }
   })
 
-  route(app, Clear, { auth: true }, ({ session }): Envelope => {
-    stmt(db, 'DELETE FROM cart_items WHERE account_id = ?').run(session.accountId)
+  route(app, Clear, { auth: true }, async ({ session }): Promise<Envelope> => {
+    await db.run('DELETE FROM cart_items WHERE account_id = ?', session.accountId)
     return { success: true }
   })
 
   /** The chosen lines as they can be bought now, or the reason they cannot. */
-  function settle(session: Session, ids: string | undefined) {
+  async function settle(session: Session, ids: string | undefined) {
     const branch = branchOf(session)
-    const refused = memberRefusal(db, branch)
+    const refused = await memberRefusal(db, branch)
     if (refused)
       throw new ApiError(refused.msg ?? '', 200, Number(refused.code))
-    const lines = settlementLines(db, session.accountId, branch, parseIds(ids))
+    const lines = await settlementLines(db, session.accountId, branch, parseIds(ids))
     if (!lines)
       throw new ApiError(parseIds(ids).length ? VALET_REFUSED.invalid : VALET_REFUSED.nothing)
-    const over = linesRefusal(db, branch, lines)
+    const over = await linesRefusal(db, branch, lines)
     if (over)
       throw new ApiError(over)
     return lines
   }
 
-  route(app, CheckSettlement, { auth: true }, ({ params, session }): Envelope => {
-    settle(session, params.text('cartItemIds'))
+  route(app, CheckSettlement, { auth: true }, async ({ params, session }): Promise<Envelope> => {
+    await settle(session, params.text('cartItemIds'))
     return { success: true }
   })
 
-  route(app, ConfirmOrder, { auth: true }, ({ params, session }): Envelope<OrderPreview> => {
-    const lines = settle(session, params.text('cartItemIds'))
-    const branch = stmt(db, 'SELECT name FROM shop_branches WHERE id = ?').get(session.shopBranchId) as { name: string }
+  route(app, ConfirmOrder, { auth: true }, async ({ params, session }): Promise<Envelope<OrderPreview>> => {
+    const lines = await settle(session, params.text('cartItemIds'))
+    const branch = (await db.get<{ name: string }>('SELECT name FROM shop_branches WHERE id = ?', session.shopBranchId))!
     const total = lines.reduce((n, l) => n + l.price * l.quantity, 0)
     return {
       success: true,
@@ -198,9 +200,9 @@ export function registerValet(app: FastifyInstance, deps: Deps): void {
     }
   })
 
-  route(app, PostSubmitOrder, { auth: true }, ({ params, session, now }): Envelope<{ OrderId: number, PayId: string }> => {
+  route(app, PostSubmitOrder, { auth: true }, async ({ params, session, now }): Promise<Envelope<{ OrderId: number, PayId: string }>> => {
     const actor = actorOf(session, now)
-    const refused = memberRefusal(db, actor.branchId)
+    const refused = await memberRefusal(db, actor.branchId)
     if (refused)
       return refused as Envelope<never>
     let skuItems: Array<{ SkuId: string, Quantity: number }>
@@ -213,7 +215,7 @@ export function registerValet(app: FastifyInstance, deps: Deps): void {
     catch {
       throw new ApiError(BAD_PARAM)
     }
-    const r = submitValetOrder(db, actor, {
+    const r = await submitValetOrder(db, actor, {
       cartItemIds: parseIds(params.text('cartItemsJson')),
       skuItems,
       shipTo: params.text('shipTo') ?? '',
@@ -223,29 +225,29 @@ export function registerValet(app: FastifyInstance, deps: Deps): void {
     return r.ok ? { success: true, data: { OrderId: r.orderId, PayId: r.payId } } : { success: false, msg: r.msg }
   })
 
-  route(app, GetOrerStatus, { auth: true }, ({ params, session, now }): Envelope<OrderStatus> => {
-    closeExpired(db, now)
-    const p = findPayment(db, session.accountId, params.text('orderId') ?? '')
+  route(app, GetOrerStatus, { auth: true }, async ({ params, session, now }): Promise<Envelope<OrderStatus>> => {
+    await closeExpired(db, now)
+    const p = await findPayment(db, session.accountId, params.text('orderId') ?? '')
     if (!p)
       return { success: false, msg: VALET_REFUSED.noOrder }
-    const o = stmt(db, 'SELECT total_amount, payment_type_name, pay_channel FROM orders WHERE id = ?').get(p.orderId) as { total_amount: number, payment_type_name: string, pay_channel: string }
+    const o = (await db.get<{ total_amount: number, payment_type_name: string, pay_channel: string }>('SELECT total_amount, payment_type_name, pay_channel FROM orders WHERE id = ?', p.orderId))!
     return { success: true, data: { orderId: String(p.orderId), amount: yuan(o.total_amount), paymentTypeName: o.pay_channel || o.payment_type_name, shipTo: p.shipTo, cellPhone: p.phone, status: p.status } }
   })
 
-  route(app, GetCopyOrder, { auth: true }, ({ params, session }) => {
-    const p = findPayment(db, session.accountId, params.text('orderId') ?? '')
+  route(app, GetCopyOrder, { auth: true }, async ({ params, session }) => {
+    const p = await findPayment(db, session.accountId, params.text('orderId') ?? '')
     if (!p)
       return { success: false, msg: VALET_REFUSED.noOrder }
-    const lines = stmt(db, 'SELECT sku_id AS skuId, quantity FROM order_items WHERE order_id = ? AND sku_id IS NOT NULL ORDER BY id').all(p.orderId) as Array<{ skuId: string, quantity: number }>
+    const lines = await db.all<{ skuId: string, quantity: number }>('SELECT sku_id AS skuId, quantity FROM order_items WHERE order_id = ? AND sku_id IS NOT NULL ORDER BY id', p.orderId)
     return { success: true, data: lines }
   })
 
   route(app, GetEnablePaymentList, { auth: true }, () => ({ success: true, data: [{ id: 'heqiu.payment.WeiXinPay_App' }, { id: 'heqiu.payment.Alipay_App' }] }))
 
-  route(app, GetPaymentList, { auth: true }, ({ params, session, now }) => {
-    closeExpired(db, now)
+  route(app, GetPaymentList, { auth: true }, async ({ params, session, now }) => {
+    await closeExpired(db, now)
     const typeid = params.text('typeid') ?? ''
-    const p = findPayment(db, session.accountId, params.text('orderIds') ?? '')
+    const p = await findPayment(db, session.accountId, params.text('orderIds') ?? '')
     // without a real payment service there is no statement to give
     if (!settings.paymentSandbox || !p || p.paidAt || p.status !== 1 || !['WeiXinPay_App', 'Alipay_App'].includes(typeid))
       return { success: false, msg: p ? VALET_REFUSED.closed : VALET_REFUSED.noOrder, data: [] }
@@ -255,13 +257,13 @@ export function registerValet(app: FastifyInstance, deps: Deps): void {
 
   route(app, GetSandbox, { auth: true }, (): Envelope => settings.paymentSandbox ? { success: true } : { success: false, msg: SANDBOX_OFF })
 
-  route(app, SandboxPay, { auth: true }, ({ params, session, now }): Envelope => {
+  route(app, SandboxPay, { auth: true }, async ({ params, session, now }): Promise<Envelope> => {
     if (!settings.paymentSandbox)
       return { success: false, msg: SANDBOX_OFF }
     const s = readStatement(params.text('statement'))
     if (!s)
       return { success: false, msg: VALET_REFUSED.statement }
-    const r = settlePayment(db, actorOf(session, now), s.payId, s.typeid, s.amount)
+    const r = await settlePayment(db, actorOf(session, now), s.payId, s.typeid, s.amount)
     return r.ok ? { success: true } : { success: false, msg: r.msg }
   })
 }

@@ -24,21 +24,21 @@ const storeProduct = (p: SaleProduct): StoreProduct => ({
 
 /** What a customer sees behind a shared link: read-only, no session; the point's service phone, never the leader's own. */
 export function registerWebStore(app: FastifyInstance, { db }: Deps): void {
-  const branch = (id: number) => db.prepare('SELECT id, name, logo, address, service_phone FROM shop_branches WHERE id = ?').get(id) as BranchRow | undefined
+  const branch = (id: number) => db.get<BranchRow>('SELECT id, name, logo, address, service_phone FROM shop_branches WHERE id = ?', id)
 
-  route(app, GetStoreHome, { auth: false }, ({ params }) => {
-    const b = branch(params.need('id'))
+  route(app, GetStoreHome, { auth: false }, async ({ params }) => {
+    const b = await branch(params.need('id'))
     if (!b)
       throw new ApiError(STORE_GONE)
-    const products = productsOnSale(db, b.id, { limit: 100 }).rows.map(storeProduct)
+    const products = (await productsOnSale(db, b.id, { limit: 100 })).rows.map(storeProduct)
     return { success: true, data: { shopBranchId: b.id, shopName: b.name, logo: b.logo, address: b.address, products } }
   })
 
-  route(app, GetStoreProduct, { auth: false }, ({ params }) => {
-    const b = branch(params.need('shopBranchId'))
+  route(app, GetStoreProduct, { auth: false }, async ({ params }) => {
+    const b = await branch(params.need('shopBranchId'))
     if (!b)
       throw new ApiError(STORE_GONE)
-    const p = productOnSale(db, b.id, params.need('productId'))
+    const p = await productOnSale(db, b.id, params.need('productId'))
     if (!p)
       throw new ApiError(STORE_PRODUCT_GONE)
     return { success: true, data: { product: storeProduct(p), shop: { shopBranchId: b.id, shopName: b.name, address: b.address, contactPhone: b.service_phone } } }

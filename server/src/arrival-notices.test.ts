@@ -10,34 +10,34 @@ let t: TestApp
 afterEach(() => t?.close())
 
 const BATCH = 770001
-const outbox = () => t.db.prepare('SELECT phone, text FROM sms_outbox ORDER BY id').all() as Array<{ phone: string, text: string }>
+const outbox = () => t.db.all<{ phone: string, text: string }>('SELECT phone, text FROM sms_outbox ORDER BY id')
 
 describe('arrival notices', () => {
   it('text each customer of a received batch once, none for collected or closed orders', async () => {
     t = await testApp()
-    addBatch(t.db, { id: BATCH, status: 1, deliveryTime: '2025-06-18T07:30:00' })
-    const twice = addMember(t.db, { id: 7701, nick: '两单', phone: '13700000001' })
-    const collected = addMember(t.db, { id: 7702, nick: '已取', phone: '13700000002' })
-    const closed = addMember(t.db, { id: 7703, nick: '已关', phone: '13700000003' })
-    addOrder(t.db, { memberId: twice, phone: '13700000001', status: 7, batchId: BATCH })
-    addOrder(t.db, { memberId: twice, phone: '13700000001', status: 7, batchId: BATCH })
-    addOrder(t.db, { memberId: collected, phone: '13700000002', status: 5, batchId: BATCH })
-    addOrder(t.db, { memberId: closed, phone: '13700000003', status: 4, batchId: BATCH })
+    await addBatch(t.db, { id: BATCH, status: 1, deliveryTime: '2025-06-18T07:30:00' })
+    const twice = await addMember(t.db, { id: 7701, nick: '两单', phone: '13700000001' })
+    const collected = await addMember(t.db, { id: 7702, nick: '已取', phone: '13700000002' })
+    const closed = await addMember(t.db, { id: 7703, nick: '已关', phone: '13700000003' })
+    await addOrder(t.db, { memberId: twice, phone: '13700000001', status: 7, batchId: BATCH })
+    await addOrder(t.db, { memberId: twice, phone: '13700000001', status: 7, batchId: BATCH })
+    await addOrder(t.db, { memberId: collected, phone: '13700000002', status: 5, batchId: BATCH })
+    await addOrder(t.db, { memberId: closed, phone: '13700000003', status: 4, batchId: BATCH })
     // no member: the phone is the customer
-    addOrder(t.db, { memberId: null, phone: '13700000004', status: 7, batchId: BATCH })
+    await addOrder(t.db, { memberId: null, phone: '13700000004', status: 7, batchId: BATCH })
     const userkey = await signIn(t)
-    const before = outbox().length
+    const before = (await outbox()).length
 
     const { body } = await call(t, ReceivingGoods, { userkey, batchId: BATCH })
     expect(body).toMatchObject({ success: true, data: { Id: BATCH, NotifiedCustomers: 2 } })
-    const sent = outbox().slice(before)
+    const sent = (await outbox()).slice(before)
     expect(sent.map(s => s.phone)).toEqual(['13700000001', '13700000004'])
     expect(sent[0]!.text).toBe(arrivalText({ name: '禾丘鲜生·阳光花园店', address: '杭州市西湖区文一西路阳光花园3幢底商', opening_hours: '08:00-21:00' }))
     expect(sent[0]!.text).toContain('您在禾丘鲜生·阳光花园店的订单已到货，请凭提货码到店自提')
 
     // a second receipt is refused and texts nobody
     await call(t, ReceivingGoods, { userkey, batchId: BATCH })
-    expect(outbox().length).toBe(before + 2)
+    expect((await outbox()).length).toBe(before + 2)
     const header = await call(t, GetCommunityBatch, { userkey, batchId: BATCH })
     expect((header.body.data as BatchRecord).NotifiedCustomers).toBe(2)
   })

@@ -12,13 +12,13 @@ afterEach(() => t?.close())
 describe('the picking list of a batch', () => {
   it('groups the goods by customer in the order of their codes\' last digits, same products merged', async () => {
     t = await testApp()
-    addBatch(t.db, { id: 660001, status: 2, deliveryTime: '2025-06-18T07:30:00' })
-    addBatch(t.db, { id: 660002, shopBranchId: OTHER_BRANCH_ID, status: 2, deliveryTime: '2025-06-18T07:30:00' })
+    await addBatch(t.db, { id: 660001, status: 2, deliveryTime: '2025-06-18T07:30:00' })
+    await addBatch(t.db, { id: 660002, shopBranchId: OTHER_BRANCH_ID, status: 2, deliveryTime: '2025-06-18T07:30:00' })
     const egg = { name: '鸡蛋', price: 1000, quantity: 1, size: '10枚' }
-    addOrder(t.db, { memberId: 5001, shipTo: '王芳', phone: '13800009999', status: 6, batchId: 660001, pickupCode: '11119000', items: [egg] })
-    addOrder(t.db, { memberId: 5002, shipTo: '李强', phone: '13800001111', status: 6, batchId: 660001, pickupCode: '22220100', items: [egg, { name: '牛奶', price: 500, quantity: 2 }] })
-    addOrder(t.db, { memberId: 5001, shipTo: '王芳', phone: '13800009999', status: 5, batchId: 660001, pickupCode: '33330500', items: [{ ...egg, quantity: 2 }] })
-    addOrder(t.db, { memberId: 5003, status: 4, batchId: 660001, pickupCode: null })
+    await addOrder(t.db, { memberId: 5001, shipTo: '王芳', phone: '13800009999', status: 6, batchId: 660001, pickupCode: '11119000', items: [egg] })
+    await addOrder(t.db, { memberId: 5002, shipTo: '李强', phone: '13800001111', status: 6, batchId: 660001, pickupCode: '22220100', items: [egg, { name: '牛奶', price: 500, quantity: 2 }] })
+    await addOrder(t.db, { memberId: 5001, shipTo: '王芳', phone: '13800009999', status: 5, batchId: 660001, pickupCode: '33330500', items: [{ ...egg, quantity: 2 }] })
+    await addOrder(t.db, { memberId: 5003, status: 4, batchId: 660001, pickupCode: null })
     const userkey = await signIn(t)
     const { body } = await call(t, GetCommunityBatchPickList, { userkey, batchId: 660001 })
     expect(body.data as PickGroup[]).toEqual([

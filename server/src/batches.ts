@@ -4,6 +4,7 @@ import { noticeArrivals, noticeCount } from './arrival-notices'
 import { BATCH_STATUS_TEXT } from './db/build'
 import { shopTime } from './db/time'
 import { containing } from './orders'
+import { lockPointStamps } from './pickup'
 
 export const BATCH_REFUSED = {
   unknown: '配送单不存在',
@@ -13,27 +14,26 @@ export const BATCH_REFUSED = {
 
 interface BatchRow { id: number, shop_branch_id: number, status: number, delivery_time: string, received_at: string | null }
 
-function findBatch(db: Db, branchId: number, batchId: number): BatchRow | undefined {
-  return db.prepare('SELECT id, shop_branch_id, status, delivery_time, received_at FROM batches WHERE id = ? AND shop_branch_id = ?')
-    .get(batchId, branchId) as BatchRow | undefined
+function findBatch(db: Db, branchId: number, batchId: number): Promise<BatchRow | undefined> {
+  return db.get<BatchRow>('SELECT id, shop_branch_id, status, delivery_time, received_at FROM batches WHERE id = ? AND shop_branch_id = ?', batchId, branchId)
 }
 
-const pieces = (db: Db, batchId: number) =>
-  (db.prepare('SELECT COALESCE(SUM(quantity), 0) AS n FROM batch_items WHERE batch_id = ?').get(batchId) as { n: number }).n
+const pieces = async (db: Db, batchId: number): Promise<number> =>
+  (await db.value<number>('SELECT COALESCE(SUM(quantity), 0) AS n FROM batch_items WHERE batch_id = ?', batchId))!
 
-function recordOf(db: Db, b: BatchRow): BatchRecord {
+async function recordOf(db: Db, b: BatchRow): Promise<BatchRecord> {
   return {
     Id: b.id,
     Status: b.status,
     ShowStatus: BATCH_STATUS_TEXT[b.status] ?? '',
     ShowDeliveryTime: b.delivery_time.replace('T', ' '),
-    TotalQuantity: pieces(db, b.id),
-    ...(b.status === 2 ? { NotifiedCustomers: noticeCount(db, b.id) } : {}),
+    TotalQuantity: await pieces(db, b.id),
+    ...(b.status === 2 ? { NotifiedCustomers: await noticeCount(db, b.id) } : {}),
   }
 }
 
-export function batchRecord(db: Db, branchId: number, batchId: number): BatchRecord | null {
-  const b = findBatch(db, branchId, batchId)
+export async function batchRecord(db: Db, branchId: number, batchId: number): Promise<BatchRecord | null> {
+  const b = await findBatch(db, branchId, batchId)
   return b ? recordOf(db, b) : null
 }
 
@@ -48,7 +48,7 @@ export interface BatchSearch {
 }
 
 /** The point's batches, latest delivery first. */
-export function searchBatches(db: Db, branchId: number, q: BatchSearch): BatchRecord[] {
+export async function searchBatches(db: Db, branchId: number, q: BatchSearch): Promise<BatchRecord[]> {
   const where = ['shop_branch_id = ?']
   const args: Array<string | number> = [branchId]
   if (q.batchId) {
@@ -63,16 +63,18 @@ export function searchBatches(db: Db, branchId: number, q: BatchSearch): BatchRe
     where.push('substr(delivery_time, 1, 10) <= ?')
     args.push(q.end)
   }
-  const rows = db.prepare(`SELECT id, shop_branch_id, status, delivery_time, received_at FROM batches WHERE ${where.join(' AND ')}
-      ORDER BY delivery_time DESC, id DESC LIMIT ? OFFSET ?`).all(...args, q.limit, q.offset) as BatchRow[]
-  return rows.map(r => recordOf(db, r))
+  const rows = await db.all<BatchRow>(`SELECT id, shop_branch_id, status, delivery_time, received_at FROM batches WHERE ${where.join(' AND ')}
+      ORDER BY delivery_time DESC, id DESC LIMIT ? OFFSET ?`, ...args, q.limit, q.offset)
+  const records: BatchRecord[] = []
+  for (const r of rows)
+    records.push(await recordOf(db, r))
+  return records
 }
 
-export function batchProducts(db: Db, branchId: number, batchId: number, page: { limit: number, offset: number }): BatchProduct[] | null {
-  if (!findBatch(db, branchId, batchId))
+export async function batchProducts(db: Db, branchId: number, batchId: number, page: { limit: number, offset: number }): Promise<BatchProduct[] | null> {
+  if (!(await findBatch(db, branchId, batchId)))
     return null
-  const rows = db.prepare('SELECT image, product_name, sku_text, quantity FROM batch_items WHERE batch_id = ? ORDER BY id LIMIT ? OFFSET ?')
-    .all(batchId, page.limit, page.offset) as Array<{ image: string, product_name: string, sku_text: string, quantity: number }>
+  const rows = await db.all<{ image: string, product_name: string, sku_text: string, quantity: number }>('SELECT image, product_name, sku_text, quantity FROM batch_items WHERE batch_id = ? ORDER BY id LIMIT ? OFFSET ?', batchId, page.limit, page.offset)
   return rows.map(r => ({ DefaultImage: r.image, ProductName: r.product_name, ShowSkuText: r.sku_text, Quantity: r.quantity }))
 }
 
@@ -84,21 +86,20 @@ export type ReceiptResult = { ok: true, batch: BatchRecord, orderIds: number[] }
  * their customers are told, all in one write transaction, so two receipts at
  * once change it once.
  */
-export function receiveBatch(db: Db, actor: { shopBranchId: number, now: Date }, batchId: number): ReceiptResult {
+export async function receiveBatch(db: Db, actor: { shopBranchId: number, now: Date }, batchId: number): Promise<ReceiptResult> {
   const at = shopTime(actor.now)
-  return db.transaction((): ReceiptResult => {
-    const b = findBatch(db, actor.shopBranchId, batchId)
+  return db.tx(async (): Promise<ReceiptResult> => {
+    await lockPointStamps(db, actor.shopBranchId)
+    const b = await findBatch(db, actor.shopBranchId, batchId)
     if (!b)
       return { ok: false, msg: BATCH_REFUSED.unknown }
-    const moved = db.prepare('UPDATE batches SET status = 2, received_at = ? WHERE id = ? AND shop_branch_id = ? AND status = 1')
-      .run(at, batchId, actor.shopBranchId)
+    const moved = await db.run('UPDATE batches SET status = 2, received_at = ? WHERE id = ? AND shop_branch_id = ? AND status = 1', at, batchId, actor.shopBranchId)
     if (moved.changes !== 1)
       return { ok: false, msg: b.status === 0 ? BATCH_REFUSED.onTheWay : BATCH_REFUSED.received }
-    const orders = db.prepare('UPDATE orders SET status = 6 WHERE batch_id = ? AND shop_branch_id = ? AND status = 7 RETURNING id')
-      .all(batchId, actor.shopBranchId) as Array<{ id: number }>
-    noticeArrivals(db, actor.shopBranchId, batchId, orders.map(o => o.id), actor.now)
-    return { ok: true, batch: recordOf(db, findBatch(db, actor.shopBranchId, batchId)!), orderIds: orders.map(o => o.id).sort((x, y) => x - y) }
-  }).immediate()
+    const orders = await db.all<{ id: number }>('UPDATE orders SET status = 6 WHERE batch_id = ? AND shop_branch_id = ? AND status = 7 RETURNING id', batchId, actor.shopBranchId)
+    await noticeArrivals(db, actor.shopBranchId, batchId, orders.map(o => o.id), actor.now)
+    return { ok: true, batch: await recordOf(db, (await findBatch(db, actor.shopBranchId, batchId))!), orderIds: orders.map(o => o.id).sort((x, y) => x - y) }
+  }, { immediate: true })
 }
 
 interface PickLine { order_id: number, status: number, member_id: number | null, ship_to: string, phone: string, code: string | null, product_name: string, sku_text: string, quantity: number }
@@ -108,14 +109,14 @@ interface PickLine { order_id: number, status: number, member_id: number | null,
  * sorted by the last four digits of the customer's first code: the number the
  * customer shows at the counter, so bags are found where the leader looks.
  */
-export function batchPickList(db: Db, branchId: number, batchId: number): PickGroup[] | null {
-  if (!findBatch(db, branchId, batchId))
+export async function batchPickList(db: Db, branchId: number, batchId: number): Promise<PickGroup[] | null> {
+  if (!(await findBatch(db, branchId, batchId)))
     return null
-  const rows = db.prepare(`SELECT o.id AS order_id, o.status, o.member_id, o.ship_to, o.phone, c.code, i.product_name,
+  const rows = await db.all<PickLine>(`SELECT o.id AS order_id, o.status, o.member_id, o.ship_to, o.phone, c.code, i.product_name,
       TRIM(REPLACE(REPLACE(i.size || ' ' || i.color || ' ' || i.version, '  ', ' '), '  ', ' ')) AS sku_text, i.quantity
       FROM orders o JOIN order_items i ON i.order_id = o.id LEFT JOIN pickup_codes c ON c.order_id = o.id
       WHERE o.batch_id = ? AND o.shop_branch_id = ? AND o.status NOT IN (1, 4)
-      ORDER BY o.id, i.id`).all(batchId, branchId) as PickLine[]
+      ORDER BY o.id, i.id`, batchId, branchId)
   const groups = new Map<string, PickGroup & { orders: Map<number, boolean> }>()
   for (const r of rows) {
     const key = r.member_id !== null ? `m${r.member_id}` : `p${r.phone}/${r.ship_to}`

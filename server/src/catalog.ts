@@ -1,4 +1,5 @@
 import type { Db } from './db/schema'
+import type { Param } from './db/store'
 import { containing } from './orders'
 import { OWN_SOLD_SQL } from './own-products'
 
@@ -69,9 +70,9 @@ const toProduct = (r: CatalogRow): CatalogProduct => ({
 })
 
 /** The products a customer can buy at this point, one page. */
-export function productsOnSale(db: Db, shopBranchId: number, q: CatalogQuery): CatalogProduct[] {
+export async function productsOnSale(db: Db, shopBranchId: number, q: CatalogQuery): Promise<CatalogProduct[]> {
   const where = [ON_SALE]
-  const args: Record<string, unknown> = { branch: shopBranchId, limit: q.limit, offset: q.offset }
+  const args: Record<string, Param> = { branch: shopBranchId, limit: q.limit, offset: q.offset }
   if (q.categoryId !== undefined) {
     where.push('p.category_id = @category')
     args.category = q.categoryId
@@ -85,19 +86,17 @@ export function productsOnSale(db: Db, shopBranchId: number, q: CatalogQuery): C
     where.push(`p.name LIKE @keywords ESCAPE '\\'`)
     args.keywords = containing(keywords)
   }
-  const rows = db.prepare(`SELECT p.id, p.name, p.image, p.category_id, p.sub_category_id, ${PRICE} AS price, p.market_price,
+  const rows = await db.all<CatalogRow>(`SELECT p.id, p.name, p.image, p.category_id, p.sub_category_id, ${PRICE} AS price, p.market_price,
       ${STOCK} AS stock, (p.owner_shop_branch_id IS NOT NULL) AS own, ${SOLD} AS sale_count
-      ${FROM} WHERE ${where.join(' AND ')} ORDER BY ${ORDER[q.sort ?? 'added']} LIMIT @limit OFFSET @offset`)
-    .all(args) as CatalogRow[]
+      ${FROM} WHERE ${where.join(' AND ')} ORDER BY ${ORDER[q.sort ?? 'added']} LIMIT @limit OFFSET @offset`, args)
   return rows.map(toProduct)
 }
 
 /** One product as this point sells it; undefined when it is not on sale here. */
-export function productOnSale(db: Db, shopBranchId: number, productId: number): CatalogProduct | undefined {
-  const row = db.prepare(`SELECT p.id, p.name, p.image, p.category_id, p.sub_category_id, ${PRICE} AS price, p.market_price,
+export async function productOnSale(db: Db, shopBranchId: number, productId: number): Promise<CatalogProduct | undefined> {
+  const row = await db.get<CatalogRow>(`SELECT p.id, p.name, p.image, p.category_id, p.sub_category_id, ${PRICE} AS price, p.market_price,
       ${STOCK} AS stock, (p.owner_shop_branch_id IS NOT NULL) AS own, ${SOLD} AS sale_count
-      ${FROM} WHERE p.id = @id AND ${ON_SALE}`)
-    .get({ branch: shopBranchId, id: productId }) as CatalogRow | undefined
+      ${FROM} WHERE p.id = @id AND ${ON_SALE}`, { branch: shopBranchId, id: productId })
   return row && toProduct(row)
 }
 
@@ -118,12 +117,11 @@ export interface SaleSku {
  * point's group price moves every SKU by the same amount, so the lowest SKU
  * costs the group price and the others keep their distance to it.
  */
-export function saleSkus(db: Db, shopBranchId: number, productId: number): SaleSku[] {
-  const product = productOnSale(db, shopBranchId, productId)
+export async function saleSkus(db: Db, shopBranchId: number, productId: number): Promise<SaleSku[]> {
+  const product = await productOnSale(db, shopBranchId, productId)
   if (!product)
     return []
-  const rows = db.prepare('SELECT id, product_id, size, color, version, sale_price, stock FROM skus WHERE product_id = ? ORDER BY id')
-    .all(productId) as Array<{ id: string, product_id: number, size: string, color: string, version: string, sale_price: number, stock: number }>
+  const rows = await db.all<{ id: string, product_id: number, size: string, color: string, version: string, sale_price: number, stock: number }>('SELECT id, product_id, size, color, version, sale_price, stock FROM skus WHERE product_id = ? ORDER BY id', productId)
   const lowest = Math.min(...rows.map(r => r.sale_price))
   const shift = product.price - lowest
   return rows.map(r => ({ id: r.id, productId: r.product_id, size: r.size, color: r.color, version: r.version, price: Math.max(1, r.sale_price + shift), stock: r.stock }))

@@ -13,7 +13,7 @@ let settings: Settings
 let port: number
 beforeAll(async () => {
   settings = testSettings({ connections: LIMITS })
-  app = await buildApp({ db: testDb({ settings }), settings, logger: false, distDir: '/nonexistent' })
+  app = await buildApp({ db: await testDb({ settings }), settings, logger: false, distDir: '/nonexistent' })
   await app.listen({ host: '127.0.0.1', port: 0 })
   port = (app.server.address() as { port: number }).port
 })
@@ -96,7 +96,7 @@ describe('one client address among others', () => {
   let edgePort: number
   beforeAll(async () => {
     edgeSettings = testSettings({ connections: EDGE })
-    edge = await buildApp({ db: testDb({ settings: edgeSettings }), settings: edgeSettings, logger: false, distDir: '/nonexistent' })
+    edge = await buildApp({ db: await testDb({ settings: edgeSettings }), settings: edgeSettings, logger: false, distDir: '/nonexistent' })
     await edge.listen({ host: '127.0.0.1', port: 0 })
     edgePort = (edge.server.address() as { port: number }).port
   })

@@ -1,5 +1,4 @@
 import type { Db } from './db/schema'
-import { dataStamp, stmt } from './db/stmt'
 import { parseShopTime, shopDate, shopTime, startOfShopDay } from './db/time'
 import { REFUND_STATUS } from './refunds'
 
@@ -48,21 +47,19 @@ export interface Sales {
 }
 
 /** Orders paid within the span at one pickup point. */
-export function salesOf(db: Db, branchId: number, span: Span): Sales {
-  return stmt(db, `SELECT COUNT(*) AS orders, COALESCE(SUM(total_amount), 0) AS amount,
+export async function salesOf(db: Db, branchId: number, span: Span): Promise<Sales> {
+  return (await db.get<Sales>(`SELECT COUNT(*) AS orders, COALESCE(SUM(total_amount), 0) AS amount,
       COUNT(DISTINCT COALESCE(member_id, -id)) AS users
-      FROM orders WHERE shop_branch_id = ? AND is_pay = 1 AND paid_at >= ? AND paid_at < ?`)
-    .get(branchId, lower(span), upper(span)) as Sales
+      FROM orders WHERE shop_branch_id = ? AND is_pay = 1 AND paid_at >= ? AND paid_at < ?`, branchId, lower(span), upper(span)))!
 }
 
 export interface DaySales { date: string, orders: number, amount: number }
 
 /** Paid orders and cents per shop day over the last `days` days, oldest first; days without sales hold zeros. */
-export function salesByDay(db: Db, branchId: number, now: Date, days: number): DaySales[] {
+export async function salesByDay(db: Db, branchId: number, now: Date, days: number): Promise<DaySales[]> {
   const span = lastDays(now, days)
-  const rows = stmt(db, `SELECT substr(paid_at, 1, 10) AS date, COUNT(*) AS orders, COALESCE(SUM(total_amount), 0) AS amount
-      FROM orders WHERE shop_branch_id = ? AND is_pay = 1 AND paid_at >= ? AND paid_at < ? GROUP BY date`)
-    .all(branchId, lower(span), upper(span)) as DaySales[]
+  const rows = await db.all<DaySales>(`SELECT substr(paid_at, 1, 10) AS date, COUNT(*) AS orders, COALESCE(SUM(total_amount), 0) AS amount
+      FROM orders WHERE shop_branch_id = ? AND is_pay = 1 AND paid_at >= ? AND paid_at < ? GROUP BY date`, branchId, lower(span), upper(span))
   const byDate = new Map(rows.map(r => [r.date, r]))
   const start = startOfShopDay(now).getTime()
   return Array.from({ length: days }, (_, i) => {
@@ -73,18 +70,14 @@ export function salesByDay(db: Db, branchId: number, now: Date, days: number): D
 }
 
 /** Commission credited within the span, cents. */
-export function commissionOf(db: Db, branchId: number, span: Span): number {
-  const row = stmt(db, 'SELECT COALESCE(SUM(amount), 0) AS n FROM commissions WHERE shop_branch_id = ? AND created_at >= ? AND created_at < ?')
-    .get(branchId, lower(span), upper(span)) as { n: number }
-  return row.n
+export async function commissionOf(db: Db, branchId: number, span: Span): Promise<number> {
+  return (await db.value<number>('SELECT COALESCE(SUM(amount), 0) AS n FROM commissions WHERE shop_branch_id = ? AND created_at >= ? AND created_at < ?', branchId, lower(span), upper(span)))!
 }
 
 /** Refunded by requests completed within the span, cents. */
-export function refundedOf(db: Db, branchId: number, span: Span): number {
-  const row = stmt(db, `SELECT COALESCE(SUM(amount), 0) AS n FROM refunds
-      WHERE shop_branch_id = ? AND status = ? AND finished_at >= ? AND finished_at < ?`)
-    .get(branchId, REFUND_STATUS.refunded, lower(span), upper(span)) as { n: number }
-  return row.n
+export async function refundedOf(db: Db, branchId: number, span: Span): Promise<number> {
+  return (await db.value<number>(`SELECT COALESCE(SUM(amount), 0) AS n FROM refunds
+      WHERE shop_branch_id = ? AND status = ? AND finished_at >= ? AND finished_at < ?`, branchId, REFUND_STATUS.refunded, lower(span), upper(span)))!
 }
 
 export interface LeaderRow {
@@ -103,11 +96,11 @@ export const RANKING_TTL_MS = 5_000
 const rankings = new WeakMap<Db, Map<string, { at: number, stamp: string, rows: LeaderRow[] }>>()
 
 /** Every pickup point by sales in the span, best first; equal sales keep the older point first. */
-export function ranking(db: Db, span: Span): LeaderRow[] {
+export async function ranking(db: Db, span: Span): Promise<LeaderRow[]> {
   const from = lower(span)
   const to = upper(span)
   const key = `${from}|${to}`
-  const stamp = dataStamp(db)
+  const stamp = await db.dataStamp()
   let byDb = rankings.get(db)
   if (!byDb) {
     byDb = new Map()
@@ -117,18 +110,18 @@ export function ranking(db: Db, span: Span): LeaderRow[] {
   const t = performance.now()
   if (hit && hit.stamp === stamp && t - hit.at < RANKING_TTL_MS)
     return hit.rows
-  const rows = stmt(db, `
+  const rows = await db.all<LeaderRow>(`
     WITH paid AS (SELECT id, shop_branch_id, total_amount FROM orders
         WHERE is_pay = 1 AND paid_at >= ? AND paid_at < ?),
       s AS (SELECT shop_branch_id AS id, SUM(total_amount) AS sales FROM paid GROUP BY shop_branch_id),
       p AS (SELECT paid.shop_branch_id AS id, SUM(i.quantity) AS pieces FROM paid
-        JOIN order_items i ON i.order_id = paid.id GROUP BY paid.shop_branch_id),
+        JOIN order_items i ON i.order_id = paid.id AND i.shop_branch_id = paid.shop_branch_id GROUP BY paid.shop_branch_id),
       c AS (SELECT shop_branch_id AS id, SUM(amount) AS commission FROM commissions
         WHERE created_at >= ? AND created_at < ? GROUP BY shop_branch_id)
     SELECT b.id, b.name, COALESCE(s.sales, 0) AS sales, COALESCE(p.pieces, 0) AS pieces,
       COALESCE(c.commission, 0) AS commission
     FROM shop_branches b LEFT JOIN s ON s.id = b.id LEFT JOIN p ON p.id = b.id LEFT JOIN c ON c.id = b.id
-    ORDER BY sales DESC, b.id ASC`).all(from, to, from, to) as LeaderRow[]
+    ORDER BY sales DESC, b.id ASC`, from, to, from, to)
   if (byDb.size > 16)
     byDb.clear()
   byDb.set(key, { at: t, stamp, rows })

@@ -17,7 +17,7 @@ describe('security headers', () => {
     const settings = testSettings()
     const dist = mkdtempSync(join(tmpdir(), 'heqiu-dist-'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>禾丘团长</title>')
-    const app = await buildApp({ db: testDb({ settings }), settings, logger: false, distDir: dist })
+    const app = await buildApp({ db: await testDb({ settings }), settings, logger: false, distDir: dist })
     const page = await app.inject({ method: 'GET', url: '/' })
     expect(page.statusCode).toBe(200)
     const csp = String(page.headers['content-security-policy'])
@@ -42,7 +42,7 @@ describe('security headers', () => {
     const dist = mkdtempSync(join(tmpdir(), 'heqiu-dist-'))
     const script = 'document.title = "团长"'
     writeFileSync(join(dist, 'index.html'), `<!doctype html><script>${script}</script><script type="module" src="./assets/main.js"></script>`)
-    const app = await buildApp({ db: testDb({ settings }), settings, logger: false, distDir: dist })
+    const app = await buildApp({ db: await testDb({ settings }), settings, logger: false, distDir: dist })
     const csp = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
     const scriptSrc = csp.split('; ').find(d => d.startsWith('script-src'))
     expect(scriptSrc).toBe(`script-src 'self' 'wasm-unsafe-eval' 'sha256-${createHash('sha256').update(script).digest('base64')}'`)
@@ -57,7 +57,7 @@ describe('security headers', () => {
     const hash = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`
     const page = (script: string) => writeFileSync(join(dist, 'index.html'), `<!doctype html><script>${script}</script>`)
     page('a()')
-    const app = await buildApp({ db: testDb({ settings }), settings, logger: false, distDir: dist })
+    const app = await buildApp({ db: await testDb({ settings }), settings, logger: false, distDir: dist })
     const policy = async () => String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
     expect(await policy()).toContain(hash('a()'))
     page('window.b = 1')

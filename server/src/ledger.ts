@@ -46,8 +46,8 @@ const EARNINGS_SQL: Record<Account, string> = {
 }
 
 /** What is left to earn once refunds are taken off, in proportion to what was paid. */
-function dueCents(db: Db, row: EarningRow): number {
-  const refunded = refundedCents(db, row.orderId)
+async function dueCents(db: Db, row: EarningRow): Promise<number> {
+  const refunded = await refundedCents(db, row.orderId)
   if (refunded <= 0 || row.paid <= 0)
     return row.earned
   return Math.floor(row.earned * Math.max(0, row.paid - refunded) / row.paid)
@@ -57,23 +57,22 @@ function dueCents(db: Db, row: EarningRow): number {
  * Every earning of the account, newest first, optionally of one shop day
  * ("YYYY-MM-DD"). An unsettled order with nothing left to earn is left out.
  */
-export function earnings(db: Db, branchId: number, account: Account, day?: string): Earning[] {
+export async function earnings(db: Db, branchId: number, account: Account, day?: string): Promise<Earning[]> {
   const from = day ?? ''
   const to = day ? `${day}T99` : '9999'
-  const rows = db.prepare(EARNINGS_SQL[account]).all(branchId, from, to) as EarningRow[]
+  const rows = await db.all<EarningRow>(EARNINGS_SQL[account], branchId, from, to)
   const out: Earning[] = []
   for (const r of rows) {
     const settled = r.settledCents !== null
-    const cents = settled ? r.settledCents! : dueCents(db, r)
+    const cents = settled ? r.settledCents! : await dueCents(db, r)
     if (settled || cents > 0)
       out.push({ orderId: r.orderId, completedAt: r.completedAt, paid: r.paid, cents, settled })
   }
   return out.sort((a, b) => b.completedAt.localeCompare(a.completedAt) || b.orderId - a.orderId)
 }
 
-export function balanceOf(db: Db, branchId: number, account: Account): number {
-  const row = db.prepare('SELECT balance FROM capital_records WHERE shop_branch_id = ? AND account = ? ORDER BY id DESC LIMIT 1')
-    .get(branchId, account) as { balance: number } | undefined
+export async function balanceOf(db: Db, branchId: number, account: Account): Promise<number> {
+  const row = await db.get<{ balance: number }>('SELECT balance FROM capital_records WHERE shop_branch_id = ? AND account = ? ORDER BY id DESC LIMIT 1', branchId, account)
   return row?.balance ?? 0
 }
 
@@ -87,13 +86,12 @@ export interface Movement {
 }
 
 /** Appends one movement after the latest; run it inside a write transaction. Throws when the balance would go below 0. */
-export function record(db: Db, branchId: number, account: Account, m: Movement): number {
-  const balance = balanceOf(db, branchId, account) + m.amount
+export async function record(db: Db, branchId: number, account: Account, m: Movement): Promise<number> {
+  const balance = await balanceOf(db, branchId, account) + m.amount
   if (balance < 0)
     throw new Error('a movement would take the balance below 0')
-  db.prepare(`INSERT INTO capital_records (shop_branch_id, account, record_type, amount, balance, order_id, withdrawal_id, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(branchId, account, m.type, m.amount, balance, m.orderId ?? null, m.withdrawalId ?? null, m.at)
+  await db.run(`INSERT INTO capital_records (shop_branch_id, account, record_type, amount, balance, order_id, withdrawal_id, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, branchId, account, m.type, m.amount, balance, m.orderId ?? null, m.withdrawalId ?? null, m.at)
   return balance
 }
 
@@ -101,20 +99,18 @@ export function record(db: Db, branchId: number, account: Account, m: Movement):
  * When an order's money fell due: seven days after it completed, or when its
  * last after-sales request finished, if that was later; never after `now`.
  */
-export function dueTimeOf(db: Db, orderId: number, completedAt: string, now: Date): string {
+export async function dueTimeOf(db: Db, orderId: number, completedAt: string, now: Date): Promise<string> {
   const completed = parseShopTime(completedAt)
   let due = completed ? shopTime(new Date(completed.getTime() + SETTLE_AFTER_MS)) : shopTime(now)
-  const finished = db.prepare('SELECT MAX(finished_at) FROM refunds WHERE order_id = ?').pluck().get(orderId) as string | null
+  const finished = await db.value<string | null>('SELECT MAX(finished_at) FROM refunds WHERE order_id = ?', orderId)
   if (finished && finished > due)
     due = finished
   const cap = shopTime(now)
   return due < cap ? due : cap
 }
 
-function latestTimeOf(db: Db, branchId: number, account: Account): string {
-  return (db.prepare('SELECT created_at FROM capital_records WHERE shop_branch_id = ? AND account = ? ORDER BY id DESC LIMIT 1')
-    .pluck()
-    .get(branchId, account) as string | undefined) ?? ''
+async function latestTimeOf(db: Db, branchId: number, account: Account): Promise<string> {
+  return (await db.value<string>('SELECT created_at FROM capital_records WHERE shop_branch_id = ? AND account = ? ORDER BY id DESC LIMIT 1', branchId, account)) ?? ''
 }
 
 /**
@@ -123,56 +119,74 @@ function latestTimeOf(db: Db, branchId: number, account: Account): string {
  * dated when it fell due. Records stay in time order: one that fell due before
  * the latest record is dated with that record's time.
  */
-export function settleDue(db: Db, branchId: number, account: Account, now: Date): number {
+export async function settleDue(db: Db, branchId: number, account: Account, now: Date): Promise<number> {
   const before = shopTime(new Date(now.getTime() - SETTLE_AFTER_MS))
-  const run = db.transaction(() => {
-    const due = earnings(db, branchId, account)
-      .filter(e => !e.settled && e.completedAt <= before && !hasOpenRefund(db, e.orderId))
-      .map(e => ({ e, at: dueTimeOf(db, e.orderId, e.completedAt, now) }))
-      .sort((a, b) => a.at.localeCompare(b.at) || a.e.orderId - b.e.orderId)
-    let last = latestTimeOf(db, branchId, account)
+  return db.tx(async () => {
+    const due: Array<{ e: Earning, at: string }> = []
+    for (const e of await earnings(db, branchId, account)) {
+      if (!e.settled && e.completedAt <= before && !await hasOpenRefund(db, e.orderId))
+        due.push({ e, at: await dueTimeOf(db, e.orderId, e.completedAt, now) })
+    }
+    due.sort((a, b) => a.at.localeCompare(b.at) || a.e.orderId - b.e.orderId)
+    let last = await latestTimeOf(db, branchId, account)
     for (const { e, at } of due) {
       last = at > last ? at : last
-      record(db, branchId, account, { type: RECORD_TYPE.settled, amount: e.cents, at: last, orderId: e.orderId })
+      await record(db, branchId, account, { type: RECORD_TYPE.settled, amount: e.cents, at: last, orderId: e.orderId })
     }
     if (due.length)
-      takeBackRefunded(db, branchId, account, last)
+      await takeBackRefunded(db, branchId, account, last)
     return due.length
-  })
-  return run.immediate()
+  }, { immediate: true })
+}
+
+/** The points with an earning of the account that completed before the time given and is not settled. */
+const UNSETTLED_SQL: Record<Account, string> = {
+  commission: `SELECT DISTINCT c.shop_branch_id AS id FROM commissions c
+      WHERE c.created_at <= ? AND NOT EXISTS (SELECT 1 FROM capital_records r
+        WHERE r.account = 'commission' AND r.record_type = 1 AND r.order_id = c.order_id)`,
+  goods: `SELECT DISTINCT o.shop_branch_id AS id FROM orders o
+      WHERE o.self_order_type = 1 AND o.status = 5 AND o.finished_at IS NOT NULL AND o.finished_at <= ?
+        AND NOT EXISTS (SELECT 1 FROM capital_records r WHERE r.account = 'goods' AND r.record_type = 1 AND r.order_id = o.id)`,
 }
 
 /** Settles what has fallen due on both accounts of every pickup point. */
-export function settleAll(db: Db, now: Date): number {
-  const branches = db.prepare('SELECT id FROM shop_branches ORDER BY id').pluck().all() as number[]
+export async function settleAll(db: Db, now: Date): Promise<number> {
+  // one look over every point first: reading each point's earnings takes seconds with a thousand points,
+  // and a point with nothing unsettled would settle nothing
+  const before = shopTime(new Date(now.getTime() - SETTLE_AFTER_MS))
+  const owed = new Map<number, Account[]>()
+  for (const account of ['commission', 'goods'] as const) {
+    for (const { id } of await db.all<{ id: number }>(UNSETTLED_SQL[account], before))
+      owed.set(id, [...(owed.get(id) ?? []), account])
+  }
   let n = 0
-  for (const id of branches) {
-    for (const account of ['commission', 'goods'] as const)
-      n += settleDue(db, id, account, now)
+  for (const id of [...owed.keys()].sort((a, b) => a - b)) {
+    for (const account of owed.get(id)!)
+      n += await settleDue(db, id, account, now)
   }
   return n
 }
 
 export interface Summary { balance: number, settled: number, unsettled: number }
 
-export function summaryOf(db: Db, branchId: number, account: Account): Summary {
+export async function summaryOf(db: Db, branchId: number, account: Account): Promise<Summary> {
   let settled = 0
   let unsettled = 0
-  for (const e of earnings(db, branchId, account)) {
+  for (const e of await earnings(db, branchId, account)) {
     if (e.settled)
       settled += e.cents
     else
       unsettled += e.cents
   }
-  return { balance: balanceOf(db, branchId, account), settled, unsettled }
+  return { balance: await balanceOf(db, branchId, account), settled, unsettled }
 }
 
 export interface DayTotal { day: string, settled: number, unsettled: number }
 
 /** The account's days with earnings, newest first. */
-export function dayTable(db: Db, branchId: number, account: Account): DayTotal[] {
+export async function dayTable(db: Db, branchId: number, account: Account): Promise<DayTotal[]> {
   const days = new Map<string, DayTotal>()
-  for (const e of earnings(db, branchId, account)) {
+  for (const e of await earnings(db, branchId, account)) {
     const day = e.completedAt.slice(0, 10)
     let d = days.get(day)
     if (!d)
@@ -188,11 +202,10 @@ export function dayTable(db: Db, branchId: number, account: Account): DayTotal[]
 export interface RecordRow { id: number, record_type: number, amount: number, balance: number, created_at: string }
 
 /** The account's records, newest first; `sign` 1 income only, 2 expense only. */
-export function recordsOf(db: Db, branchId: number, account: Account, page: { limit: number, offset: number }, sign?: 1 | 2): RecordRow[] {
+export async function recordsOf(db: Db, branchId: number, account: Account, page: { limit: number, offset: number }, sign?: 1 | 2): Promise<RecordRow[]> {
   const filter = sign === 1 ? 'AND amount > 0' : sign === 2 ? 'AND amount < 0' : ''
-  return db.prepare(`SELECT id, record_type, amount, balance, created_at FROM capital_records
-      WHERE shop_branch_id = ? AND account = ? ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(branchId, account, page.limit, page.offset) as RecordRow[]
+  return db.all<RecordRow>(`SELECT id, record_type, amount, balance, created_at FROM capital_records
+      WHERE shop_branch_id = ? AND account = ? ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`, branchId, account, page.limit, page.offset)
 }
 
 // What an order earned on each account, for taking a refund's share back; the same sources as the earnings.
@@ -206,19 +219,21 @@ const EARNED_SQL: Record<Account, string> = {
  * refunds: of one order, or of every order of the account. The balance never goes below 0: what it cannot
  * cover now stays owed and is taken from later income. Run it inside a write transaction.
  */
-export function takeBackRefunded(db: Db, branchId: number, account: Account, at: string, orderId?: number): void {
-  const orders = db.prepare(`SELECT r.order_id AS orderId,
+export async function takeBackRefunded(db: Db, branchId: number, account: Account, at: string, orderId?: number): Promise<void> {
+  // one order, or all: the condition is left out rather than given a null to compare
+  const one = orderId === undefined ? '' : 'AND r.order_id = ?'
+  const oneId = orderId === undefined ? [] : [orderId]
+  const orders = await db.all<{ orderId: number, credited: number, taken: number }>(`SELECT r.order_id AS orderId,
       SUM(CASE WHEN r.record_type = ? THEN r.amount ELSE 0 END) AS credited, SUM(CASE WHEN r.record_type = ? THEN -r.amount ELSE 0 END) AS taken
-      FROM capital_records r WHERE r.shop_branch_id = ? AND r.account = ? AND r.order_id IS NOT NULL AND (? IS NULL OR r.order_id = ?)
+      FROM capital_records r WHERE r.shop_branch_id = ? AND r.account = ? AND r.order_id IS NOT NULL ${one}
         AND EXISTS (SELECT 1 FROM refunds f WHERE f.order_id = r.order_id AND f.status = ?)
-      GROUP BY r.order_id HAVING SUM(r.record_type = ?) > 0 ORDER BY r.order_id`)
-    .all(RECORD_TYPE.settled, RECORD_TYPE.refund, branchId, account, orderId ?? null, orderId ?? null, REFUND_STATUS.refunded, RECORD_TYPE.settled) as Array<{ orderId: number, credited: number, taken: number }>
+      GROUP BY r.order_id HAVING SUM(CASE WHEN r.record_type = ? THEN 1 ELSE 0 END) > 0 ORDER BY r.order_id`, RECORD_TYPE.settled, RECORD_TYPE.refund, branchId, account, ...oneId, REFUND_STATUS.refunded, RECORD_TYPE.settled)
   for (const o of orders) {
-    const row = db.prepare(EARNED_SQL[account]).get(o.orderId) as { earned: number, paid: number } | undefined
+    const row = await db.get<{ earned: number, paid: number }>(EARNED_SQL[account], o.orderId)
     if (!row)
       continue
-    const back = Math.min(o.credited - o.taken - dueCents(db, { orderId: o.orderId, completedAt: '', settledCents: null, ...row }), balanceOf(db, branchId, account))
+    const back = Math.min(o.credited - o.taken - await dueCents(db, { orderId: o.orderId, completedAt: '', settledCents: null, ...row }), await balanceOf(db, branchId, account))
     if (back > 0)
-      record(db, branchId, account, { type: RECORD_TYPE.refund, amount: -back, at, orderId: o.orderId })
+      await record(db, branchId, account, { type: RECORD_TYPE.refund, amount: -back, at, orderId: o.orderId })
   }
 }

@@ -1,6 +1,5 @@
 import type { Db } from './db/schema'
 import { createHash } from 'node:crypto'
-import { stmt } from './db/stmt'
 import { ApiError } from './route'
 
 /** At most `max` actions per key in each window of `windowMs`; refusals are told as `msg`. */
@@ -35,14 +34,14 @@ const SWEEP_MS = 60_000
 const lastSweep = new WeakMap<Db, Map<string, number>>()
 
 /** Drops the rows of a table with an `expires_ms` column once they are over, at most once a minute. */
-export function sweep(db: Db, table: 'rate_limits' | 'login_throttle' | 'image_check_codes' | 'login_devices', ms: number): void {
+export async function sweep(db: Db, table: 'rate_limits' | 'login_throttle' | 'image_check_codes' | 'login_devices', ms: number): Promise<void> {
   let seen = lastSweep.get(db)
   if (!seen)
     lastSweep.set(db, seen = new Map())
   if ((seen.get(table) ?? Number.NEGATIVE_INFINITY) > ms - SWEEP_MS)
     return
   seen.set(table, ms)
-  stmt(db, `DELETE FROM ${table} WHERE expires_ms <= ?`).run(ms)
+  await db.run(`DELETE FROM ${table} WHERE expires_ms <= ?`, ms)
 }
 
 /**
@@ -50,22 +49,22 @@ export function sweep(db: Db, table: 'rate_limits' | 'login_throttle' | 'image_c
  * statement, so parallel requests can never both take the last place; a
  * refused action is not counted.
  */
-export function take(db: Db, limit: Limit, key: string | number, now: Date): boolean {
+export async function take(db: Db, limit: Limit, key: string | number, now: Date): Promise<boolean> {
   const ms = now.getTime()
-  sweep(db, 'rate_limits', ms)
-  const row = stmt(db, `
-    INSERT INTO rate_limits (key_hash, count, window_start_ms, expires_ms) VALUES (@key, 1, @ms, @ms + @win)
+  await sweep(db, 'rate_limits', ms)
+  const row = await db.get(`
+    INSERT INTO rate_limits (key_hash, count, window_start_ms, expires_ms) VALUES (@key, 1, @ms, @end)
     ON CONFLICT (key_hash) DO UPDATE SET
-      count = CASE WHEN window_start_ms + @win <= @ms THEN 1 ELSE count + 1 END,
-      expires_ms = CASE WHEN window_start_ms + @win <= @ms THEN @ms + @win ELSE expires_ms END,
-      window_start_ms = CASE WHEN window_start_ms + @win <= @ms THEN @ms ELSE window_start_ms END
-    WHERE window_start_ms + @win <= @ms OR count < @max
-    RETURNING count`).get({ key: keyDigest(limit.bucket, key), ms, win: limit.windowMs, max: limit.max })
+      count = CASE WHEN rate_limits.window_start_ms + @win <= @ms THEN 1 ELSE rate_limits.count + 1 END,
+      expires_ms = CASE WHEN rate_limits.window_start_ms + @win <= @ms THEN @end ELSE rate_limits.expires_ms END,
+      window_start_ms = CASE WHEN rate_limits.window_start_ms + @win <= @ms THEN @ms ELSE rate_limits.window_start_ms END
+    WHERE rate_limits.window_start_ms + @win <= @ms OR rate_limits.count < @max
+    RETURNING count`, { key: keyDigest(limit.bucket, key), ms, end: ms + limit.windowMs, win: limit.windowMs, max: limit.max })
   return row !== undefined
 }
 
 /** Throws the limit's message when `key` has used up its window. */
-export function enforce(db: Db, limit: Limit, key: string | number, now: Date): void {
-  if (!take(db, limit, key, now))
+export async function enforce(db: Db, limit: Limit, key: string | number, now: Date): Promise<void> {
+  if (!await take(db, limit, key, now))
     throw new ApiError(limit.msg)
 }

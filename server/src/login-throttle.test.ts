@@ -39,26 +39,33 @@ describe('the growing delay of a name under attack', () => {
     expect(delayAfter(failures)).toBe(waitMs)
   })
 
-  it('makes a client that has failed wait 1 s, then 2 s, then 4 s between its checks', () => {
-    const db = testDb()
+  it('makes a client that has failed wait 1 s, then 2 s, then 4 s between its checks', async () => {
+    const db = await testDb()
     let ms = FIXED_NOW.getTime()
-    const fail = (address: string) => {
-      const c = claimCheck(db, 'victim', address, new Date(ms))
+    const fail = async (address: string) => {
+      const c = await claimCheck(db, 'victim', address, new Date(ms))
       expect(c.ok).toBe(true)
       if (c.ok)
-        c.settle(false)
+        await c.settle(false)
     }
     for (let i = 1; i <= 6; i++)
-      fail(`10.9.0.${i}`)
+      await fail(`10.9.0.${i}`)
     for (const wait of [1000, 2000, 4000]) {
-      expect(claimCheck(db, 'victim', '10.9.0.1', new Date(ms + wait - 1))).toEqual({ ok: false, msg: '登录尝试过于频繁，请1秒后再试' })
+      expect(await claimCheck(db, 'victim', '10.9.0.1', new Date(ms + wait - 1))).toEqual({ ok: false, msg: '登录尝试过于频繁，请1秒后再试' })
       ms += wait
-      fail('10.9.0.1')
+      await fail('10.9.0.1')
     }
   })
 })
 
 describe('sign-in throttle under concurrency', () => {
+  it('grants no more claims than the limit when claims of one name and client overlap', async () => {
+    const db = await testDb()
+    const claims = await Promise.all(Array.from({ length: 12 }, () => claimCheck(db, 'victim', '10.9.1.1', FIXED_NOW)))
+    expect(claims.filter(c => c.ok)).toHaveLength(MAX_FAILURES)
+    expect(claims.filter(c => !c.ok)).toEqual(Array.from({ length: 12 - MAX_FAILURES }, () => ({ ok: false, msg: LOCKED_LOGIN })))
+  })
+
   it('checks no more than the allowed guesses of a parallel burst, and refuses the right password inside it', async () => {
     const right = t.settings.demoPassword
     const replies = await burst(52, i => (i === 45 ? right : `wrong-${i}`))
@@ -101,9 +108,9 @@ describe('sign-in throttle under concurrency', () => {
   it('lifts the lock on a name when its password is recovered', async () => {
     await burst(MAX_FAILURES, i => `wrong-${i}`)
     expect(await attempt(OTHER_ACCOUNT, t.settings.demoPassword)).toEqual({ msg: LOCKED_LOGIN })
-    const id = (t.db.prepare('SELECT id FROM accounts WHERE user_name = ?').get(OTHER_ACCOUNT) as { id: number }).id
+    const id = (await t.db.value<number>('SELECT id FROM accounts WHERE user_name = ?', OTHER_ACCOUNT))!
     const { newCertificate } = await import('./codes')
-    const certificate = newCertificate(t.db, id, t.clock.now)
+    const certificate = await newCertificate(t.db, id, t.clock.now)
     expect((await call(t, PostChangePassword, { certificate, password: 'recovered-1' })).body.success).toBe(true)
     expect((await attempt(OTHER_ACCOUNT, 'recovered-1')).UserKey).toBeTruthy()
   })
@@ -127,20 +134,20 @@ describe('behind a trusted proxy', () => {
 
 describe('the throttle table stays small', () => {
   it('refuses an over-long name before counting or storing it', async () => {
-    const rows = () => (t.db.prepare('SELECT COUNT(*) AS n FROM login_throttle').get() as { n: number }).n
+    const rows = () => t.db.value<number>('SELECT COUNT(*) AS n FROM login_throttle')
     expect(await attempt('x'.repeat(MAX_NAME_LENGTH + 1), 'whatever')).toEqual({ msg: LONG_NAME })
-    expect(rows()).toBe(0)
+    expect(await rows()).toBe(0)
     expect(checks()).toBe(0)
   })
 
   it('keys rows by digest and drops them once their window is over', async () => {
     const typed = 'someone-typed-this'
     await attempt(typed, 'wrong-1')
-    const dump = JSON.stringify(t.db.prepare('SELECT * FROM login_throttle').all())
+    const dump = JSON.stringify(await t.db.all('SELECT * FROM login_throttle'))
     expect(dump).not.toContain(typed)
     t.clock.now = new Date(t.clock.now.getTime() + 16 * 60_000)
-    claimCheck(t.db, 'another', '10.9.9.9', t.clock.now)
-    const keys = t.db.prepare('SELECT COUNT(*) AS n FROM login_throttle').get() as { n: number }
+    await claimCheck(t.db, 'another', '10.9.9.9', t.clock.now)
+    const keys = (await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM login_throttle'))!
     expect(keys.n).toBe(3)
   })
 })
@@ -154,9 +161,11 @@ describe('password change races', () => {
     const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => change(key, t.settings.demoPassword, `new-pass-${i}`)))
     const won = replies.flatMap((r, i) => (r.success ? [i] : []))
     expect(won).toHaveLength(1)
-    // each check of the old password is claimed before it is hashed, so a burst also meets the lock
+    // each check of the old password is claimed before it is hashed, so a burst also meets the lock;
+    // on PostgreSQL a change whose transaction starts after the winner's commit reads the new password
+    const refusals: string[] = [PASSWORD_REFUSED.changed, PASSWORD_REFUSED.tooMany, ...(t.db.dialect === 'pg' ? [PASSWORD_REFUSED.old] : [])]
     for (const r of replies.filter(r => !r.success))
-      expect([PASSWORD_REFUSED.changed, PASSWORD_REFUSED.tooMany]).toContain(r.msg)
+      expect(refusals).toContain(r.msg)
     expect((await attempt(t.settings.demoAccount, `new-pass-${won[0]}`, '10.3.0.1')).UserKey).toBeTruthy()
   })
 
@@ -205,7 +214,7 @@ describe('a device that has signed in to the name before', () => {
 
   it('keeps only a digest, and forgets the devices when the password changes', async () => {
     const first = await from(undefined, t.settings.demoPassword, '192.168.1.20')
-    const dump = JSON.stringify(t.db.prepare('SELECT * FROM login_devices').all())
+    const dump = JSON.stringify(await t.db.all('SELECT * FROM login_devices'))
     expect(dump).not.toContain(first.DeviceToken!)
     expect((await call(t, PostChangePassword, { oldPassword: t.settings.demoPassword, password: 'changed-pass-1', userkey: first.UserKey! })).body.success).toBe(true)
     await guessedFromTwentyAddresses()

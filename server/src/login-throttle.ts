@@ -1,6 +1,5 @@
 import type { Db } from './db/schema'
 import { randomBytes } from 'node:crypto'
-import { stmt } from './db/stmt'
 import { keyDigest, sweep } from './limits'
 
 export const WRONG_LOGIN = '账号或密码错误'
@@ -26,18 +25,18 @@ export const delayAfter = (failures: number) => Math.min(1000 * 2 ** (failures -
 
 interface Counter { key: string, nameHash: string | null, failures: number, windowStart: number, next: number }
 
-function counter(db: Db, key: string, nameHash: string | null, ms: number): Counter {
-  const row = stmt(db, 'SELECT failures, window_start_ms AS windowStart, next_ms AS next FROM login_throttle WHERE key_hash = ?')
-    .get(key) as Omit<Counter, 'key' | 'nameHash'> | undefined
+async function counter(db: Db, key: string, nameHash: string | null, ms: number): Promise<Counter> {
+  const row = await db.get<Omit<Counter, 'key' | 'nameHash'>>('SELECT failures, window_start_ms AS windowStart, next_ms AS next FROM login_throttle WHERE key_hash = ?', key)
   if (!row || row.windowStart + FAILURE_WINDOW_MS <= ms)
     return { key, nameHash, failures: 0, windowStart: ms, next: row?.next ?? 0 }
   return { key, nameHash, ...row }
 }
 
-function save(db: Db, c: Counter): void {
-  stmt(db, `INSERT OR REPLACE INTO login_throttle (key_hash, name_hash, failures, window_start_ms, next_ms, expires_ms)
-      VALUES (?, ?, ?, ?, ?, ?)`)
-    .run(c.key, c.nameHash, c.failures, c.windowStart, c.next, Math.max(c.windowStart + FAILURE_WINDOW_MS, c.next))
+async function save(db: Db, c: Counter): Promise<void> {
+  await db.run(`INSERT INTO login_throttle (key_hash, name_hash, failures, window_start_ms, next_ms, expires_ms)
+      VALUES (?, ?, ?, ?, ?, ?)
+      ON CONFLICT (key_hash) DO UPDATE SET name_hash = excluded.name_hash, failures = excluded.failures,
+        window_start_ms = excluded.window_start_ms, next_ms = excluded.next_ms, expires_ms = excluded.expires_ms`, c.key, c.nameHash, c.failures, c.windowStart, c.next, Math.max(c.windowStart + FAILURE_WINDOW_MS, c.next))
 }
 
 const keysOf = (userName: string, address: string) => {
@@ -45,7 +44,7 @@ const keysOf = (userName: string, address: string) => {
   return { name, pair: keyDigest('pair', userName, address), address: keyDigest('address', address) }
 }
 
-export type Claim = { ok: true, settle: (success: boolean) => string | null } | { ok: false, msg: string }
+export type Claim = { ok: true, settle: (success: boolean) => Promise<string | null> } | { ok: false, msg: string }
 
 /** How long a device that signed in to a name stays known to it without signing in again. */
 export const DEVICE_TTL_MS = 180 * 86_400_000
@@ -55,10 +54,10 @@ export const MAX_DEVICES = 20
 const deviceKey = (userName: string, token: string) => keyDigest('device', userName, token)
 
 /** Whether `token` was handed to a device when it signed in to this name, and has not lapsed. */
-function knownDevice(db: Db, userName: string, token: string | undefined, ms: number): boolean {
+async function knownDevice(db: Db, userName: string, token: string | undefined, ms: number): Promise<boolean> {
   if (!token)
     return false
-  return stmt(db, 'SELECT 1 FROM login_devices WHERE key_hash = ? AND expires_ms > ?').get(deviceKey(userName, token), ms) !== undefined
+  return await db.get('SELECT 1 FROM login_devices WHERE key_hash = ? AND expires_ms > ?', deviceKey(userName, token), ms) !== undefined
 }
 
 /**
@@ -66,23 +65,24 @@ function knownDevice(db: Db, userName: string, token: string | undefined, ms: nu
  * when that is still known (its life renewed), a new one otherwise. Only a
  * digest is kept.
  */
-export function rememberDevice(db: Db, userName: string, token: string | undefined, now: Date): string {
+export async function rememberDevice(db: Db, userName: string, token: string | undefined, now: Date): Promise<string> {
   const ms = now.getTime()
   const name = keyDigest('name', userName)
-  const next = token && knownDevice(db, userName, token, ms) ? token : randomBytes(32).toString('hex')
-  db.transaction(() => {
-    sweep(db, 'login_devices', ms)
-    stmt(db, 'INSERT OR REPLACE INTO login_devices (key_hash, name_hash, expires_ms) VALUES (?, ?, ?)').run(deviceKey(userName, next), name, ms + DEVICE_TTL_MS)
-    stmt(db, `DELETE FROM login_devices WHERE name_hash = ? AND key_hash NOT IN
-        (SELECT key_hash FROM login_devices WHERE name_hash = ? ORDER BY expires_ms DESC LIMIT ?)`).run(name, name, MAX_DEVICES)
-  })()
+  const next = token && await knownDevice(db, userName, token, ms) ? token : randomBytes(32).toString('hex')
+  await db.tx(async () => {
+    await sweep(db, 'login_devices', ms)
+    await db.run(`INSERT INTO login_devices (key_hash, name_hash, expires_ms) VALUES (?, ?, ?)
+        ON CONFLICT (key_hash) DO UPDATE SET name_hash = excluded.name_hash, expires_ms = excluded.expires_ms`, deviceKey(userName, next), name, ms + DEVICE_TTL_MS)
+    await db.run(`DELETE FROM login_devices WHERE name_hash = ? AND key_hash NOT IN
+        (SELECT key_hash FROM login_devices WHERE name_hash = ? ORDER BY expires_ms DESC LIMIT ?)`, name, name, MAX_DEVICES)
+  })
   return next
 }
 
 /**
  * Claims one password check for a name from a client address, before the
  * password is hashed. The claim counts as a failure at once and is one
- * synchronous transaction, so however many requests arrive together, no more
+ * transaction that takes the write lock first, so however many requests arrive together, no more
  * checks pass than the counters allow. `settle` after the check answers the
  * refusal text of a failure (null on success) and forgets the name's failures
  * on success.
@@ -93,16 +93,16 @@ export function rememberDevice(db: Db, userName: string, token: string | undefin
  * failed SLOW_AFTER times from anywhere. A device that has signed in to the
  * name before (`deviceToken`) is judged by its own failures alone.
  */
-export function claimCheck(db: Db, userName: string, address: string, now: Date, deviceToken?: string): Claim {
+export async function claimCheck(db: Db, userName: string, address: string, now: Date, deviceToken?: string): Promise<Claim> {
   const ms = now.getTime()
   const keys = keysOf(userName, address)
-  return db.transaction((): Claim => {
-    sweep(db, 'login_throttle', ms)
-    if (knownDevice(db, userName, deviceToken, ms))
+  return db.tx(async (): Promise<Claim> => {
+    await sweep(db, 'login_throttle', ms)
+    if (await knownDevice(db, userName, deviceToken, ms))
       return claimOwn(db, keyDigest('device-failures', userName, deviceToken!), keys.name, ms, LOCKED_LOGIN, WRONG_LOGIN)
-    const pair = counter(db, keys.pair, keys.name, ms)
-    const addr = counter(db, keys.address, null, ms)
-    const name = counter(db, keys.name, keys.name, ms)
+    const pair = await counter(db, keys.pair, keys.name, ms)
+    const addr = await counter(db, keys.address, null, ms)
+    const name = await counter(db, keys.name, keys.name, ms)
     if (pair.failures >= MAX_FAILURES || addr.failures >= ADDRESS_MAX_FAILURES)
       return { ok: false, msg: LOCKED_LOGIN }
     const clean = pair.failures === 0
@@ -115,43 +115,43 @@ export function claimCheck(db: Db, userName: string, address: string, now: Date,
       addr.windowStart = ms
     if (++name.failures > SLOW_AFTER)
       name.next = Math.max(name.next, ms + delayAfter(name.failures))
-    save(db, pair)
-    save(db, addr)
-    save(db, name)
+    await save(db, pair)
+    await save(db, addr)
+    await save(db, name)
     const locks = pair.failures >= MAX_FAILURES || addr.failures >= ADDRESS_MAX_FAILURES
     return {
       ok: true,
-      settle: (success) => {
+      settle: async (success) => {
         if (!success)
           return locks ? LOCKED_LOGIN : WRONG_LOGIN
-        db.transaction(() => {
-          stmt(db, 'DELETE FROM login_throttle WHERE key_hash IN (?, ?)').run(keys.pair, keys.name)
-          stmt(db, 'UPDATE login_throttle SET failures = failures - 1 WHERE key_hash = ? AND failures > 0').run(keys.address)
-        })()
+        await db.tx(async () => {
+          await db.run('DELETE FROM login_throttle WHERE key_hash IN (?, ?)', keys.pair, keys.name)
+          await db.run('UPDATE login_throttle SET failures = failures - 1 WHERE key_hash = ? AND failures > 0', keys.address)
+        })
         return null
       },
     }
-  }).immediate()
+  }, { immediate: true })
 }
 
 /**
  * One counter of its own: MAX_FAILURES failures in a window lock it for
  * LOCK_MS. Claimed before the password is hashed; a success forgets it.
  */
-function claimOwn(db: Db, key: string, nameHash: string, ms: number, locked: string, wrong: string): Claim {
-  const own = counter(db, key, nameHash, ms)
+async function claimOwn(db: Db, key: string, nameHash: string, ms: number, locked: string, wrong: string): Promise<Claim> {
+  const own = await counter(db, key, nameHash, ms)
   if (own.failures >= MAX_FAILURES)
     return { ok: false, msg: locked }
   if (++own.failures === MAX_FAILURES)
     own.windowStart = ms
-  save(db, own)
+  await save(db, own)
   const locks = own.failures >= MAX_FAILURES
   return {
     ok: true,
-    settle: (success) => {
+    settle: async (success) => {
       if (!success)
         return locks ? locked : wrong
-      stmt(db, 'DELETE FROM login_throttle WHERE key_hash = ?').run(key)
+      await db.run('DELETE FROM login_throttle WHERE key_hash = ?', key)
       return null
     },
   }
@@ -165,20 +165,20 @@ export const WRONG_OLD_PASSWORD = '旧密码错误'
  * claims one of a name: MAX_FAILURES wrong ones lock the change for LOCK_MS,
  * whichever session or address they come from.
  */
-export function claimOldPasswordCheck(db: Db, accountId: number, userName: string, now: Date): Claim {
+export async function claimOldPasswordCheck(db: Db, accountId: number, userName: string, now: Date): Promise<Claim> {
   const ms = now.getTime()
-  return db.transaction((): Claim => {
-    sweep(db, 'login_throttle', ms)
+  return db.tx(async (): Promise<Claim> => {
+    await sweep(db, 'login_throttle', ms)
     return claimOwn(db, keyDigest('old-password', accountId), keyDigest('name', userName), ms, LOCKED_OLD_PASSWORD, WRONG_OLD_PASSWORD)
-  }).immediate()
+  }, { immediate: true })
 }
 
 /** Lifts every lock and delay on a name, from every address: its password was just recovered. */
-export function clearName(db: Db, userName: string): void {
-  stmt(db, 'DELETE FROM login_throttle WHERE name_hash = ?').run(keyDigest('name', userName))
+export async function clearName(db: Db, userName: string): Promise<void> {
+  await db.run('DELETE FROM login_throttle WHERE name_hash = ?', keyDigest('name', userName))
 }
 
 /** Forgets every device of a name: whoever signed in with the old password is a stranger again. */
-export function forgetDevices(db: Db, userName: string): void {
-  stmt(db, 'DELETE FROM login_devices WHERE name_hash = ?').run(keyDigest('name', userName))
+export async function forgetDevices(db: Db, userName: string): Promise<void> {
+  await db.run('DELETE FROM login_devices WHERE name_hash = ?', keyDigest('name', userName))
 }

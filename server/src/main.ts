@@ -1,7 +1,8 @@
+import cluster from 'node:cluster'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from './app'
-import { isEmpty, migrate, openDb } from './db/schema'
+import { isEmpty, migrate, openStore } from './db/schema'
 import { seed } from './db/seed'
 import { installDemoPictures } from './demo-pictures'
 import { startPictureSweep, sweepPictures } from './picture-sweep'
@@ -11,11 +12,15 @@ import { closeExpired } from './valet'
 
 const settings = loadSettings()
 mkdirSync(settings.dataDir, { recursive: true })
-const db = openDb(join(settings.dataDir, 'app.db'))
-migrate(db)
-if (isEmpty(db))
-  seed(db, settings, new Date())
-await installDemoPictures(join(settings.dataDir, 'uploads'))
+const db = openStore(settings.databaseUrl, join(settings.dataDir, 'app.db'), settings.databasePool)
+await migrate(db)
+// instances starting together on one database: the first writes the seed, the others find it
+await db.tx(async () => {
+  if (await isEmpty(db))
+    await seed(db, settings, new Date())
+}, { exclusive: true })
+mkdirSync(settings.uploadsDir, { recursive: true })
+await installDemoPictures(settings.uploadsDir)
 
 const app = await buildApp({ db, settings })
 try {
@@ -26,12 +31,16 @@ catch (err) {
   process.exit(1)
 }
 
-console.log(startBanner(settings))
+// under cluster.ts the primary tells it once for all its instances
+if (!cluster.isWorker)
+  console.log(startBanner(settings))
 
 // unpaid valet orders close on time even when nobody asks about them
-const sweep = setInterval(() => closeExpired(db, new Date()), 60_000)
+const sweep = setInterval(() => {
+  closeExpired(db, new Date()).catch(err => app.log.error({ err }, 'closing unpaid orders failed'))
+}, 60_000)
 sweep.unref()
-const uploads = join(settings.dataDir, 'uploads')
+const uploads = settings.uploadsDir
 // pictures kept as sent by an earlier version lose their metadata and get their sizes, while the server already answers
 remakeUnsized(uploads).then(
   (made) => {
@@ -51,9 +60,6 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     clearInterval(sweep)
     stopPictureSweep()
-    void app.close().then(() => {
-      db.close()
-      process.exit(0)
-    })
+    void app.close().then(() => db.close()).then(() => process.exit(0))
   })
 }

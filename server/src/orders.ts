@@ -2,7 +2,6 @@ import type { MemberStatistic, OrderDetail, OrderDetailItem, OrderItemRecord, Or
 import type { Db } from './db/schema'
 import type { OrderRow } from './pickup'
 import { BATCH_STATUS_TEXT, ORDER_STATUS_TEXT } from './db/build'
-import { stmt } from './db/stmt'
 import { yuan } from './money'
 
 /*
@@ -36,16 +35,16 @@ export function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, c => `\\${c}`)}%`
 }
 
-export function findOrder(db: Db, branchId: number, orderId: number): OrderRow | undefined {
-  return stmt(db, 'SELECT * FROM orders WHERE id = ? AND shop_branch_id = ?').get(orderId, branchId) as OrderRow | undefined
+export async function findOrder(db: Db, branchId: number, orderId: number): Promise<OrderRow | undefined> {
+  return db.get<OrderRow>('SELECT * FROM orders WHERE id = ? AND shop_branch_id = ?', orderId, branchId)
 }
 
-function itemsOf(db: Db, orderIds: readonly number[]): Map<number, ItemRow[]> {
+async function itemsOf(db: Db, orderIds: readonly number[]): Promise<Map<number, ItemRow[]>> {
   const byOrder = new Map<number, ItemRow[]>()
   if (!orderIds.length)
     return byOrder
-  const rows = stmt(db, `SELECT id, order_id, product_name, thumbnail, sale_price, quantity, size, color, version
-      FROM order_items WHERE order_id IN (${orderIds.map(() => '?').join(', ')}) ORDER BY order_id, id`).all(...orderIds) as ItemRow[]
+  const rows = await db.all<ItemRow>(`SELECT id, order_id, product_name, thumbnail, sale_price, quantity, size, color, version
+      FROM order_items WHERE order_id IN (${orderIds.map(() => '?').join(', ')}) ORDER BY order_id, id`, ...orderIds)
   for (const r of rows) {
     const list = byOrder.get(r.order_id) ?? []
     list.push(r)
@@ -83,17 +82,17 @@ function recordOf(o: ListRow, items: readonly ItemRow[]): OrderRecord {
   }
 }
 
-export function orderRecords(db: Db, rows: readonly ListRow[]): OrderRecord[] {
-  const items = itemsOf(db, rows.map(r => r.id))
+export async function orderRecords(db: Db, rows: readonly ListRow[]): Promise<OrderRecord[]> {
+  const items = await itemsOf(db, rows.map(r => r.id))
   return rows.map(r => recordOf(r, items.get(r.id) ?? []))
 }
 
 /** The list record of one order with the state of the batch that carried it (empty when none). */
-export function recordWithBatch(db: Db, o: OrderRow): OrderRecord {
-  const [record] = orderRecords(db, [o])
+export async function recordWithBatch(db: Db, o: OrderRow): Promise<OrderRecord> {
+  const [record] = await orderRecords(db, [o])
   const batch = o.batch_id === null
     ? undefined
-    : stmt(db, 'SELECT status FROM batches WHERE id = ?').get(o.batch_id) as { status: number } | undefined
+    : await db.get<{ status: number }>('SELECT status FROM batches WHERE id = ?', o.batch_id)
   return { ...record!, BatchStatus: batch ? BATCH_STATUS_TEXT[batch.status] ?? '' : '' }
 }
 
@@ -108,7 +107,7 @@ export interface OrderSearch {
 }
 
 /** Newest first; the keyword matches the order number, the receiver or the phone. */
-export function searchOrders(db: Db, branchId: number, q: OrderSearch): OrderRecord[] {
+export async function searchOrders(db: Db, branchId: number, q: OrderSearch): Promise<OrderRecord[]> {
   const where = ['shop_branch_id = ?']
   const args: Array<string | number> = [branchId]
   if (q.selfOnly)
@@ -126,8 +125,7 @@ export function searchOrders(db: Db, branchId: number, q: OrderSearch): OrderRec
     where.push(`(CAST(id AS TEXT) LIKE ? ESCAPE '\\' OR ship_to LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\')`)
     args.push(like, like, like)
   }
-  const rows = stmt(db, `SELECT ${LIST_COLUMNS} FROM orders WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...args, q.limit, q.offset) as ListRow[]
+  const rows = await db.all<ListRow>(`SELECT ${LIST_COLUMNS} FROM orders WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, ...args, q.limit, q.offset)
   return orderRecords(db, rows)
 }
 
@@ -152,12 +150,12 @@ export function paymentOf(o: Pick<OrderRow, 'is_pay' | 'capital_amount' | 'pay_a
   return { channel, method: o.capital_amount > 0 ? `预存款+${channel}` : channel }
 }
 
-export function orderDetail(db: Db, o: OrderRow): { Order: OrderDetail, OrderItem: OrderDetailItem[] } {
+export async function orderDetail(db: Db, o: OrderRow): Promise<{ Order: OrderDetail, OrderItem: OrderDetailItem[] }> {
   const payment = paymentOf(o)
-  const branch = stmt(db, 'SELECT name FROM shop_branches WHERE id = ?').get(o.shop_branch_id) as { name: string } | undefined
+  const branch = await db.get<{ name: string }>('SELECT name FROM shop_branches WHERE id = ?', o.shop_branch_id)
   const paid = o.is_pay === 1
   const state = lineState(o.status)
-  const items = itemsOf(db, [o.id]).get(o.id) ?? []
+  const items = (await itemsOf(db, [o.id])).get(o.id) ?? []
   return {
     Order: {
       Id: o.id,
@@ -198,7 +196,7 @@ export function orderDetail(db: Db, o: OrderRow): { Order: OrderDetail, OrderIte
 }
 
 /** The members who ordered here, latest deal first, with counts and totals of their paid orders. */
-export function memberStatistics(db: Db, branchId: number, q: { keyword?: string, limit: number, offset: number }): MemberStatistic[] {
+export async function memberStatistics(db: Db, branchId: number, q: { keyword?: string, limit: number, offset: number }): Promise<MemberStatistic[]> {
   const args: Array<string | number> = [branchId]
   let filter = ''
   if (q.keyword) {
@@ -206,16 +204,17 @@ export function memberStatistics(db: Db, branchId: number, q: { keyword?: string
     filter = `AND (m.nick LIKE ? ESCAPE '\\' OR m.phone LIKE ? ESCAPE '\\')`
     args.push(like, like)
   }
-  const rows = stmt(db, `
+  // an output name stands alone in PostgreSQL's ORDER BY: the nulls go last by keyword, not by `IS NULL`
+  const rows = await db.all<{ id: number, photo: string, nick: string, last_deal: string | null, pay_count: number, pay_total: number }>(`
     SELECT m.id, m.photo, m.nick,
       MAX(CASE WHEN o.is_pay = 1 THEN COALESCE(o.paid_at, o.created_at) END) AS last_deal,
       SUM(CASE WHEN o.is_pay = 1 THEN 1 ELSE 0 END) AS pay_count,
       SUM(CASE WHEN o.is_pay = 1 THEN o.total_amount ELSE 0 END) AS pay_total
     FROM orders o JOIN members m ON m.id = o.member_id
     WHERE o.shop_branch_id = ? ${filter}
-    GROUP BY m.id
-    ORDER BY last_deal IS NULL, last_deal DESC, m.id
-    LIMIT ? OFFSET ?`).all(...args, q.limit, q.offset) as Array<{ id: number, photo: string, nick: string, last_deal: string | null, pay_count: number, pay_total: number }>
+    GROUP BY m.id, m.photo, m.nick
+    ORDER BY last_deal DESC NULLS LAST, m.id
+    LIMIT ? OFFSET ?`, ...args, q.limit, q.offset)
   return rows.map(r => ({
     UserId: r.id,
     UserPhoto: r.photo,

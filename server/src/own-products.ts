@@ -1,5 +1,6 @@
 import type { Category, ProductForm, ProductRecord, SaleProductRecord } from '../../contract/Product'
 import type { Db } from './db/schema'
+import type { Param } from './db/store'
 import { shopTime } from './db/time'
 import { yuan } from './money'
 import { containing } from './orders'
@@ -90,110 +91,110 @@ export interface ProductRow {
 }
 
 /** A product this point may see: any platform product, or one of its own; another point's own product does not exist for it. */
-export function visibleProduct(db: Db, branchId: number, productId: number): ProductRow {
-  const p = db.prepare('SELECT * FROM products WHERE id = ?').get(productId) as ProductRow | undefined
+export async function visibleProduct(db: Db, branchId: number, productId: number): Promise<ProductRow> {
+  const p = await db.get<ProductRow>('SELECT * FROM products WHERE id = ?', productId)
   if (!p || (p.owner_shop_branch_id !== null && p.owner_shop_branch_id !== branchId))
     throw new ApiError(PRODUCT_REFUSED.notFound)
   return p
 }
 
 /** Own-product work needs an application in force (state 0). */
-export function requireOwnProducts(db: Db, branchId: number): void {
-  const row = db.prepare('SELECT allow_self_product AS s FROM shop_branches WHERE id = ?').get(branchId) as { s: number } | undefined
+export async function requireOwnProducts(db: Db, branchId: number): Promise<void> {
+  const row = await db.get<{ s: number }>('SELECT allow_self_product AS s FROM shop_branches WHERE id = ?', branchId)
   if (row?.s !== 0)
     throw new ApiError(PRODUCT_REFUSED.notAllowed)
 }
 
-function ownProduct(db: Db, branchId: number, productId: number): ProductRow {
-  const p = visibleProduct(db, branchId, productId)
+async function ownProduct(db: Db, branchId: number, productId: number): Promise<ProductRow> {
+  const p = await visibleProduct(db, branchId, productId)
   if (p.owner_shop_branch_id === null)
     throw new ApiError(PRODUCT_REFUSED.wrongKind)
-  requireOwnProducts(db, branchId)
+  await requireOwnProducts(db, branchId)
   return p
 }
 
-function platformProduct(db: Db, branchId: number, productId: number): ProductRow {
-  const p = visibleProduct(db, branchId, productId)
+async function platformProduct(db: Db, branchId: number, productId: number): Promise<ProductRow> {
+  const p = await visibleProduct(db, branchId, productId)
   if (p.owner_shop_branch_id !== null)
     throw new ApiError(PRODUCT_REFUSED.wrongKind)
   return p
 }
 
 /** The one SKU the app's forms manage; products with several are kept elsewhere. */
-function singleSku(db: Db, productId: number): string {
-  const rows = db.prepare('SELECT id FROM skus WHERE product_id = ?').all(productId) as Array<{ id: string }>
+async function singleSku(db: Db, productId: number): Promise<string> {
+  const rows = await db.all<{ id: string }>('SELECT id FROM skus WHERE product_id = ?', productId)
   if (rows.length !== 1)
     throw new ApiError(PRODUCT_REFUSED.severalSkus)
   return rows[0]!.id
 }
 
-function setTerms(db: Db, branchId: number, productId: number, terms: { onSale?: boolean, groupPrice?: number }, now: Date): void {
-  db.prepare(`INSERT INTO branch_products (shop_branch_id, product_id, on_sale, group_price, updated_at) VALUES (@branch, @product, COALESCE(@onSale, 0), @price, @at)
-      ON CONFLICT (shop_branch_id, product_id) DO UPDATE SET on_sale = COALESCE(@onSale, on_sale), group_price = COALESCE(@price, group_price), updated_at = @at`)
-    .run({ branch: branchId, product: productId, onSale: terms.onSale === undefined ? null : Number(terms.onSale), price: terms.groupPrice ?? null, at: shopTime(now) })
+async function setTerms(db: Db, branchId: number, productId: number, terms: { onSale?: boolean, groupPrice?: number }, now: Date): Promise<void> {
+  const row = { branch: branchId, product: productId, onSale: terms.onSale === undefined ? null : Number(terms.onSale), price: terms.groupPrice ?? null, at: shopTime(now) }
+  await db.run(`INSERT INTO branch_products (shop_branch_id, product_id, on_sale, group_price, updated_at) VALUES (@branch, @product, COALESCE(@onSale, 0), @price, @at)
+      ON CONFLICT (shop_branch_id, product_id) DO UPDATE SET on_sale = COALESCE(@onSale, branch_products.on_sale), group_price = COALESCE(@price, branch_products.group_price), updated_at = @at`, row)
 }
 
 /** `onSale` true puts on sale, false takes off; asking for the state it is in already changes nothing. */
-export function shelve(db: Db, branchId: number, productId: number, onSale: boolean, now: Date): void {
-  db.transaction(() => {
-    const p = visibleProduct(db, branchId, productId)
+export async function shelve(db: Db, branchId: number, productId: number, onSale: boolean, now: Date): Promise<void> {
+  await db.tx(async () => {
+    const p = await visibleProduct(db, branchId, productId)
     if (p.owner_shop_branch_id === null) {
       if (onSale && p.on_sale !== 1)
         throw new ApiError(PRODUCT_REFUSED.platformOff)
-      setTerms(db, branchId, productId, { onSale }, now)
+      await setTerms(db, branchId, productId, { onSale }, now)
       return
     }
-    requireOwnProducts(db, branchId)
+    await requireOwnProducts(db, branchId)
     if (onSale && p.audit_status !== 1)
       throw new ApiError(PRODUCT_REFUSED.notApproved)
-    db.prepare('UPDATE products SET on_sale = ?, updated_at = ? WHERE id = ?').run(Number(onSale), shopTime(now), productId)
-  }).immediate()
+    await db.run('UPDATE products SET on_sale = ?, updated_at = ? WHERE id = ?', Number(onSale), shopTime(now), productId)
+  }, { immediate: true })
 }
 
 /** A platform product's group price at this point: never below what the point pays for it. */
-export function setGroupPrice(db: Db, branchId: number, productId: number, priceText: string | undefined, now: Date): void {
+export async function setGroupPrice(db: Db, branchId: number, productId: number, priceText: string | undefined, now: Date): Promise<void> {
   const price = priceCents(priceText, '团购价')
-  db.transaction(() => {
-    const p = platformProduct(db, branchId, productId)
+  await db.tx(async () => {
+    const p = await platformProduct(db, branchId, productId)
     if (price < p.wholesale_price)
       throw new ApiError(PRODUCT_REFUSED.floor)
-    setTerms(db, branchId, productId, { groupPrice: price }, now)
-  }).immediate()
+    await setTerms(db, branchId, productId, { groupPrice: price }, now)
+  }, { immediate: true })
 }
 
 /**
  * An own product's prices from its dialog. The editor never asks for a
  * purchase price, so a new product has none (0), and none may be sent back.
  */
-export function setOwnPrices(db: Db, branchId: number, productId: number, texts: { purchase?: string, market?: string, group?: string }, now: Date): void {
+export async function setOwnPrices(db: Db, branchId: number, productId: number, texts: { purchase?: string, market?: string, group?: string }, now: Date): Promise<void> {
   const purchase = optionalPriceCents(texts.purchase, '采购价')
   const market = priceCents(texts.market, '市场价')
   const group = priceCents(texts.group, '团购价')
   if (purchase > 0 && group < purchase)
     throw new ApiError(PRODUCT_REFUSED.floor)
-  db.transaction(() => {
-    ownProduct(db, branchId, productId)
-    const sku = singleSku(db, productId)
-    db.prepare('UPDATE products SET purchase_price = ?, market_price = ?, group_price = ?, updated_at = ? WHERE id = ?').run(purchase, market, group, shopTime(now), productId)
-    db.prepare('UPDATE skus SET sale_price = ? WHERE id = ?').run(group, sku)
-  }).immediate()
+  await db.tx(async () => {
+    await ownProduct(db, branchId, productId)
+    const sku = await singleSku(db, productId)
+    await db.run('UPDATE products SET purchase_price = ?, market_price = ?, group_price = ?, updated_at = ? WHERE id = ?', purchase, market, group, shopTime(now), productId)
+    await db.run('UPDATE skus SET sale_price = ? WHERE id = ?', group, sku)
+  }, { immediate: true })
 }
 
-export function setOwnStock(db: Db, branchId: number, productId: number, stockText: string | undefined, now: Date): void {
+export async function setOwnStock(db: Db, branchId: number, productId: number, stockText: string | undefined, now: Date): Promise<void> {
   const stock = wholeCount(stockText, PRODUCT_REFUSED.stock)
-  db.transaction(() => {
-    ownProduct(db, branchId, productId)
-    db.prepare('UPDATE skus SET stock = ? WHERE id = ?').run(stock, singleSku(db, productId))
-    db.prepare('UPDATE products SET updated_at = ? WHERE id = ?').run(shopTime(now), productId)
-  }).immediate()
+  await db.tx(async () => {
+    await ownProduct(db, branchId, productId)
+    await db.run('UPDATE skus SET stock = ? WHERE id = ?', stock, await singleSku(db, productId))
+    await db.run('UPDATE products SET updated_at = ? WHERE id = ?', shopTime(now), productId)
+  }, { immediate: true })
 }
 
-export function mainCategories(db: Db): Category[] {
-  return db.prepare('SELECT id AS Id, name AS Name FROM categories WHERE parent_id = 0 ORDER BY sort, id').all() as Category[]
+export async function mainCategories(db: Db): Promise<Category[]> {
+  return db.all<Category>('SELECT id AS "Id", name AS "Name" FROM categories WHERE parent_id = 0 ORDER BY sort, id')
 }
 
-export function subCategories(db: Db, parentId: number): Category[] {
-  return db.prepare('SELECT id AS Id, name AS Name FROM categories WHERE parent_id = ? AND parent_id != 0 ORDER BY sort, id').all(parentId) as Category[]
+export async function subCategories(db: Db, parentId: number): Promise<Category[]> {
+  return db.all<Category>('SELECT id AS "Id", name AS "Name" FROM categories WHERE parent_id = ? AND parent_id != 0 ORDER BY sort, id', parentId)
 }
 
 // ---- lists
@@ -230,16 +231,17 @@ const STOCK = '(SELECT COALESCE(SUM(s.stock), 0) FROM skus s WHERE s.product_id 
 const KEPT = keptOfLineSql('i')
 const soldSql = (what: string, branch: string, range = '') => `(SELECT COALESCE(SUM(${what}), 0) FROM order_items i JOIN orders o ON o.id = i.order_id
     WHERE i.product_id = p.id AND o.shop_branch_id = ${branch} AND o.is_pay = 1 AND o.status != 4${range})`
-const SOLD = (what: string) => soldSql(what, '@branch', ' AND (@from IS NULL OR o.created_at >= @from) AND (@to IS NULL OR o.created_at < @to)')
+// the casts give PostgreSQL the type of a parameter first seen in IS NULL
+const SOLD = (what: string) => soldSql(what, '@branch', ' AND (CAST(@from AS TEXT) IS NULL OR o.created_at >= @from) AND (CAST(@to AS TEXT) IS NULL OR o.created_at < @to)')
 
 /** Units of the product `p` sold at its own point: an own product's one sales figure, wherever it is shown. */
 export const OWN_SOLD_SQL = soldSql(KEPT.units, 'p.owner_shop_branch_id')
 
 interface ListedRow extends ProductRow { status: number, point_price: number, stock: number, sold: number, sold_amount: number, tag: string }
 
-function listed(db: Db, branchId: number, f: ProductFilter): ListedRow[] {
+async function listed(db: Db, branchId: number, f: ProductFilter): Promise<ListedRow[]> {
   const where = ['(p.owner_shop_branch_id = @branch OR (p.owner_shop_branch_id IS NULL AND (p.on_sale = 1 OR bp.shop_branch_id IS NOT NULL)))']
-  const args: Record<string, unknown> = {
+  const args: Record<string, Param> = {
     branch: branchId,
     limit: f.limit,
     offset: f.offset,
@@ -281,12 +283,11 @@ function listed(db: Db, branchId: number, f: ProductFilter): ListedRow[] {
   }
   const dir = f.asc ? 'ASC' : 'DESC'
   const order = f.sort === 'Stock' ? `stock ${dir}` : f.sort === 'salehightolow' ? 'sold DESC' : `p.created_at ${dir}`
-  return db.prepare(`SELECT p.*, ${STATUS} AS status, ${GROUP_PRICE} AS point_price, ${STOCK} AS stock,
+  return db.all<ListedRow>(`SELECT p.*, ${STATUS} AS status, ${GROUP_PRICE} AS point_price, ${STOCK} AS stock,
       ${SOLD(KEPT.units)} AS sold, ${SOLD(KEPT.cents)} AS sold_amount,
       COALESCE((SELECT name FROM categories WHERE id = p.sub_category_id), (SELECT name FROM categories WHERE id = p.category_id), '') AS tag
       FROM products p LEFT JOIN branch_products bp ON bp.product_id = p.id AND bp.shop_branch_id = @branch
-      WHERE ${where.join(' AND ')} ORDER BY ${order}, p.id DESC LIMIT @limit OFFSET @offset`)
-    .all(args) as ListedRow[]
+      WHERE ${where.join(' AND ')} ORDER BY ${order}, p.id DESC LIMIT @limit OFFSET @offset`, args)
 }
 
 function nextDay(date: string): string {
@@ -295,8 +296,8 @@ function nextDay(date: string): string {
   return d.toISOString().slice(0, 10)
 }
 
-export function managedProducts(db: Db, branchId: number, f: ProductFilter): ProductRecord[] {
-  return listed(db, branchId, f).map((r): ProductRecord => {
+export async function managedProducts(db: Db, branchId: number, f: ProductFilter): Promise<ProductRecord[]> {
+  return (await listed(db, branchId, f)).map((r): ProductRecord => {
     const own = r.owner_shop_branch_id !== null
     const audit = own ? r.audit_status : 1
     return {
@@ -320,8 +321,8 @@ export function managedProducts(db: Db, branchId: number, f: ProductFilter): Pro
   })
 }
 
-export function saleProducts(db: Db, branchId: number, f: ProductFilter): SaleProductRecord[] {
-  return listed(db, branchId, f).map(r => ({
+export async function saleProducts(db: Db, branchId: number, f: ProductFilter): Promise<SaleProductRecord[]> {
+  return (await listed(db, branchId, f)).map(r => ({
     Id: r.id,
     ShowImage: r.image,
     ProductName: r.name,
@@ -337,11 +338,11 @@ export function saleProducts(db: Db, branchId: number, f: ProductFilter): SalePr
 
 // ---- the editor
 
-const categoryName = (db: Db, id: number | null) =>
-  id === null ? '' : (db.prepare('SELECT name FROM categories WHERE id = ?').get(id) as { name: string } | undefined)?.name ?? ''
+const categoryName = async (db: Db, id: number | null): Promise<string> =>
+  id === null ? '' : (await db.get<{ name: string }>('SELECT name FROM categories WHERE id = ?', id))?.name ?? ''
 
-function pictures(db: Db, p: ProductRow): string[] {
-  const rows = db.prepare('SELECT url FROM product_pictures WHERE product_id = ? ORDER BY position').all(p.id) as Array<{ url: string }>
+async function pictures(db: Db, p: ProductRow): Promise<string[]> {
+  const rows = await db.all<{ url: string }>('SELECT url FROM product_pictures WHERE product_id = ? ORDER BY position', p.id)
   return rows.length ? rows.map(r => r.url) : p.image ? [p.image] : []
 }
 
@@ -349,21 +350,21 @@ function pictures(db: Db, p: ProductRow): string[] {
  * The editor's form. A platform product (an import) brings its texts,
  * pictures, category and prices; stock and limits are the leader's to set.
  */
-export function productForm(db: Db, branchId: number, productId: number): ProductForm {
-  const p = visibleProduct(db, branchId, productId)
+export async function productForm(db: Db, branchId: number, productId: number): Promise<ProductForm> {
+  const p = await visibleProduct(db, branchId, productId)
   const own = p.owner_shop_branch_id !== null
-  const stock = db.prepare('SELECT COALESCE(SUM(stock), 0) AS n FROM skus WHERE product_id = ?').get(p.id) as { n: number }
-  const point = own ? undefined : db.prepare('SELECT group_price FROM branch_products WHERE shop_branch_id = ? AND product_id = ?').get(branchId, p.id) as { group_price: number | null } | undefined
+  const stock = (await db.get<{ n: number }>('SELECT COALESCE(SUM(stock), 0) AS n FROM skus WHERE product_id = ?', p.id))!
+  const point = own ? undefined : await db.get<{ group_price: number | null }>('SELECT group_price FROM branch_products WHERE shop_branch_id = ? AND product_id = ?', branchId, p.id)
   return {
     Id: p.id,
     ProductName: p.name,
-    Pics: pictures(db, p),
+    Pics: await pictures(db, p),
     ShowImage: p.image,
     MeasureUnit: p.measure_unit,
     ParentCategoryId: p.category_id,
-    ParentCategoryName: categoryName(db, p.category_id),
+    ParentCategoryName: await categoryName(db, p.category_id),
     CategoryId: p.sub_category_id,
-    CategoryName: categoryName(db, p.sub_category_id),
+    CategoryName: await categoryName(db, p.sub_category_id),
     MarketPrice: yuan(p.market_price),
     GroupPrice: yuan(own ? p.group_price : point?.group_price ?? p.group_price),
     Stock: own ? stock.n : '',
@@ -393,19 +394,19 @@ export interface OwnProductInput {
 }
 
 /** A picture this point may use: one it uploaded, one of the product being edited, or one of the platform's. */
-function usablePicture(db: Db, branchId: number, url: string, productId: number | undefined): boolean {
-  return !!db.prepare(`SELECT 1 FROM uploaded_pictures WHERE url = @url AND shop_branch_id = @branch
+async function usablePicture(db: Db, branchId: number, url: string, productId: number | undefined): Promise<boolean> {
+  return !!await db.get(`SELECT 1 FROM uploaded_pictures WHERE url = @url AND shop_branch_id = @branch
       UNION ALL SELECT 1 FROM product_pictures pp JOIN products p ON p.id = pp.product_id
         WHERE pp.url = @url AND (p.owner_shop_branch_id IS NULL OR p.id = @product)
       UNION ALL SELECT 1 FROM products p WHERE p.image = @url AND (p.owner_shop_branch_id IS NULL OR p.id = @product)
-      LIMIT 1`).get({ url, branch: branchId, product: productId ?? null })
+      LIMIT 1`, { url, branch: branchId, product: productId ?? null })
 }
 
 /**
  * Creates or changes an own product. Every save goes to the platform's
  * review: the product sells again only once approved.
  */
-export function saveOwnProduct(db: Db, branchId: number, input: OwnProductInput, now: Date): number {
+export async function saveOwnProduct(db: Db, branchId: number, input: OwnProductInput, now: Date): Promise<number> {
   const name = input.name?.trim() ?? ''
   if (!name)
     throw new ApiError(PRODUCT_REFUSED.name)
@@ -430,16 +431,16 @@ export function saveOwnProduct(db: Db, branchId: number, input: OwnProductInput,
   if (!['0', '1', '2'].includes(input.pickupDateTip ?? ''))
     throw new ApiError(PRODUCT_REFUSED.pickup)
 
-  return db.transaction((): number => {
-    requireOwnProducts(db, branchId)
-    const editing = input.id ? ownProduct(db, branchId, input.id) : undefined
-    const main = input.parentCategoryId === undefined ? undefined : db.prepare('SELECT id FROM categories WHERE id = ? AND parent_id = 0').get(input.parentCategoryId)
-    if (!main || input.categoryId === undefined)
+  return db.tx(async (): Promise<number> => {
+    await requireOwnProducts(db, branchId)
+    const editing = input.id ? await ownProduct(db, branchId, input.id) : undefined
+    const main = input.parentCategoryId === undefined ? undefined : await db.get('SELECT id FROM categories WHERE id = ? AND parent_id = 0', input.parentCategoryId)
+    if (!main || input.parentCategoryId === undefined || input.categoryId === undefined)
       throw new ApiError(PRODUCT_REFUSED.category)
-    if (!db.prepare('SELECT 1 FROM categories WHERE id = ? AND parent_id = ?').get(input.categoryId, input.parentCategoryId))
+    if (!await db.get('SELECT 1 FROM categories WHERE id = ? AND parent_id = ?', input.categoryId, input.parentCategoryId))
       throw new ApiError(PRODUCT_REFUSED.subCategory)
     for (const url of [...pics, cover]) {
-      if (!usablePicture(db, branchId, url, editing?.id))
+      if (!await usablePicture(db, branchId, url, editing?.id))
         throw new ApiError(PRODUCT_REFUSED.picture)
     }
     if (editing && group < editing.purchase_price)
@@ -448,37 +449,35 @@ export function saveOwnProduct(db: Db, branchId: number, input: OwnProductInput,
     const row = { name, cover, category: input.parentCategoryId, sub: input.categoryId, market, group, unit, safe, limit, total, tip, at, branch: branchId }
     let id: number
     if (editing) {
-      const sku = singleSku(db, editing.id)
+      const sku = await singleSku(db, editing.id)
       id = editing.id
-      db.prepare(`UPDATE products SET name = @name, image = @cover, category_id = @category, sub_category_id = @sub, market_price = @market,
+      await db.run(`UPDATE products SET name = @name, image = @cover, category_id = @category, sub_category_id = @sub, market_price = @market,
           group_price = @group, measure_unit = @unit, safe_stock = @safe, limit_count = @limit, limit_count_total = @total,
-          pickup_date_tip = @tip, audit_status = 0, audit_remark = '', updated_at = @at WHERE id = @id`).run({ ...row, id })
-      db.prepare('UPDATE skus SET sale_price = ?, stock = ? WHERE id = ?').run(group, stock, sku)
+          pickup_date_tip = @tip, audit_status = 0, audit_remark = '', updated_at = @at WHERE id = @id`, { ...row, id })
+      await db.run('UPDATE skus SET sale_price = ?, stock = ? WHERE id = ?', group, stock, sku)
     }
     else {
       // on sale once approved and shelved
-      id = Number(db.prepare(`INSERT INTO products (name, image, category_id, sub_category_id, owner_shop_branch_id, market_price, group_price,
+      id = await db.insert(`INSERT INTO products (name, image, category_id, sub_category_id, owner_shop_branch_id, market_price, group_price,
           purchase_price, settlement_price, wholesale_price, on_sale, audit_status, measure_unit, safe_stock, limit_count, limit_count_total,
           pickup_date_tip, created_at, updated_at)
-          VALUES (@name, @cover, @category, @sub, @branch, @market, @group, 0, 0, 0, 0, 0, @unit, @safe, @limit, @total, @tip, @at, @at)`)
-        .run(row).lastInsertRowid)
-      db.prepare('INSERT INTO skus (id, product_id, sale_price, stock) VALUES (?, ?, ?, ?)').run(`${id}_0_0_0`, id, group, stock)
+          VALUES (@name, @cover, @category, @sub, @branch, @market, @group, 0, 0, 0, 0, 0, @unit, @safe, @limit, @total, @tip, @at, @at)`, row)
+      await db.run('INSERT INTO skus (id, product_id, sale_price, stock) VALUES (?, ?, ?, ?)', `${id}_0_0_0`, id, group, stock)
     }
-    db.prepare('DELETE FROM product_pictures WHERE product_id = ?').run(id)
-    const pic = db.prepare('INSERT INTO product_pictures (product_id, position, url) VALUES (?, ?, ?)')
-    pics.forEach((url, i) => pic.run(id, i, url))
+    await db.run('DELETE FROM product_pictures WHERE product_id = ?', id)
+    for (const [i, url] of pics.entries())
+      await db.run('INSERT INTO product_pictures (product_id, position, url) VALUES (?, ?, ?)', id, i, url)
     return id
-  }).immediate()
+  }, { immediate: true })
 }
 
 /** The platform's review of an own product. */
-export function reviewProduct(db: Db, productId: number, approve: boolean, remark = ''): boolean {
-  const r = db.prepare('UPDATE products SET audit_status = ?, audit_remark = ? WHERE id = ? AND owner_shop_branch_id IS NOT NULL AND audit_status = 0')
-    .run(approve ? 1 : 2, approve ? '' : remark || '商品信息不符合平台要求', productId)
+export async function reviewProduct(db: Db, productId: number, approve: boolean, remark = ''): Promise<boolean> {
+  const r = await db.run('UPDATE products SET audit_status = ?, audit_remark = ? WHERE id = ? AND owner_shop_branch_id IS NOT NULL AND audit_status = 0', approve ? 1 : 2, approve ? '' : remark || '商品信息不符合平台要求', productId)
   return r.changes === 1
 }
 
 /** Own products waiting for review, oldest first. */
-export function productsInReview(db: Db): Array<{ id: number, name: string, shop_branch_id: number }> {
-  return db.prepare('SELECT id, name, owner_shop_branch_id AS shop_branch_id FROM products WHERE owner_shop_branch_id IS NOT NULL AND audit_status = 0 ORDER BY updated_at, id').all() as Array<{ id: number, name: string, shop_branch_id: number }>
+export async function productsInReview(db: Db): Promise<Array<{ id: number, name: string, shop_branch_id: number }>> {
+  return db.all<{ id: number, name: string, shop_branch_id: number }>('SELECT id, name, owner_shop_branch_id AS shop_branch_id FROM products WHERE owner_shop_branch_id IS NOT NULL AND audit_status = 0 ORDER BY updated_at NULLS FIRST, id')
 }

@@ -39,8 +39,8 @@ async function sendCode(phone = PHONE, pic?: { id: string, answer: string }) {
   return (await call(t, GetPhoneOrEmailCheckCode, { account: phone, contact: phone, imageCheckCode: p.answer, id: p.id })).body
 }
 
-function lastSms(phone = PHONE): string {
-  const row = t.db.prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { text: string }
+async function lastSms(phone = PHONE): Promise<string> {
+  const row = (await t.db.get<{ text: string }>('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1', phone))!
   return /验证码(\d{6})/.exec(row.text)![1]!
 }
 
@@ -54,7 +54,7 @@ const signInAs = (password: string) => call(t, GetUser, { userName: OTHER_ACCOUN
 
 async function certificate(): Promise<string> {
   expect((await sendCode()).success).toBe(true)
-  const reply = await verify(lastSms())
+  const reply = await verify(await lastSms())
   return reply.certificate!
 }
 
@@ -87,7 +87,7 @@ describe('picture check code', () => {
     expect((await sendCode(PHONE, right)).success).toBe(true)
     later(SMS_RESEND_MS)
     expect((await sendCode(PHONE, right)).success).toBe(true)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ?').get(PHONE)).toEqual({ n: 2 })
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ?', PHONE)).toEqual({ n: 2 })
     expect((await sendCode(PHONE, { ...right, answer: 'zzzz' })).msg).toBe(CODE_REFUSED.imageWrong)
     later(SMS_RESEND_MS)
     expect((await sendCode(PHONE, right)).msg).toBe(CODE_REFUSED.imageExpired)
@@ -116,10 +116,10 @@ describe('recovery SMS code', () => {
   it('reaches the outbox only: the console names the masked phone, never the code; codes are kept as digests', async () => {
     t = await testApp()
     await sendCode()
-    const code = lastSms()
+    const code = await lastSms()
     expect(printed).toContain('[短信] 137****0391 已发送，短信内容见 sms_outbox')
     expect(printed.join('\n')).not.toContain(code)
-    const stored = JSON.stringify(t.db.prepare('SELECT * FROM sms_codes').all())
+    const stored = JSON.stringify(await t.db.all('SELECT * FROM sms_codes'))
     expect(stored).not.toContain(code)
   })
 
@@ -127,28 +127,28 @@ describe('recovery SMS code', () => {
     t = await testApp()
     t.settings.devMode = false
     await sendCode()
-    expect(lastSms()).toMatch(/^\d{6}$/)
+    expect(await lastSms()).toMatch(/^\d{6}$/)
     expect(printed).toEqual([])
   })
 
   it('refuses a second send within the resend wait; the new code replaces the old one', async () => {
     t = await testApp()
     await sendCode()
-    const first = lastSms()
+    const first = await lastSms()
     expect((await sendCode()).msg).toBe(CODE_REFUSED.tooSoon)
     later(SMS_RESEND_MS)
     expect((await sendCode()).success).toBe(true)
-    const second = lastSms()
+    const second = await lastSms()
     if (first !== second)
       expect((await verify(first)).msg).toBe(CODE_REFUSED.smsWrong)
     expect((await verify(second)).success).toBe(true)
   })
 
   it.each([
-    ['a wrong code', async () => lastSms() === '000000' ? '000001' : '000000', CODE_REFUSED.smsWrong],
-    ['a used code', async () => { const c = lastSms(); await verify(c); return c }, CODE_REFUSED.smsMissing],
+    ['a wrong code', async () => await lastSms() === '000000' ? '000001' : '000000', CODE_REFUSED.smsWrong],
+    ['a used code', async () => { const c = await lastSms(); await verify(c); return c }, CODE_REFUSED.smsMissing],
     ['an expired code', async () => { later(SMS_CODE_TTL_MS + 1); return lastSms() }, CODE_REFUSED.smsMissing],
-    ['the code of another phone', async () => { await verify(lastSms(), '13905718826'); return lastSms() }, true],
+    ['the code of another phone', async () => { await verify(await lastSms(), '13905718826'); return lastSms() }, true],
   ])('verifying %s', async (_, codeOf, expected) => {
     t = await testApp()
     await sendCode()
@@ -160,7 +160,7 @@ describe('recovery SMS code', () => {
   it(`dies after ${SMS_MAX_ATTEMPTS} wrong tries, so it cannot be guessed`, async () => {
     t = await testApp()
     await sendCode()
-    const right = lastSms()
+    const right = await lastSms()
     const wrong = right === '000000' ? '000001' : '000000'
     for (let i = 1; i < SMS_MAX_ATTEMPTS; i++)
       expect((await verify(wrong)).msg).toBe(CODE_REFUSED.smsWrong)
@@ -228,7 +228,7 @@ describe('password change when signed in', () => {
 
 describe('limits on what anyone may ask for without an account', () => {
   const pictureFrom = (from: string) => call(t, GetImageCheckCode, {}, { from }).then(r => r.body as { Id?: string, success?: boolean, msg?: string })
-  const rows = () => (t.db.prepare('SELECT COUNT(*) AS n FROM image_check_codes').get() as { n: number }).n
+  const rows = () => t.db.value<number>('SELECT COUNT(*) AS n FROM image_check_codes')
 
   it('gives one client address a bounded number of pictures, and others theirs', async () => {
     t = await testApp()
@@ -236,26 +236,25 @@ describe('limits on what anyone may ask for without an account', () => {
       expect((await pictureFrom('10.7.0.1')).Id).toBeTruthy()
     expect(await pictureFrom('10.7.0.1')).toEqual({ success: false, msg: LIMITS.imageCode.msg })
     expect((await pictureFrom('10.7.0.2')).Id).toBeTruthy()
-    expect(rows()).toBe(LIMITS.imageCode.max + 1)
+    expect(await rows()).toBe(LIMITS.imageCode.max + 1)
     later(LIMITS.imageCode.windowMs)
     expect((await pictureFrom('10.7.0.1')).Id).toBeTruthy()
   })
 
   it('keeps the picture table bounded: the oldest go, and expired ones are swept', async () => {
     t = await testApp()
-    const add = t.db.prepare('INSERT INTO image_check_codes (id, answer_hash, expires_ms) VALUES (?, ?, ?)')
     const live = t.clock.now.getTime() + IMAGE_CODE_TTL_MS
-    t.db.transaction(() => {
+    await t.db.tx(async () => {
       for (let i = 0; i < MAX_IMAGE_CODES; i++)
-        add.run(`flood-${i}`, 'x', live)
-    })()
+        await t.db.run('INSERT INTO image_check_codes (id, answer_hash, expires_ms) VALUES (?, ?, ?)', `flood-${i}`, 'x', live)
+    })
     const fresh = (await pictureFrom('10.7.1.1')).Id!
-    expect(rows()).toBe(MAX_IMAGE_CODES)
-    expect(t.db.prepare('SELECT id FROM image_check_codes WHERE id = ?').get('flood-0')).toBeUndefined()
-    expect(t.db.prepare('SELECT id FROM image_check_codes WHERE id = ?').get(fresh)).toBeTruthy()
+    expect(await rows()).toBe(MAX_IMAGE_CODES)
+    expect(await t.db.get('SELECT id FROM image_check_codes WHERE id = ?', 'flood-0')).toBeUndefined()
+    expect(await t.db.get('SELECT id FROM image_check_codes WHERE id = ?', fresh)).toBeTruthy()
     later(IMAGE_CODE_TTL_MS + 60_000)
     await pictureFrom('10.7.1.1')
-    expect(rows()).toBe(1)
+    expect(await rows()).toBe(1)
   })
 
   it('caps recovery texts per phone, from however many addresses', async () => {
@@ -278,7 +277,8 @@ describe('limits on what anyone may ask for without an account', () => {
   it('caps recovery texts per client address, over all phones', async () => {
     t = await testApp()
     const phones = Array.from({ length: LIMITS.recoverSmsAddress.max + 1 }, (_, i) => `1360000${String(i).padStart(4, '0')}`)
-    phones.forEach((phone, i) => addAccount(t.db, { userName: `recover-${i}`, password: 'whatever-1', phone }))
+    for (const [i, phone] of phones.entries())
+      await addAccount(t.db, { userName: `recover-${i}`, password: 'whatever-1', phone })
     const sendFrom = async (phone: string, from: string) => {
       const p = await picture()
       return (await call(t, GetPhoneOrEmailCheckCode, { account: phone, contact: phone, imageCheckCode: p.answer, id: p.id }, { from })).body

@@ -79,15 +79,19 @@ export type PickupLookup
  * Checks a code exactly as given, for the caller's pickup point. A used code of
  * this point still comes back with its order, so a screen can show it as verified.
  */
-export function lookupPickcode(db: Db, shopBranchId: number, pickcode: string): PickupLookup {
+export async function lookupPickcode(db: Db, shopBranchId: number, pickcode: string): Promise<PickupLookup> {
   if (!CODE_FORMAT.test(pickcode))
     return { ok: false, msg: PICKUP_REFUSED.format }
-  const code = db.prepare('SELECT code, order_id, used_at FROM pickup_codes WHERE code = ?').get(pickcode) as PickupCodeRow | undefined
-  if (!code)
+  // the code and its order in one read: the order table has no column of these names
+  const row = await db.get<PickupCodeRow & Partial<OrderRow>>(`SELECT o.*, c.code, c.order_id, c.used_at
+      FROM pickup_codes c LEFT JOIN orders o ON o.id = c.order_id WHERE c.code = ?`, pickcode)
+  if (!row)
     return { ok: false, msg: PICKUP_REFUSED.unknown }
-  const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(code.order_id) as OrderRow | undefined
-  if (!order)
+  const { code: codeText, order_id, used_at, ...rest } = row
+  const code: PickupCodeRow = { code: codeText, order_id, used_at }
+  if (rest.id === undefined || rest.id === null)
     return { ok: false, msg: PICKUP_REFUSED.unknown }
+  const order = rest as OrderRow
   // another point's code is unknown here: tell nothing about its order
   if (order.shop_branch_id !== shopBranchId)
     return { ok: false, msg: PICKUP_REFUSED.otherBranch }
@@ -104,49 +108,59 @@ export function lookupPickcode(db: Db, shopBranchId: number, pickcode: string): 
  * A second confirmation of the same order or code is refused, also when both
  * arrive together (the conditional UPDATE decides, inside one write transaction).
  */
-export function confirmPickup(db: Db, actor: PickupActor, target: PickupTarget): PickupResult {
+/**
+ * Takes the point's change stamps before any order or code of it: every order change takes
+ * them too, so two transactions never hold one each and wait for the other (PostgreSQL).
+ * SQLite has one writer at a time already.
+ */
+export async function lockPointStamps(db: Db, shopBranchId: number): Promise<void> {
+  if (db.dialect === 'pg')
+    await db.run('UPDATE change_counters SET seq = seq WHERE shop_branch_id = ?', shopBranchId)
+}
+
+export async function confirmPickup(db: Db, actor: PickupActor, target: PickupTarget): Promise<PickupResult> {
   const at = shopTime(actor.handedOverAt ?? actor.now)
   const synced = actor.handedOverAt ? shopTime(actor.now) : null
-  const run = db.transaction((): PickupResult => {
+  const run = async (): Promise<PickupResult> => {
+    await lockPointStamps(db, actor.shopBranchId)
     let orderId: number
     let pickcode: string | null
     if ('pickcode' in target) {
-      const found = lookupPickcode(db, actor.shopBranchId, target.pickcode)
+      const found = await lookupPickcode(db, actor.shopBranchId, target.pickcode)
       if (!found.ok)
         return { ok: false, msg: found.msg }
       orderId = found.order.id
       pickcode = found.code.code
     }
     else {
-      const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(target.orderId) as OrderRow | undefined
+      const order = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', target.orderId)
       if (!order || order.shop_branch_id !== actor.shopBranchId)
         return { ok: false, msg: PICKUP_REFUSED.noOrder }
       if (!COLLECTABLE.includes(order.status))
         return { ok: false, msg: notCollectable(order.status) }
       orderId = order.id
-      pickcode = (db.prepare('SELECT code FROM pickup_codes WHERE order_id = ?').get(orderId) as { code: string } | undefined)?.code ?? null
+      pickcode = (await db.get<{ code: string }>('SELECT code FROM pickup_codes WHERE order_id = ?', orderId))?.code ?? null
     }
 
-    const moved = db.prepare(`UPDATE orders SET status = 5, finished_at = ? WHERE id = ? AND shop_branch_id = ? AND status IN (6, 7)`)
-      .run(at, orderId, actor.shopBranchId)
-    if (moved.changes !== 1)
+    // the row as this statement leaves it: what follows changes none of its columns a reply or the commission reads
+    const order = await db.get<OrderRow>(`UPDATE orders SET status = 5, finished_at = ? WHERE id = ? AND shop_branch_id = ? AND status IN (6, 7)
+        RETURNING *`, at, orderId, actor.shopBranchId)
+    if (!order)
       return { ok: false, msg: PICKUP_REFUSED.done }
-    if (pickcode !== null) {
-      const used = db.prepare('UPDATE pickup_codes SET used_at = ? WHERE code = ? AND used_at IS NULL').run(at, pickcode)
-      // a code used while its order still waited: undo everything rather than verify twice
-      if (used.changes !== 1)
-        throw new CodeRace()
-    }
-    db.prepare('INSERT INTO pickup_verifications (order_id, shop_branch_id, pickup_code, account_id, verified_at, synced_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(orderId, actor.shopBranchId, pickcode, actor.accountId, at, synced)
-    const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow
-    db.prepare('INSERT INTO commissions (order_id, shop_branch_id, amount, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(order_id) DO NOTHING')
-      .run(orderId, actor.shopBranchId, commissionFor(order), at)
+    // three writes that need nothing of each other, sent together (PostgreSQL pipelines them, in this order)
+    const [used] = await Promise.all([
+      pickcode === null ? { changes: 1 } : db.run('UPDATE pickup_codes SET used_at = ? WHERE code = ? AND used_at IS NULL', at, pickcode),
+      db.run('INSERT INTO pickup_verifications (order_id, shop_branch_id, pickup_code, account_id, verified_at, synced_at) VALUES (?, ?, ?, ?, ?, ?)', orderId, actor.shopBranchId, pickcode, actor.accountId, at, synced),
+      db.run('INSERT INTO commissions (order_id, shop_branch_id, amount, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(order_id) DO NOTHING', orderId, actor.shopBranchId, commissionFor(order), at),
+    ])
+    // a code used while its order still waited: undo everything rather than verify twice
+    if (used.changes !== 1)
+      throw new CodeRace()
     return { ok: true, order }
-  })
+  }
   try {
     // immediate: take the write lock before reading, so another process cannot slip in between
-    return run.immediate()
+    return await db.tx(run, { immediate: true })
   }
   catch (err) {
     if (err instanceof CodeRace)

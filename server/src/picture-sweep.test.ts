@@ -21,7 +21,7 @@ let db: Db
 let dir: string
 const now = new Date()
 beforeEach(async () => {
-  db = testDb()
+  db = await testDb()
   dir = mkdtempSync(join(tmpdir(), 'heqiu-sweep-'))
   await prepareUploadDir(dir)
 })
@@ -35,7 +35,7 @@ async function stored(hoursAgo: number, recorded = true): Promise<string> {
   const at = new Date(now.getTime() - hoursAgo * HOUR)
   utimesSync(join(dir, name), at, at)
   if (recorded)
-    db.prepare(`INSERT INTO uploaded_pictures (url, shop_branch_id, purpose, uploaded_at) VALUES (?, ?, 'product', ?)`).run(`uploads/${name}`, DEMO_BRANCH_ID, shopTime(at))
+    await db.run(`INSERT INTO uploaded_pictures (url, shop_branch_id, purpose, uploaded_at) VALUES (?, ?, 'product', ?)`, `uploads/${name}`, DEMO_BRANCH_ID, shopTime(at))
   return name
 }
 const sweep = () => sweepPictures({ db, dir, now, graceMs: GRACE })
@@ -49,7 +49,7 @@ describe('the picture sweep', () => {
     expect(await sweep()).toEqual([old])
     expect(filesOf(old)).toEqual([])
     expect(filesOf(young)).toHaveLength(7)
-    expect(db.prepare('SELECT url FROM uploaded_pictures WHERE url LIKE ?').all('uploads/0%')).toEqual([{ url: `uploads/${young}` }])
+    expect(await db.all('SELECT url FROM uploaded_pictures WHERE url LIKE ?', 'uploads/0%')).toEqual([{ url: `uploads/${young}` }])
   })
 
   it.each([
@@ -58,10 +58,10 @@ describe('the picture sweep', () => {
     ['an order line\'s copied thumbnail', 'UPDATE order_items SET thumbnail = ? WHERE id = (SELECT min(id) FROM order_items)'],
     ['a refund\'s second evidence picture', 'UPDATE refunds SET cert_pic2 = ? WHERE id = (SELECT min(id) FROM refunds)'],
     ['a licence of an application', 'UPDATE self_applications SET licence_picture = ? WHERE id = (SELECT min(id) FROM self_applications)'],
-    ['a batch line', 'UPDATE batch_items SET image = ? WHERE rowid = (SELECT min(rowid) FROM batch_items)'],
+    ['a batch line', 'UPDATE batch_items SET image = ? WHERE id = (SELECT min(id) FROM batch_items)'],
   ])('keeps a picture used as %s', async (_, use) => {
     const name = await stored(100)
-    expect(db.prepare(use).run(`uploads/${name}`).changes).toBe(1)
+    expect((await db.run(use, `uploads/${name}`)).changes).toBe(1)
     expect(await sweep()).toEqual([])
     expect(filesOf(name)).toHaveLength(7)
   })
@@ -69,10 +69,10 @@ describe('the picture sweep', () => {
   it('removes a product picture once it is replaced, unless an order line still shows it', async () => {
     const first = await stored(50)
     const second = await stored(50)
-    db.prepare('UPDATE products SET image = ? WHERE id = 201').run(`uploads/${first}`)
-    db.prepare('UPDATE products SET image = ? WHERE id = 202').run(`uploads/${second}`)
-    db.prepare('UPDATE order_items SET thumbnail = ? WHERE id = (SELECT min(id) FROM order_items)').run(`uploads/${second}`)
-    db.prepare('UPDATE products SET image = ? WHERE id IN (201, 202)').run('uploads/demo-grape.jpg')
+    await db.run('UPDATE products SET image = ? WHERE id = 201', `uploads/${first}`)
+    await db.run('UPDATE products SET image = ? WHERE id = 202', `uploads/${second}`)
+    await db.run('UPDATE order_items SET thumbnail = ? WHERE id = (SELECT min(id) FROM order_items)', `uploads/${second}`)
+    await db.run('UPDATE products SET image = ? WHERE id IN (201, 202)', 'uploads/demo-grape.jpg')
     expect(await sweep()).toEqual([first])
   })
 
@@ -85,6 +85,33 @@ describe('the picture sweep', () => {
       utimesSync(join(dir, f), new Date(0), new Date(0))
     expect(await sweep()).toEqual([orphan])
     expect(readdirSync(dir).filter(f => f.includes('.')).sort()).toEqual([fresh, 'demo-grape.jpg', 'notes.txt'])
+  })
+
+  it('never removes a picture that a form seen as usable then puts on a product', async () => {
+    const name = await stored(100)
+    const url = `uploads/${name}`
+    let release = () => {}
+    const gate = new Promise<void>((resolve) => { release = resolve })
+    let checked = () => {}
+    const seen = new Promise<void>((resolve) => { checked = resolve })
+    // a request's turn that finds the picture usable, waits, then uses it
+    const form = db.call(async () => {
+      const usable = await db.get('SELECT 1 FROM uploaded_pictures WHERE url = ?', url)
+      checked()
+      await gate
+      if (usable)
+        await db.run('UPDATE products SET image = ? WHERE id = 201', url)
+    })
+    await seen
+    const sweeping = sweep()
+    // PostgreSQL lets the sweep finish inside the form's turn; SQLite makes it wait for the turn
+    if (db.dialect === 'pg')
+      await sweeping
+    release()
+    const [, removed] = await Promise.all([form, sweeping])
+    const used = await db.get('SELECT 1 FROM products WHERE image = ?', url)
+    expect(removed).toEqual(used ? [] : [name])
+    expect(filesOf(name)).toHaveLength(used ? 7 : 0)
   })
 
   it('runs at once, then on its schedule, one at a time, until stopped', async () => {

@@ -31,17 +31,24 @@ export interface SweepOptions {
  */
 export async function sweepPictures({ db, dir, now, graceMs }: SweepOptions): Promise<string[]> {
   const cutoffMs = now.getTime() - graceMs
-  // one statement: a form sent meanwhile either sees the picture or is refused for want of it
-  const rows = db.prepare(`WITH refs(url) AS (${REFERENCES})
+  // one statement in a turn of its own (serializable on PostgreSQL): a form sent meanwhile
+  // either sees the picture or is refused for want of it
+  const rows = await db.call(async () => db.all<{ url: string }>(`WITH refs(url) AS (${REFERENCES})
     DELETE FROM uploaded_pictures WHERE uploaded_at < ? AND url NOT IN (SELECT url FROM refs WHERE url IS NOT NULL)
-    RETURNING url`).all(shopTime(new Date(cutoffMs))) as Array<{ url: string }>
+    RETURNING url`, shopTime(new Date(cutoffMs))))
   const names = rows.map(r => r.url.slice(UPLOADS_PREFIX.length)).filter(n => STORED_PICTURE_NAME.test(n))
 
-  const recorded = db.prepare('SELECT 1 FROM uploaded_pictures WHERE url = ?')
+  const recorded = async (url: string) => !!await db.get('SELECT 1 FROM uploaded_pictures WHERE url = ?', url)
   // read once, and only when a file without a record turns up
   let referenced: Set<string> | null = null
-  const isReferenced = (url: string) => (referenced ??= new Set((db.prepare(`WITH refs(url) AS (${REFERENCES})
-    SELECT url FROM refs WHERE url LIKE 'uploads/%'`).all() as Array<{ url: string }>).map(r => r.url))).has(url)
+  const isReferenced = async (url: string): Promise<boolean> => {
+    if (!referenced) {
+      const used = await db.all<{ url: string }>(`WITH refs(url) AS (${REFERENCES})
+        SELECT url FROM refs WHERE url LIKE 'uploads/%'`)
+      referenced = new Set(used.map(r => r.url))
+    }
+    return referenced.has(url)
+  }
   let files: string[] = []
   try {
     files = await readdir(dir)
@@ -49,10 +56,10 @@ export async function sweepPictures({ db, dir, now, graceMs }: SweepOptions): Pr
   catch {}
   for (const name of files) {
     const url = UPLOADS_PREFIX + name
-    if (!STORED_PICTURE_NAME.test(name) || name.startsWith('demo-') || names.includes(name) || recorded.get(url))
+    if (!STORED_PICTURE_NAME.test(name) || name.startsWith('demo-') || names.includes(name) || await recorded(url))
       continue
     const info = await stat(join(dir, name)).catch(() => null)
-    if (info?.isFile() && info.mtimeMs < cutoffMs && !isReferenced(url))
+    if (info?.isFile() && info.mtimeMs < cutoffMs && !await isReferenced(url))
       names.push(name)
   }
   for (const name of names)

@@ -1,5 +1,6 @@
 import type { OutputInfo, Sharp } from 'sharp'
 import type { PictureSize } from '../../contract/pictures'
+import { randomBytes } from 'node:crypto'
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
@@ -114,7 +115,8 @@ export async function writePicture(dir: string, name: string, made: MadePicture,
   const put = async (file: string, data: Buffer) => {
     if (mode === 'wx')
       return writeFile(join(dir, file), data, { flag: 'wx' })
-    const part = join(dir, `${file}.part`)
+    // a name of its own: instances sharing the folder may write the same picture at once
+    const part = join(dir, `${file}.${process.pid}.${randomBytes(4).toString('hex')}.part`)
     await writeFile(part, data)
     await rename(part, join(dir, file))
   }

@@ -1,5 +1,6 @@
 import type { ChildProcess } from 'node:child_process'
 import type { AddressInfo } from 'node:net'
+import type { Db } from './db/schema'
 import type { TestApp } from './test/helper'
 import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -7,8 +8,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { GetUser } from '../../contract/ShopBranchLogin'
-import { DEMO_BRANCH_ID, FIXED_NOW, testSettings } from './db/fixtures'
-import { migrate, openDb } from './db/schema'
+import { DEMO_BRANCH_ID, FIXED_NOW, TEST_PG_URL, testDb, testSettings } from './db/fixtures'
+import { testDbUrl } from './db/pg-test'
+import { migrate, openDb, openPg } from './db/schema'
 import { seed } from './db/seed'
 import { PICKUP_REFUSED } from './pickup'
 import { LOCKED_LOGIN, MAX_FAILURES } from './ShopBranchLogin'
@@ -33,46 +35,58 @@ function once<T>(child: ChildProcess, what: string): Promise<T> {
   })
 }
 
+/** Workers confirming the same codes at once; every code must be collected, verified and credited once between them. */
+async function raceCodes(target: string, db: Db, after: () => Db): Promise<void> {
+  const codes = (await db.all<{ code: string }>(`SELECT p.code FROM pickup_codes p JOIN orders o ON o.id = p.order_id
+      WHERE o.shop_branch_id = ? AND o.status IN (6, 7) AND p.used_at IS NULL ORDER BY p.code`, DEMO_BRANCH_ID)).map(r => r.code)
+  const account = (await db.value<number>('SELECT id FROM accounts WHERE shop_branch_id = ? ORDER BY id LIMIT 1', DEMO_BRANCH_ID))!
+  await db.close()
+  expect(codes.length).toBeGreaterThan(4)
+
+  const workers = Array.from({ length: WORKERS }, () => fork(join(import.meta.dirname, 'test/race-worker.ts'), { execArgv: ['--import', 'tsx'] }))
+  try {
+    const ready = workers.map(w => once(w, 'ready'))
+    for (const w of workers)
+      w.send({ file: target, actor: { shopBranchId: DEMO_BRANCH_ID, accountId: account, now: FIXED_NOW.toISOString() }, codes })
+    await Promise.all(ready)
+    const done = workers.map(w => once<{ results: string[] }>(w, 'results'))
+    for (const w of workers)
+      w.send('go')
+    const results = (await Promise.all(done)).map(d => d.results)
+    for (const [i] of codes.entries()) {
+      const said = results.map(r => r[i])
+      expect(said.filter(s => s === 'ok')).toHaveLength(1)
+      for (const s of said.filter(s => s !== 'ok'))
+        expect([PICKUP_REFUSED.used, PICKUP_REFUSED.done]).toContain(s)
+    }
+  }
+  finally {
+    for (const w of workers)
+      w.kill()
+  }
+  const check = after()
+  const per = (table: string) => check.all<{ n: number }>(`SELECT order_id, COUNT(*) AS n FROM ${table} WHERE order_id IN
+      (SELECT order_id FROM pickup_codes WHERE code IN (${codes.map(() => '?').join(', ')})) GROUP BY order_id`, ...codes)
+  expect((await per('pickup_verifications')).map(r => r.n)).toEqual(codes.map(() => 1))
+  expect((await per('commissions')).map(r => r.n)).toEqual(codes.map(() => 1))
+  await check.close()
+}
+
 describe('races that really race', () => {
   it('confirmations of the same codes from processes sharing the database: each order collected once', async () => {
     dir = mkdtempSync(join(tmpdir(), 'heqiu-race-'))
     const file = join(dir, 'app.db')
     const db = openDb(file)
-    migrate(db)
-    seed(db, testSettings(), FIXED_NOW)
-    const codes = (db.prepare(`SELECT p.code FROM pickup_codes p JOIN orders o ON o.id = p.order_id
-        WHERE o.shop_branch_id = ? AND o.status IN (6, 7) AND p.used_at IS NULL ORDER BY p.code`).all(DEMO_BRANCH_ID) as Array<{ code: string }>).map(r => r.code)
-    const account = (db.prepare('SELECT id FROM accounts WHERE shop_branch_id = ? ORDER BY id LIMIT 1').get(DEMO_BRANCH_ID) as { id: number }).id
-    db.close()
-    expect(codes.length).toBeGreaterThan(4)
+    await migrate(db)
+    await seed(db, testSettings(), FIXED_NOW)
+    await raceCodes(file, db, () => openDb(file))
+  }, 60_000)
 
-    const workers = Array.from({ length: WORKERS }, () => fork(join(import.meta.dirname, 'test/race-worker.ts'), { execArgv: ['--import', 'tsx'] }))
-    try {
-      const ready = workers.map(w => once(w, 'ready'))
-      for (const w of workers)
-        w.send({ file, actor: { shopBranchId: DEMO_BRANCH_ID, accountId: account, now: FIXED_NOW.toISOString() }, codes })
-      await Promise.all(ready)
-      const done = workers.map(w => once<{ results: string[] }>(w, 'results'))
-      for (const w of workers)
-        w.send('go')
-      const results = (await Promise.all(done)).map(d => d.results)
-      for (const [i] of codes.entries()) {
-        const said = results.map(r => r[i])
-        expect(said.filter(s => s === 'ok')).toHaveLength(1)
-        for (const s of said.filter(s => s !== 'ok'))
-          expect([PICKUP_REFUSED.used, PICKUP_REFUSED.done]).toContain(s)
-      }
-    }
-    finally {
-      for (const w of workers)
-        w.kill()
-    }
-    const after = openDb(file)
-    const per = (table: string) => after.prepare(`SELECT order_id, COUNT(*) AS n FROM ${table} WHERE order_id IN
-        (SELECT order_id FROM pickup_codes WHERE code IN (${codes.map(() => '?').join(', ')})) GROUP BY order_id`).all(...codes) as Array<{ n: number }>
-    expect(per('pickup_verifications').map(r => r.n)).toEqual(codes.map(() => 1))
-    expect(per('commissions').map(r => r.n)).toEqual(codes.map(() => 1))
-    after.close()
+  // instances of the server on one PostgreSQL database: serialization failures and retries instead of one file lock
+  it.skipIf(!TEST_PG_URL)('confirmations of the same codes from instances sharing a PostgreSQL database: each order collected once', async () => {
+    const db = await testDb()
+    const url = testDbUrl(db)!
+    await raceCodes(url, db, () => openPg(url, 2))
   }, 60_000)
 
   async function listening(): Promise<(params: Record<string, string>) => Promise<{ UserKey?: string, msg?: string }>> {

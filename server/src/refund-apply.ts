@@ -66,15 +66,15 @@ export interface ApplyBounds {
 
 export type BoundsResult = { ok: true, bounds: ApplyBounds } | { ok: false, msg: string }
 
-function sum(db: Db, sql: string, ...args: number[]): number {
-  return (db.prepare(sql).get(...args) as { n: number }).n
+async function sum(db: Db, sql: string, ...args: number[]): Promise<number> {
+  return (await db.get<{ n: number }>(sql, ...args))!.n
 }
 
-export function applyBounds(db: Db, branchId: number, orderId: number, itemId: number | null): BoundsResult {
-  const order = findOrder(db, branchId, orderId)
+export async function applyBounds(db: Db, branchId: number, orderId: number, itemId: number | null): Promise<BoundsResult> {
+  const order = await findOrder(db, branchId, orderId)
   if (!order)
     return { ok: false, msg: APPLY_REFUSED.order }
-  const lines = db.prepare('SELECT id, sale_price, quantity FROM order_items WHERE order_id = ? ORDER BY id').all(order.id) as Line[]
+  const lines = await db.all<Line>('SELECT id, sale_price, quantity FROM order_items WHERE order_id = ? ORDER BY id', order.id)
   const line = itemId === null ? null : lines.find(l => l.id === itemId)
   if (itemId !== null && !line)
     return { ok: false, msg: APPLY_REFUSED.order }
@@ -82,18 +82,18 @@ export function applyBounds(db: Db, branchId: number, orderId: number, itemId: n
     return { ok: false, msg: APPLY_REFUSED.notAllowed }
   // a whole-order request covers every line; a line request stands beside the other lines' ones
   const open = line
-    ? sum(db, `SELECT COUNT(*) AS n FROM refunds WHERE order_id = ? AND (order_item_id IS NULL OR order_item_id = ?) AND status IN ${OPEN_SQL}`, order.id, line.id)
-    : sum(db, `SELECT COUNT(*) AS n FROM refunds WHERE order_id = ? AND status IN ${OPEN_SQL}`, order.id)
+    ? await sum(db, `SELECT COUNT(*) AS n FROM refunds WHERE order_id = ? AND (order_item_id IS NULL OR order_item_id = ?) AND status IN ${OPEN_SQL}`, order.id, line.id)
+    : await sum(db, `SELECT COUNT(*) AS n FROM refunds WHERE order_id = ? AND status IN ${OPEN_SQL}`, order.id)
   if (open > 0)
     return { ok: false, msg: APPLY_REFUSED.open }
-  const orderTaken = sum(db, `SELECT COALESCE(SUM(amount), 0) AS n FROM refunds WHERE order_id = ? AND status IN ${TAKEN_SQL}`, order.id)
+  const orderTaken = await sum(db, `SELECT COALESCE(SUM(amount), 0) AS n FROM refunds WHERE order_id = ? AND status IN ${TAKEN_SQL}`, order.id)
   const orderLeft = order.total_amount - orderTaken
   const payTypes = order.pay_amount > 0 ? [1, 2] : [2]
   let bounds: ApplyBounds
   if (line) {
     const paid = linePaid(order, lines).get(line.id) ?? 0
-    const taken = sum(db, `SELECT COALESCE(SUM(amount), 0) AS n FROM refunds WHERE order_item_id = ? AND status IN ${TAKEN_SQL}`, line.id)
-    const returned = sum(db, `SELECT COALESCE(SUM(return_quantity), 0) AS n FROM refunds WHERE order_item_id = ? AND status IN ${TAKEN_SQL}`, line.id)
+    const taken = await sum(db, `SELECT COALESCE(SUM(amount), 0) AS n FROM refunds WHERE order_item_id = ? AND status IN ${TAKEN_SQL}`, line.id)
+    const returned = await sum(db, `SELECT COALESCE(SUM(return_quantity), 0) AS n FROM refunds WHERE order_item_id = ? AND status IN ${TAKEN_SQL}`, line.id)
     const maxQuantity = Math.max(0, line.quantity - returned)
     bounds = {
       order,
@@ -108,7 +108,7 @@ export function applyBounds(db: Db, branchId: number, orderId: number, itemId: n
   }
   else {
     const pieces = lines.reduce((s, l) => s + l.quantity, 0)
-    const returned = sum(db, `SELECT COALESCE(SUM(return_quantity), 0) AS n FROM refunds WHERE order_id = ? AND status IN ${TAKEN_SQL}`, order.id)
+    const returned = await sum(db, `SELECT COALESCE(SUM(return_quantity), 0) AS n FROM refunds WHERE order_id = ? AND status IN ${TAKEN_SQL}`, order.id)
     const maxQuantity = Math.max(0, pieces - returned)
     bounds = {
       order,
@@ -175,7 +175,7 @@ export interface Application {
 
 export type ApplyResult = { ok: true, refundId: number } | { ok: false, msg: string }
 
-function check(db: Db, branchId: number, a: Application, b: ApplyBounds): { cents: number, returned: number } | string {
+async function check(db: Db, branchId: number, a: Application, b: ApplyBounds): Promise<{ cents: number, returned: number } | string> {
   if (!b.modes.includes(a.mode))
     return APPLY_REFUSED.mode
   if (!b.payTypes.includes(a.payType))
@@ -199,9 +199,12 @@ function check(db: Db, branchId: number, a: Application, b: ApplyBounds): { cent
     return APPLY_REFUSED.phone
   if ([...a.reasonDetail].length > 200)
     return APPLY_REFUSED.detail
-  const own = db.prepare(`SELECT 1 FROM uploaded_pictures WHERE url = ? AND shop_branch_id = ? AND purpose = 'refund'`)
-  if (a.pictures.length > 3 || a.pictures.some(p => !own.get(p, branchId)))
+  if (a.pictures.length > 3)
     return APPLY_REFUSED.picture
+  for (const p of a.pictures) {
+    if (!await db.get(`SELECT 1 FROM uploaded_pictures WHERE url = ? AND shop_branch_id = ? AND purpose = 'refund'`, p, branchId))
+      return APPLY_REFUSED.picture
+  }
   return { cents, returned: a.mode === 3 ? a.quantity : 0 }
 }
 
@@ -209,30 +212,28 @@ function check(db: Db, branchId: number, a: Application, b: ApplyBounds): { cent
  * An application by the pickup point on the customer's behalf. It waits for
  * the platform (4): the point does not decide on its own request.
  */
-export function applyRefund(db: Db, actor: { shopBranchId: number, now: Date }, a: Application): ApplyResult {
+export async function applyRefund(db: Db, actor: { shopBranchId: number, now: Date }, a: Application): Promise<ApplyResult> {
   const at = shopTime(actor.now)
-  const run = db.transaction((): ApplyResult => {
-    const found = applyBounds(db, actor.shopBranchId, a.orderId, a.itemId)
+  const run = async (): Promise<ApplyResult> => {
+    const found = await applyBounds(db, actor.shopBranchId, a.orderId, a.itemId)
     if (!found.ok)
       return found
-    const checked = check(db, actor.shopBranchId, a, found.bounds)
+    const checked = await check(db, actor.shopBranchId, a, found.bounds)
     if (typeof checked === 'string')
       return { ok: false, msg: checked }
     const [p1 = '', p2 = '', p3 = ''] = a.pictures
-    const row = db.prepare(`INSERT INTO refunds (order_id, order_item_id, shop_branch_id, mode, status, amount, return_quantity, refund_return,
+    const refundId = await db.insert(`INSERT INTO refunds (order_id, order_item_id, shop_branch_id, mode, status, amount, return_quantity, refund_return,
         pay_type, reason, reason_detail, contact_person, contact_phone, cert_pic1, cert_pic2, cert_pic3, branch_applied, branch_abandonment, applied_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`)
-      .run(a.orderId, a.itemId, actor.shopBranchId, a.mode, REFUND_STATUS.waitingPlatform, checked.cents, checked.returned, a.refundReturn, a.payType, a.reason, a.reasonDetail, a.contactPerson.trim(), a.contactPhone, p1, p2, p3, a.abandonment ? 1 : 0, at)
-    const refundId = Number(row.lastInsertRowid)
-    logShopStep(db, refundId, actor.shopBranchId, OPERATION.apply, '门店代客申请', at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`, a.orderId, a.itemId, actor.shopBranchId, a.mode, REFUND_STATUS.waitingPlatform, checked.cents, checked.returned, a.refundReturn, a.payType, a.reason, a.reasonDetail, a.contactPerson.trim(), a.contactPhone, p1, p2, p3, a.abandonment ? 1 : 0, at)
+    await logShopStep(db, refundId, actor.shopBranchId, OPERATION.apply, '门店代客申请', at)
     return { ok: true, refundId }
-  })
+  }
   try {
-    return run.immediate()
+    return await db.tx(run, { immediate: true })
   }
   catch (err) {
     // the partial unique index: another request on the line got in first
-    if (err instanceof Error && 'code' in err && String(err.code).startsWith('SQLITE_CONSTRAINT'))
+    if (db.isUniqueViolation(err))
       return { ok: false, msg: APPLY_REFUSED.open }
     throw err
   }

@@ -14,35 +14,37 @@ describe('after-sales money and state of an order', () => {
     [[[5, 500], [5, 250]], false, 750],
     [[[6, 500], [7, 500], [5, 101]], false, 101],
     [[[5, 300], [1, 200]], true, 300],
-  ])('requests %j: open %s, refunded %i cents', (requests, open, cents) => {
-    const db = testDb({ seeded: false })
-    addShopBranch(db, { id: DEMO_BRANCH_ID, name: '测试店' })
-    const orderId = addOrder(db, { status: 5 })
+  ])('requests %j: open %s, refunded %i cents', async (requests, open, cents) => {
+    const db = await testDb({ seeded: false })
+    await addShopBranch(db, { id: DEMO_BRANCH_ID, name: '测试店' })
+    const orderId = await addOrder(db, { status: 5 })
     for (const [status, amount] of requests as Array<[number, number]>)
-      addRefund(db, { orderId, status, amount })
-    expect(hasOpenRefund(db, orderId)).toBe(open)
-    expect(refundedCents(db, orderId)).toBe(cents)
+      await addRefund(db, { orderId, status, amount })
+    expect(await hasOpenRefund(db, orderId)).toBe(open)
+    expect(await refundedCents(db, orderId)).toBe(cents)
   })
 
-  it('counts what waits for the pickup point and what was refunded in a span, per point', () => {
-    const db = testDb()
-    const before = { waiting: waitingRefunds(db, DEMO_BRANCH_ID), today: refundedOf(db, DEMO_BRANCH_ID, lastDays(FIXED_NOW, 1)) }
-    const orderId = addOrder(db, { status: 5 })
-    const other = addOrder(db, { status: 5, shopBranchId: OTHER_BRANCH_ID })
+  it('counts what waits for the pickup point and what was refunded in a span, per point', async () => {
+    const db = await testDb()
+    const before = { waiting: await waitingRefunds(db, DEMO_BRANCH_ID), today: await refundedOf(db, DEMO_BRANCH_ID, lastDays(FIXED_NOW, 1)) }
+    const orderId = await addOrder(db, { status: 5 })
+    const other = await addOrder(db, { status: 5, shopBranchId: OTHER_BRANCH_ID })
     const now = shopTime(FIXED_NOW)
-    addRefund(db, { orderId, status: 1, amount: 100 })
-    addRefund(db, { orderId: other, shopBranchId: OTHER_BRANCH_ID, status: 1, amount: 100 })
-    addRefund(db, { orderId: addOrder(db, { status: 5 }), status: 5, amount: 990, finishedAt: now })
-    addRefund(db, { orderId: addOrder(db, { status: 5 }), status: 5, amount: 1, finishedAt: '2000-01-01T00:00:00' })
-    expect(waitingRefunds(db, DEMO_BRANCH_ID)).toBe(before.waiting + 1)
-    expect(refundedOf(db, DEMO_BRANCH_ID, lastDays(FIXED_NOW, 1))).toBe(before.today + 990)
+    await addRefund(db, { orderId, status: 1, amount: 100 })
+    await addRefund(db, { orderId: other, shopBranchId: OTHER_BRANCH_ID, status: 1, amount: 100 })
+    await addRefund(db, { orderId: await addOrder(db, { status: 5 }), status: 5, amount: 990, finishedAt: now })
+    await addRefund(db, { orderId: await addOrder(db, { status: 5 }), status: 5, amount: 1, finishedAt: '2000-01-01T00:00:00' })
+    expect(await waitingRefunds(db, DEMO_BRANCH_ID)).toBe(before.waiting + 1)
+    expect(await refundedOf(db, DEMO_BRANCH_ID, lastDays(FIXED_NOW, 1))).toBe(before.today + 990)
   })
 
-  it('refuses a second open request on the same order line, even when written directly', () => {
-    const db = testDb()
-    const orderId = addOrder(db, { status: 5 })
-    addRefund(db, { orderId, status: 1, amount: 100 })
-    expect(() => addRefund(db, { orderId, status: 3, amount: 100 })).toThrow(/UNIQUE/)
-    addRefund(db, { orderId, status: 6, amount: 100 })
+  it('refuses a second open request on the same order line, even when written directly', async () => {
+    const db = await testDb()
+    const orderId = await addOrder(db, { status: 5 })
+    await addRefund(db, { orderId, status: 1, amount: 100 })
+    // the test the application relies on, whichever dialect words the refusal
+    const refused = await addRefund(db, { orderId, status: 3, amount: 100 }).then(() => null, (err: unknown) => err)
+    expect(db.isUniqueViolation(refused)).toBe(true)
+    await addRefund(db, { orderId, status: 6, amount: 100 })
   })
 })

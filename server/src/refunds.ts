@@ -41,22 +41,20 @@ export const REFUND_MODE_TEXT: Readonly<Record<number, string>> = { 1: '订单�
 export const REFUND_PAY_TYPE_TEXT: Readonly<Record<number, string>> = { 1: '原路返回', 2: '退到预存款' }
 
 /** True while the order has an after-sales request that is neither completed, refused nor cancelled. */
-export function hasOpenRefund(db: Db, orderId: number): boolean {
-  return db.prepare(`SELECT 1 FROM refunds WHERE order_id = ? AND status IN ${OPEN_SQL} LIMIT 1`).get(orderId) !== undefined
+export async function hasOpenRefund(db: Db, orderId: number): Promise<boolean> {
+  return (await db.get(`SELECT 1 FROM refunds WHERE order_id = ? AND status IN ${OPEN_SQL} LIMIT 1`, orderId)) !== undefined
 }
 
 /** Money refunded to the customer of the order by completed requests, cents. */
-export function refundedCents(db: Db, orderId: number): number {
-  const row = db.prepare('SELECT COALESCE(SUM(amount), 0) AS n FROM refunds WHERE order_id = ? AND status = ?')
-    .get(orderId, REFUND_STATUS.refunded) as { n: number }
-  return row.n
+export async function refundedCents(db: Db, orderId: number): Promise<number> {
+  const row = await db.get<{ n: number }>('SELECT COALESCE(SUM(amount), 0) AS n FROM refunds WHERE order_id = ? AND status = ?', orderId, REFUND_STATUS.refunded)
+  return row!.n
 }
 
 /** Requests on which the pickup point has to act: a decision or the receipt of returned goods. */
-export function waitingRefunds(db: Db, branchId: number): number {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM refunds WHERE shop_branch_id = ? AND status IN (?, ?)')
-    .get(branchId, REFUND_STATUS.waitingDecision, REFUND_STATUS.waitingReceipt) as { n: number }
-  return row.n
+export async function waitingRefunds(db: Db, branchId: number): Promise<number> {
+  const row = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM refunds WHERE shop_branch_id = ? AND status IN (?, ?)', branchId, REFUND_STATUS.waitingDecision, REFUND_STATUS.waitingReceipt)
+  return row!.n
 }
 
 // ---- requests as the screens read them
@@ -98,21 +96,21 @@ const STATS_LINE: Readonly<Record<number, string>> = {
   3: '买家已寄回商品，请确认收货',
 }
 
-export function findRefund(db: Db, branchId: number, refundId: number): RefundRow | undefined {
-  return db.prepare('SELECT * FROM refunds WHERE id = ? AND shop_branch_id = ?').get(refundId, branchId) as RefundRow | undefined
+export async function findRefund(db: Db, branchId: number, refundId: number): Promise<RefundRow | undefined> {
+  return db.get<RefundRow>('SELECT * FROM refunds WHERE id = ? AND shop_branch_id = ?', refundId, branchId)
 }
 
 interface OrderFacts { id: number, status: number, ship_to: string, phone: string, shop: string }
 
-export function refundRecords(db: Db, rows: readonly RefundRow[]): RefundRecord[] {
+export async function refundRecords(db: Db, rows: readonly RefundRow[]): Promise<RefundRecord[]> {
   if (!rows.length)
     return []
   const orderIds = [...new Set(rows.map(r => r.order_id))]
   const marks = orderIds.map(() => '?').join(', ')
-  const orders = new Map((db.prepare(`SELECT o.id, o.status, o.ship_to, o.phone, b.name AS shop FROM orders o
-      JOIN shop_branches b ON b.id = o.shop_branch_id WHERE o.id IN (${marks})`).all(...orderIds) as OrderFacts[]).map(o => [o.id, o]))
-  const items = db.prepare(`SELECT id, order_id, product_name, thumbnail, sale_price, quantity, size, color, version
-      FROM order_items WHERE order_id IN (${marks}) ORDER BY id`).all(...orderIds) as Array<{ id: number, order_id: number, product_name: string, thumbnail: string, sale_price: number, quantity: number, size: string, color: string, version: string }>
+  const orders = new Map((await db.all<OrderFacts>(`SELECT o.id, o.status, o.ship_to, o.phone, b.name AS shop FROM orders o
+      JOIN shop_branches b ON b.id = o.shop_branch_id WHERE o.id IN (${marks})`, ...orderIds)).map(o => [o.id, o]))
+  const items = await db.all<{ id: number, order_id: number, product_name: string, thumbnail: string, sale_price: number, quantity: number, size: string, color: string, version: string }>(`SELECT id, order_id, product_name, thumbnail, sale_price, quantity, size, color, version
+      FROM order_items WHERE order_id IN (${marks}) ORDER BY id`, ...orderIds)
   return rows.map((r): RefundRecord => {
     const o = orders.get(r.order_id)
     const state = o ? lineState(o.status) : ''
@@ -163,7 +161,7 @@ export interface RefundSearch {
 }
 
 /** The point's requests of one kind, latest first; the keyword matches order number, receiver or phone. */
-export function searchRefunds(db: Db, branchId: number, q: RefundSearch): RefundRecord[] {
+export async function searchRefunds(db: Db, branchId: number, q: RefundSearch): Promise<RefundRecord[]> {
   const where = ['r.shop_branch_id = ?', q.tab === 3 ? 'r.mode = 3' : 'r.mode IN (1, 2)']
   const args: Array<string | number> = [branchId]
   if (q.keyword) {
@@ -171,14 +169,13 @@ export function searchRefunds(db: Db, branchId: number, q: RefundSearch): Refund
     where.push(`(CAST(o.id AS TEXT) LIKE ? ESCAPE '\\' OR o.ship_to LIKE ? ESCAPE '\\' OR o.phone LIKE ? ESCAPE '\\')`)
     args.push(like, like, like)
   }
-  const rows = db.prepare(`SELECT r.* FROM refunds r JOIN orders o ON o.id = r.order_id WHERE ${where.join(' AND ')}
-      ORDER BY r.applied_at DESC, r.id DESC LIMIT ? OFFSET ?`).all(...args, q.limit, q.offset) as RefundRow[]
+  const rows = await db.all<RefundRow>(`SELECT r.* FROM refunds r JOIN orders o ON o.id = r.order_id WHERE ${where.join(' AND ')}
+      ORDER BY r.applied_at DESC, r.id DESC LIMIT ? OFFSET ?`, ...args, q.limit, q.offset)
   return refundRecords(db, rows)
 }
 
-export function refundLogs(db: Db, r: RefundRow): { Logs: RefundLog[], Refund: RefundLogRequest } {
-  const logs = db.prepare('SELECT role_name, operation, remark, operated_at FROM refund_logs WHERE refund_id = ? ORDER BY id')
-    .all(r.id) as Array<{ role_name: string, operation: string, remark: string, operated_at: string }>
+export async function refundLogs(db: Db, r: RefundRow): Promise<{ Logs: RefundLog[], Refund: RefundLogRequest }> {
+  const logs = await db.all<{ role_name: string, operation: string, remark: string, operated_at: string }>('SELECT role_name, operation, remark, operated_at FROM refund_logs WHERE refund_id = ? ORDER BY id', r.id)
   return {
     Logs: logs.map(l => ({ RoleName: l.role_name, OperateDate: l.operated_at, Operation: l.operation, Remark: l.remark })),
     Refund: {
@@ -214,18 +211,17 @@ export const OPERATION = {
 } as const
 
 /** Whether "同意并弃货" applies: a return the applicant allowed and goods the customer holds. */
-export function allowsAbandonment(db: Db, r: RefundRow): boolean {
+export async function allowsAbandonment(db: Db, r: RefundRow): Promise<boolean> {
   if (r.mode !== 3 || r.refund_return === 0)
     return false
-  const order = db.prepare('SELECT status FROM orders WHERE id = ?').get(r.order_id) as { status: number } | undefined
+  const order = await db.get<{ status: number }>('SELECT status FROM orders WHERE id = ?', r.order_id)
   return order !== undefined && lineStatus(order.status) === 3
 }
 
 /** A history entry of the pickup point's side, under the point's name. */
-export function logShopStep(db: Db, refundId: number, shopBranchId: number, operation: string, remark: string, at: string): void {
-  const shop = (db.prepare('SELECT name FROM shop_branches WHERE id = ?').get(shopBranchId) as { name: string } | undefined)?.name ?? '门店'
-  db.prepare('INSERT INTO refund_logs (refund_id, role_name, operation, remark, operated_at) VALUES (?, ?, ?, ?, ?)')
-    .run(refundId, shop, operation, remark, at)
+export async function logShopStep(db: Db, refundId: number, shopBranchId: number, operation: string, remark: string, at: string): Promise<void> {
+  const shop = (await db.get<{ name: string }>('SELECT name FROM shop_branches WHERE id = ?', shopBranchId))?.name ?? '门店'
+  await db.run('INSERT INTO refund_logs (refund_id, shop_branch_id, role_name, operation, remark, operated_at) VALUES (?, ?, ?, ?, ?, ?)', refundId, shopBranchId, shop, operation, remark, at)
 }
 
 export interface Decider { shopBranchId: number, now: Date }
@@ -235,14 +231,14 @@ export interface Decider { shopBranchId: number, now: Date }
  * a conditional UPDATE and a history entry written, all in one transaction.
  * A refund that completes closes the order when it was a whole-order refund.
  */
-export function decide(db: Db, actor: Decider, refundId: number, action: RefundAction, remark: string): { ok: true } | { ok: false, msg: string } {
+export async function decide(db: Db, actor: Decider, refundId: number, action: RefundAction, remark: string): Promise<{ ok: true } | { ok: false, msg: string }> {
   const at = shopTime(actor.now)
   if ([...remark].length > REMARK_MAX)
     return { ok: false, msg: DECISION_REFUSED.longRemark }
   if (action === 'refuse' && remark.trim() === '')
     return { ok: false, msg: DECISION_REFUSED.noReason }
-  return db.transaction((): { ok: true } | { ok: false, msg: string } => {
-    const r = findRefund(db, actor.shopBranchId, refundId)
+  return db.tx(async (): Promise<{ ok: true } | { ok: false, msg: string }> => {
+    const r = await findRefund(db, actor.shopBranchId, refundId)
     if (!r)
       return { ok: false, msg: DECISION_REFUSED.unknown }
     let to: number
@@ -269,7 +265,7 @@ export function decide(db: Db, actor: Decider, refundId: number, action: RefundA
       case 'abandonment':
         if (r.status !== 1)
           return { ok: false, msg: DECISION_REFUSED.state }
-        if (!allowsAbandonment(db, r))
+        if (!await allowsAbandonment(db, r))
           return { ok: false, msg: DECISION_REFUSED.abandonment }
         to = REFUND_STATUS.refunded
         operation = OPERATION.abandonment
@@ -282,20 +278,19 @@ export function decide(db: Db, actor: Decider, refundId: number, action: RefundA
         break
     }
     const finished = !OPEN_REFUND.includes(to)
-    const moved = db.prepare(`UPDATE refunds SET status = ?, seller_remark = CASE WHEN ? = '' THEN seller_remark ELSE ? END,
-        branch_abandonment = CASE WHEN ? THEN 1 ELSE branch_abandonment END, finished_at = ? WHERE id = ? AND status = ?`)
-      .run(to, remark, remark, action === 'abandonment' ? 1 : 0, finished ? at : null, r.id, r.status)
+    const moved = await db.run(`UPDATE refunds SET status = ?, seller_remark = CASE WHEN ? = '' THEN seller_remark ELSE ? END,
+        branch_abandonment = CASE WHEN ? = 1 THEN 1 ELSE branch_abandonment END, finished_at = ? WHERE id = ? AND status = ?`, to, remark, remark, action === 'abandonment' ? 1 : 0, finished ? at : null, r.id, r.status)
     if (moved.changes !== 1)
       return { ok: false, msg: DECISION_REFUSED.state }
-    logShopStep(db, r.id, actor.shopBranchId, operation, remark, at)
+    await logShopStep(db, r.id, actor.shopBranchId, operation, remark, at)
     if (to === REFUND_STATUS.refunded && r.mode === 1)
-      db.prepare('UPDATE orders SET status = 4, closed_at = ? WHERE id = ? AND status IN (6, 7, 9)').run(at, r.order_id)
+      await db.run('UPDATE orders SET status = 4, closed_at = ? WHERE id = ? AND status IN (6, 7, 9)', at, r.order_id)
     if (to === REFUND_STATUS.refunded) {
-      takeBackRefunded(db, actor.shopBranchId, 'commission', at, r.order_id)
-      takeBackRefunded(db, actor.shopBranchId, 'goods', at, r.order_id)
+      await takeBackRefunded(db, actor.shopBranchId, 'commission', at, r.order_id)
+      await takeBackRefunded(db, actor.shopBranchId, 'goods', at, r.order_id)
     }
     return { ok: true }
-  }).immediate()
+  }, { immediate: true })
 }
 
 /**
@@ -306,8 +301,10 @@ export function decide(db: Db, actor: Decider, refundId: number, action: RefundA
 export function keptOfLineSql(i: string): { units: string, cents: string } {
   const whole = `EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = ${i}.order_id AND r.order_item_id IS NULL AND r.status = ${REFUND_STATUS.refunded})`
   const line = (what: string) => `COALESCE((SELECT SUM(r.${what}) FROM refunds r WHERE r.order_item_id = ${i}.id AND r.status = ${REFUND_STATUS.refunded}), 0)`
+  // no two-argument MAX on PostgreSQL; the text is shared by both dialects
+  const atLeastZero = (n: string) => `CASE WHEN ${n} > 0 THEN ${n} ELSE 0 END`
   return {
-    units: `CASE WHEN ${whole} THEN 0 ELSE MAX(0, ${i}.quantity - ${line('return_quantity')}) END`,
-    cents: `CASE WHEN ${whole} THEN 0 ELSE MAX(0, ${i}.quantity * ${i}.sale_price - ${line('amount')}) END`,
+    units: `CASE WHEN ${whole} THEN 0 ELSE ${atLeastZero(`${i}.quantity - ${line('return_quantity')}`)} END`,
+    cents: `CASE WHEN ${whole} THEN 0 ELSE ${atLeastZero(`${i}.quantity * ${i}.sale_price - ${line('amount')}`)} END`,
   }
 }

@@ -20,7 +20,8 @@ import { call, signIn, testApp, wire } from './test/helper'
 let t: TestApp
 const others: Db[] = []
 afterEach(async () => {
-  others.splice(0).forEach(db => db.close())
+  for (const db of others.splice(0))
+    await db.close()
   await t?.close()
 })
 
@@ -29,8 +30,8 @@ async function onFile(): Promise<{ userkey: string, file: string }> {
   const settings = testSettings()
   const file = join(settings.dataDir, 'app.db')
   const db = openDb(file)
-  migrate(db)
-  seed(db, settings, FIXED_NOW)
+  await migrate(db)
+  await seed(db, settings, FIXED_NOW)
   t = await testApp({ db, settings })
   return { userkey: await signIn(t), file }
 }
@@ -55,7 +56,7 @@ describe('reused replies', () => {
   it('show a pickup confirmation in the very next list', async () => {
     t = await testApp()
     const userkey = await signIn(t)
-    const orderId = addOrder(t.db, { status: 6 })
+    const orderId = await addOrder(t.db, { status: 6 })
     expect((await orderRow(userkey, orderId))?.OrderStatus).toBe(6)
     expect((await call(t, GetConfirmTakeGoods, { userkey, orderId })).body.success).toBe(true)
     expect((await orderRow(userkey, orderId))?.OrderStatus).toBe(5)
@@ -64,8 +65,8 @@ describe('reused replies', () => {
   it('show a refund decision that closes the order in the very next list', async () => {
     t = await testApp()
     const userkey = await signIn(t)
-    const orderId = addOrder(t.db, { status: 6, items: [{ name: '鸡蛋', price: 1000, quantity: 2 }] })
-    const refundId = addRefund(t.db, { orderId, orderItemId: null, mode: 1, status: 1, amount: 2000 })
+    const orderId = await addOrder(t.db, { status: 6, items: [{ name: '鸡蛋', price: 1000, quantity: 2 }] })
+    const refundId = await addRefund(t.db, { orderId, orderItemId: null, mode: 1, status: 1, amount: 2000 })
     expect((await orderRow(userkey, orderId))?.OrderStatus).toBe(6)
     expect((await call(t, PostReply, { userkey, refundid: refundId, action: 'audit' })).body.success).toBe(true)
     expect((await orderRow(userkey, orderId))?.OrderStatus).toBe(4)
@@ -74,7 +75,7 @@ describe('reused replies', () => {
   it('show another process\'s write in the very next call', async () => {
     const { userkey, file } = await onFile()
     const first = await call(t, GetShopBranchHome, { userkey })
-    elsewhere(file).prepare('UPDATE shop_branches SET name = ? WHERE id = ?').run('改名后的门店', first.body.data!.shopBranchId)
+    await elsewhere(file).run('UPDATE shop_branches SET name = ? WHERE id = ?', '改名后的门店', first.body.data!.shopBranchId)
     expect((await call(t, GetShopBranchHome, { userkey })).body.data?.shopName).toBe('改名后的门店')
   })
 
@@ -123,7 +124,7 @@ describe('kept sessions', () => {
   it('refuse a key ended by another process at once', async () => {
     const { userkey, file } = await onFile()
     expect((await call(t, GetShopBranchHome, { userkey })).body.success).toBe(true)
-    elsewhere(file).prepare('DELETE FROM sessions').run()
+    await elsewhere(file).run('DELETE FROM sessions')
     expect((await call(t, GetShopBranchHome, { userkey })).body).toEqual({ success: false, code: 504, msg: SESSION_EXPIRED })
   })
 
@@ -217,7 +218,7 @@ describe('calls that arrive together', () => {
       expect((await c.replies(2)).map(b => (b as { success: boolean }).success)).toEqual([true, true])
       // the next two sent around another connection's commit that ends the session
       c.send(home)
-      elsewhere(file).prepare('DELETE FROM sessions').run()
+      await elsewhere(file).run('DELETE FROM sessions')
       c.send(home)
       const [, after] = await c.replies(2)
       expect(after).toEqual({ success: false, code: 504, msg: SESSION_EXPIRED })
@@ -230,7 +231,7 @@ describe('calls that arrive together', () => {
   it('see a write of an earlier call among them', async () => {
     t = await testApp()
     const userkey = await signIn(t)
-    const orderId = addOrder(t.db, { status: 6 })
+    const orderId = await addOrder(t.db, { status: 6 })
     expect((await orderRow(userkey, orderId))?.OrderStatus).toBe(6)
     const c = await pipe()
     try {
@@ -248,7 +249,7 @@ describe('calls that arrive together', () => {
   it('are each answered when the data cannot be read, and none is dropped', async () => {
     t = await testApp()
     const userkey = await signIn(t)
-    t.db.close()
+    await t.db.close()
     const replies = await Promise.all([
       call(t, GetShopBranchHome, { userkey }),
       call(t, PostSearchShopBranchOrder, { userkey, pageno: 1, pagesize: 10 }),

@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
 import type { CallDef, Params } from '../../contract/call'
 import type { Db } from './db/schema'
+import type { CallOptions } from './db/store'
 import type { Session } from './sessions'
 import type { Settings } from './settings'
-import { changesOf, changesStamp } from './db/stmt'
 import { shopDate } from './db/time'
 
 /** What every controller works with; `now` is the one clock of the server (tests pass a fixed one). */
@@ -137,7 +137,23 @@ function reuseKey(session: Session | null, now: Date, params: Readonly<Record<st
   return key
 }
 
-const thenable = <R>(v: R | Promise<R>): v is Promise<R> => typeof (v as { then?: unknown } | null)?.then === 'function'
+// what the last call of each connection is doing: see `turnInOrder`
+const lastOfSocket = new WeakMap<object, Promise<void>>()
+
+/**
+ * The call's turn, after the turn of the call before it on the same connection:
+ * calls pipelined on one connection each see what the one before wrote. SQLite's
+ * turns come in order already; PostgreSQL's transactions would otherwise overlap.
+ */
+function turnInOrder<T>(db: Db, req: FastifyRequest, work: () => Promise<T>, opts?: CallOptions): Promise<T> {
+  if (db.dialect !== 'pg')
+    return db.call(work, opts)
+  const socket = req.raw.socket
+  const before = lastOfSocket.get(socket)
+  const turn = before ? before.then(() => db.call(work, opts)) : db.call(work, opts)
+  lastOfSocket.set(socket, turn.then(() => {}, () => {}))
+  return turn
+}
 
 /**
  * Registers the handler of one contract call: method and path come from the
@@ -159,37 +175,48 @@ export function route<P extends Params, R>(app: FastifyInstance, def: CallDef<P,
     method: def.method,
     url: `/${def.path}`,
     config: { auth: opts.auth, reuse: opts.reuse === true },
-    // plain functions: a reply ready at once is sent without a promise of its own
+    // a reused reply is sent at once, without a promise or a turn of its own
     handler: opts.reuse
       ? (req, reply) => {
           const api = request(req)
-          const stamp = req.apiStamp!
           const ms = api.now.getTime()
           const key = reuseKey(api.session, api.now, req.apiParams!)
-          const hit = reused.get(key)
-          if (hit && hit.stamp === stamp && ms >= hit.at && ms - hit.at < REUSE_MS) {
-            reply.type(JSON_TYPE).send(hit.body)
+          const db = app.apiDb
+          const reusable = (stamp: string): Buffer | undefined => {
+            const hit = reused.get(key)
+            return hit && hit.stamp === stamp && ms >= hit.at && ms - hit.at < REUSE_MS ? hit.body : undefined
+          }
+          // judged by the data as this call's turn comes, so a write of a call before it (pipelined) is seen
+          const idle = db.stampIfIdle()
+          const ready = idle === undefined ? undefined : reusable(idle)
+          if (ready) {
+            reply.type(JSON_TYPE).send(ready)
             return
           }
-          const out = run(api)
-          if (thenable(out))
-            throw new Error(`call ${def.path} is reused but answers later`)
-          // the framework's own serialisation, done here once and kept encoded
-          const body = Buffer.from(JSON.stringify(out))
-          // a handler that wrote is no read: its reply is not kept
-          if (changesStamp(app.apiDb) === changesOf(stamp)) {
-            if (reused.size >= MAX_REUSED)
-              reused.clear()
-            reused.set(key, { stamp, at: ms, body })
-          }
-          reply.type(JSON_TYPE).send(body)
+          return turnInOrder(db, req, async () => {
+            const stamp = idle ?? await db.dataStamp()
+            const kept = idle === undefined ? reusable(stamp) : undefined
+            if (kept)
+              return kept
+            const before = db.writes()
+            const out = await run(api)
+            // the framework's own serialisation, done here once and kept encoded
+            const body = Buffer.from(JSON.stringify(out))
+            // a handler that wrote is no read: its reply is not kept
+            if (db.writes() === before) {
+              if (reused.size >= MAX_REUSED)
+                reused.clear()
+              reused.set(key, { stamp, at: ms, body })
+            }
+            return body
+          }, { readOnly: true }).then(body => reply.type(JSON_TYPE).send(body))
         }
-      : (req, reply) => {
-          const out = run(request(req))
-          if (out === undefined)
-            reply.send()
-          else
-            return out
-        },
+      : async (req, reply) => {
+        const api = request(req)
+        const out = await turnInOrder(app.apiDb, req, async () => run(api))
+        if (out === undefined)
+          return reply.send()
+        return out
+      },
   })
 }

@@ -23,7 +23,7 @@ export interface ApplicationInput {
 }
 
 /** Sends an application from "not applied" or "refused"; the point then waits for review. */
-export function applyForOwnProducts(db: Db, branchId: number, input: ApplicationInput, now: Date): void {
+export async function applyForOwnProducts(db: Db, branchId: number, input: ApplicationInput, now: Date): Promise<void> {
   const name = input.name?.trim() ?? ''
   if (!name)
     throw new ApiError(APPLY_REFUSED.name)
@@ -44,26 +44,26 @@ export function applyForOwnProducts(db: Db, branchId: number, input: Application
   if (date < today || date > latest)
     throw new ApiError(APPLY_REFUSED.expired)
 
-  db.transaction(() => {
-    const state = (db.prepare('SELECT allow_self_product AS s FROM shop_branches WHERE id = ?').get(branchId) as { s: number } | undefined)?.s
+  await db.tx(async () => {
+    const state = (await db.get<{ s: number }>('SELECT allow_self_product AS s FROM shop_branches WHERE id = ?', branchId))?.s
     if (state !== -1 && state !== 3)
       throw new ApiError(APPLY_REFUSED[state as 0 | 1 | 2] ?? APPLY_REFUSED[2])
-    if (!db.prepare(`SELECT 1 FROM uploaded_pictures WHERE url = ? AND shop_branch_id = ? AND purpose = 'licence'`).get(licence, branchId))
+    if (!await db.get(`SELECT 1 FROM uploaded_pictures WHERE url = ? AND shop_branch_id = ? AND purpose = 'licence'`, licence, branchId))
       throw new ApiError(APPLY_REFUSED.licence)
-    db.prepare(`INSERT INTO self_applications (shop_branch_id, name, licence_picture, licence_code, valid_until, status, created_at)
-        VALUES (?, ?, ?, ?, ?, 2, ?)`).run(branchId, name, licence, code.toUpperCase(), date, shopTime(now))
-    db.prepare('UPDATE shop_branches SET allow_self_product = 2 WHERE id = ?').run(branchId)
-  }).immediate()
+    await db.run(`INSERT INTO self_applications (shop_branch_id, name, licence_picture, licence_code, valid_until, status, created_at)
+        VALUES (?, ?, ?, ?, ?, 2, ?)`, branchId, name, licence, code.toUpperCase(), date, shopTime(now))
+    await db.run('UPDATE shop_branches SET allow_self_product = 2 WHERE id = ?', branchId)
+  }, { immediate: true })
 }
 
 /** The platform's decision on the waiting application of a point. */
-export function reviewApplication(db: Db, branchId: number, approve: boolean, now: Date, remark = ''): boolean {
-  return db.transaction(() => {
-    const r = db.prepare('UPDATE shop_branches SET allow_self_product = ? WHERE id = ? AND allow_self_product = 2').run(approve ? 0 : 3, branchId)
+export async function reviewApplication(db: Db, branchId: number, approve: boolean, now: Date, remark = ''): Promise<boolean> {
+  return db.tx(async () => {
+    const r = await db.run('UPDATE shop_branches SET allow_self_product = ? WHERE id = ? AND allow_self_product = 2', approve ? 0 : 3, branchId)
     if (r.changes !== 1)
       return false
-    db.prepare(`UPDATE self_applications SET status = ?, remark = ?, decided_at = ?
-        WHERE id = (SELECT MAX(id) FROM self_applications WHERE shop_branch_id = ?)`).run(approve ? 0 : 3, remark, shopTime(now), branchId)
+    await db.run(`UPDATE self_applications SET status = ?, remark = ?, decided_at = ?
+        WHERE id = (SELECT MAX(id) FROM self_applications WHERE shop_branch_id = ?)`, approve ? 0 : 3, remark, shopTime(now), branchId)
     return true
-  }).immediate()
+  }, { immediate: true })
 }

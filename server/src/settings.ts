@@ -28,6 +28,12 @@ export interface Settings {
   trustedProxies: string[]
   /** how long an uploaded picture no record uses is kept before the sweep removes it (PICTURE_GRACE_HOURS) */
   pictureGraceMs: number
+  /** postgres://… runs on PostgreSQL (DATABASE_URL); '' keeps the SQLite file in dataDir */
+  databaseUrl: string
+  /** connections each instance keeps to PostgreSQL (DATABASE_POOL) */
+  databasePool: number
+  /** where uploaded pictures live (UPLOADS_DIR, default <dataDir>/uploads): one folder every instance mounts */
+  uploadsDir: string
 }
 
 /** What one client may hold open; generous enough for a phone on a slow network. */
@@ -116,6 +122,9 @@ export function loadSettings(environment: Env = process.env, envFile = resolve(R
     trustedProxies: (env.TRUST_PROXY ?? '').split(',').map(o => o.trim()).filter(Boolean),
     pictureGraceMs: positiveInt(env, 'PICTURE_GRACE_HOURS', 24) * 3600_000,
     connections: connectionLimits(env),
+    databaseUrl: env.DATABASE_URL ?? '',
+    databasePool: positiveInt(env, 'DATABASE_POOL', 10),
+    uploadsDir: resolve(isAbsolute(dataDir) ? dataDir : resolve(ROOT, dataDir), env.UPLOADS_DIR || 'uploads'),
   }
 }
 
@@ -136,5 +145,17 @@ export function startBanner(settings: Settings): string {
   const account = settings.devMode
     ? `demo account: ${settings.demoAccount}  password: ${settings.demoPassword}`
     : `demo account: ${settings.demoAccount}`
-  return `禾丘团长 running at http://${settings.host}:${settings.port}/\n${account}`
+  // the database address may carry a password: only its kind and host are told
+  const store = settings.databaseUrl ? `PostgreSQL at ${safeHost(settings.databaseUrl)}` : `SQLite in ${settings.dataDir}`
+  return `禾丘团长 running at http://${settings.host}:${settings.port}/ on ${store}\n${account}`
+}
+
+function safeHost(url: string): string {
+  try {
+    const u = new URL(url)
+    return `${u.hostname}:${u.port || 5432}${u.pathname}`
+  }
+  catch {
+    return '(unreadable address)'
+  }
 }

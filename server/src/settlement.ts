@@ -11,22 +11,30 @@ export const SETTLE_EVERY_MS = 60_000
  */
 export function scheduleSettlement(app: FastifyInstance, { db, now }: Pick<Deps, 'db' | 'now'>, everyMs = SETTLE_EVERY_MS): void {
   let timer: ReturnType<typeof setInterval> | undefined
-  const run = (): void => {
+  let round: Promise<void> | undefined
+  const settle = async (): Promise<void> => {
     try {
-      settleAll(db, now())
+      await settleAll(db, now())
     }
     catch (err) {
       // a busy or closed database: the next round or the next read settles it
       app.log.error({ err }, 'settlement failed')
     }
+    finally {
+      round = undefined
+    }
   }
+  // one round at a time: a slow round is not overtaken by the next
+  const run = (): Promise<void> => (round ??= settle())
   app.addHook('onReady', async () => {
-    run()
-    timer = setInterval(run, everyMs)
+    await run()
+    timer = setInterval(() => void run(), everyMs)
     timer.unref()
   })
   app.addHook('onClose', async () => {
     clearInterval(timer)
     timer = undefined
+    // the database closes after the app: a round under way finishes first
+    await round
   })
 }

@@ -130,7 +130,7 @@ describe('the uploads the app uses', () => {
     expect(res.statusCode).toBe(200)
     const url = res.json()[field]?.ImageUrl as string
     expect(url).toMatch(/^uploads\/[0-9a-f]{32}\.png$/)
-    expect(t.db.prepare('SELECT purpose FROM uploaded_pictures WHERE url = ?').get(url)).toEqual({ purpose })
+    expect(await t.db.get('SELECT purpose FROM uploaded_pictures WHERE url = ?', url)).toEqual({ purpose })
   })
 
   it('takes no more uploads of a leader in a minute than the limit, however many arrive together', async () => {
@@ -187,7 +187,7 @@ describe('sniffPicture', () => {
 
 describe('recording who uploaded', () => {
   it('refuses a platform account, which has no pickup point to own the picture, in the envelope', async () => {
-    addAccount(t.db, { userName: 'platform', password: 'platform-pass', shopBranchId: null, type: 2 })
+    await addAccount(t.db, { userName: 'platform', password: 'platform-pass', shopBranchId: null, type: 2 })
     const key = await signIn(t, 'platform', 'platform-pass')
     const res = await t.app.inject({ method: 'POST', url: `/${UPLOAD_PRODUCT_PIC}`, ...form({ userkey: key, name: 'userkey' }, { name: 'a.png', type: 'image/png', content: PNG }) })
     expect(res.statusCode).toBe(200)

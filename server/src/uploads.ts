@@ -4,7 +4,6 @@ import type { PictureType } from './pictures'
 import type { Deps } from './route'
 import type { Session } from './sessions'
 import { randomBytes } from 'node:crypto'
-import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import send from '@fastify/send'
 import { PICTURE_SIZES, STORED_PICTURE_NAME } from '../../contract/pictures'
@@ -39,7 +38,7 @@ export function sniffPicture(buf: Buffer): PictureType | null {
   return null
 }
 
-export const uploadDir = (deps: Deps) => join(deps.settings.dataDir, 'uploads')
+export const uploadDir = (deps: Deps) => deps.settings.uploadsDir
 
 export interface SavedUpload {
   /** address relative to the base address, e.g. "uploads/3f…a1.png" */
@@ -65,8 +64,11 @@ export async function saveUpload(req: FastifyRequest, deps: Deps, maxBytes = MAX
   let picture: Buffer | undefined
   for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 4096 } })) {
     if (part.type === 'field') {
-      if (part.fieldname === 'userkey' && typeof part.value === 'string' && !session)
-        session = sessionFor(deps, part.value)
+      if (part.fieldname === 'userkey' && typeof part.value === 'string' && !session) {
+        const userkey = part.value
+        // a turn of its own, closed before the picture is read
+        session = await deps.db.call(async () => sessionFor(deps, userkey))
+      }
     }
     else if (part.fieldname === 'file') {
       // the key travels before the picture; a picture without one is not read
@@ -100,24 +102,29 @@ export async function saveUpload(req: FastifyRequest, deps: Deps, maxBytes = MAX
 }
 
 /** The live session of an upload's key, counted against the leader's uploads of the minute. */
-function sessionFor(deps: Deps, userkey: string): Session {
+async function sessionFor(deps: Deps, userkey: string): Promise<Session> {
   const now = deps.now()
-  const session = findSession(deps.db, userkey, now)
+  const session = await findSession(deps.db, userkey, now)
   if (!session)
     throw new ApiError(SESSION_EXPIRED, 401, 504)
-  if (!take(deps.db, LIMITS.upload, session.accountId, now))
+  if (!await take(deps.db, LIMITS.upload, session.accountId, now))
     throw new ApiError(LIMITS.upload.msg, 429)
   return session
 }
 
-/** An unsigned upload endpoint at `path` (e.g. "api/Product/PostUploadPic") answering `reply(saved)`. */
-export function uploadRoute<R>(app: FastifyInstance, deps: Deps, path: string, reply: (saved: SavedUpload) => R): void {
+/**
+ * An unsigned upload endpoint at `path` (e.g. "api/Product/PostUploadPic") answering `reply(saved)`,
+ * which runs as a turn of its own once the picture is stored.
+ */
+export function uploadRoute<R>(app: FastifyInstance, deps: Deps, path: string, reply: (saved: SavedUpload) => R | Promise<R>): void {
   // multipart in its own scope: its hooks then run for uploads only, not for every call
   void app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
     scope.post(`/${path}`, { config: { upload: true } }, async (req, res) => {
       try {
-        return reply(await saveUpload(req, deps))
+        // the picture is made and written outside any turn: the database waits for no decoding
+        const saved = await saveUpload(req, deps)
+        return await deps.db.call(async () => reply(saved))
       }
       catch (err) {
         // what is left of a refused body is not worth reading: the connection goes
@@ -132,9 +139,8 @@ export function uploadRoute<R>(app: FastifyInstance, deps: Deps, path: string, r
 export type UploadPurpose = 'licence' | 'product' | 'refund'
 
 /** Records who uploaded a stored picture and for what; answers its address. */
-export function rememberUpload(deps: Deps, saved: SavedUpload, purpose: UploadPurpose): string {
-  deps.db.prepare('INSERT INTO uploaded_pictures (url, shop_branch_id, account_id, purpose, uploaded_at) VALUES (?, ?, ?, ?, ?)')
-    .run(saved.url, branchOf(saved.session), saved.session.accountId, purpose, shopTime(deps.now()))
+export async function rememberUpload(deps: Deps, saved: SavedUpload, purpose: UploadPurpose): Promise<string> {
+  await deps.db.run('INSERT INTO uploaded_pictures (url, shop_branch_id, account_id, purpose, uploaded_at) VALUES (?, ?, ?, ?, ?)', saved.url, branchOf(saved.session), saved.session.accountId, purpose, shopTime(deps.now()))
   return saved.url
 }
 

@@ -169,7 +169,7 @@ describe('sessions', () => {
 
   it('keeps only a digest of session keys', async () => {
     const key = await signIn(t)
-    const rows = t.db.prepare('SELECT * FROM sessions').all()
+    const rows = await t.db.all('SELECT * FROM sessions')
     expect(JSON.stringify(rows)).not.toContain(key)
   })
 })

@@ -3,8 +3,7 @@ import type { Deps } from './route'
 import { hash } from 'node:crypto'
 import { parse } from 'node:querystring'
 import { httpDate, signedText } from '../../contract/sign'
-import { dataVersion, stampOf } from './db/stmt'
-import { findSession, SESSION_EXPIRED } from './sessions'
+import { findSession, SESSION_EXPIRED, stampWithSessions } from './sessions'
 
 export const REFUSED = {
   appKey: '应用标识无效',
@@ -174,51 +173,57 @@ export function verifyHook(deps: Deps) {
    * connection's part of it once for all of them: every byte of every waiting call
    * was read before it, so no call sent after another process's commit is answered
    * from data older than that commit (pipelined calls and re-polled sockets alike).
-   * Our own writes (a handler run by an earlier `done()`) are counted per call.
+   * A stamp read before a write can only make a kept reply or session look older
+   * than it is, never newer: at worst one more read.
    */
   let waiting: Waiting[] = []
-  const flush = (): void => {
-    const calls = waiting
-    waiting = []
-    let version = 0
-    let failure: Error | null = null
-    try {
-      version = dataVersion(deps.db)
-    }
-    catch (error) {
-      failure = error as Error
-    }
-    for (const { req, reply, done } of calls) {
-      let error = failure
-      if (!error) {
-        try {
-          if (!pass(req, reply, stampOf(deps.db, version)))
-            continue
-        }
-        catch (thrown) {
-          error = thrown as Error
-        }
-      }
+  const admit = async ({ req, reply, done }: Waiting, stamp: string | Error): Promise<void> => {
+    let error = stamp instanceof Error ? stamp : null
+    if (!error) {
       try {
-        done(error ?? undefined)
+        if (!await pass(req, reply, stamp as string))
+          return
       }
       catch (thrown) {
-        // the framework answers a handler's throw itself: this one escaped it, the others still go on
-        req.log.error({ err: thrown }, 'request failed')
-        try {
-          if (!reply.sent)
-            reply.send(thrown as Error)
-        }
-        catch {}
+        error = thrown as Error
       }
     }
+    try {
+      done(error ?? undefined)
+    }
+    catch (thrown) {
+      // the framework answers a handler's throw itself: this one escaped it, the others still go on
+      req.log.error({ err: thrown }, 'request failed')
+      try {
+        if (!reply.sent)
+          reply.send(thrown as Error)
+      }
+      catch {}
+    }
+  }
+  const flush = async (): Promise<void> => {
+    const calls = waiting
+    waiting = []
+    let stamp: string | Error
+    try {
+      const keys = calls.flatMap(({ req }) => {
+        const key = req.routeOptions.config.auth ? req.apiParams!.userkey ?? req.apiParams!.userKey : undefined
+        return key ? [key] : []
+      })
+      stamp = await stampWithSessions(deps.db, keys)
+    }
+    catch (error) {
+      stamp = error as Error
+    }
+    for (const call of calls)
+      void admit(call, stamp)
   }
   /** Sets the stamp and the session; false when the call was answered (an ended session). */
-  const pass = (req: FastifyRequest, reply: FastifyReply, stamp: string): boolean => {
+  const pass = async (req: FastifyRequest, reply: FastifyReply, stamp: string): Promise<boolean> => {
     req.apiStamp = stamp
     if (req.routeOptions.config.auth) {
       const params = req.apiParams!
-      const session = findSession(deps.db, params.userkey ?? params.userKey, req.apiNow!, stamp)
+      const session = await findSession(deps.db, params.userkey ?? params.userKey, req.apiNow!, stamp)
       if (!session) {
         reply.send({ success: false, code: 504, msg: SESSION_EXPIRED })
         return false
@@ -246,7 +251,7 @@ export function verifyHook(deps: Deps) {
     if (!config.auth && !config.reuse)
       return done()
     if (waiting.length === 0)
-      setImmediate(flush)
+      setImmediate(() => void flush())
     waiting.push({ req, reply, done })
   }
 }

@@ -24,8 +24,8 @@ export const RULE_SETTINGS = {
 
 const DEFAULT_RULES: WithdrawRules = { min: 100, max: 500_000, canAliPay: true, canWeChat: true, canOffline: true }
 
-export function withdrawRules(db: Db): WithdrawRules {
-  const rows = db.prepare(`SELECT name, value FROM settings WHERE name LIKE 'Withdraw%'`).all() as Array<{ name: string, value: string }>
+export async function withdrawRules(db: Db): Promise<WithdrawRules> {
+  const rows = await db.all<{ name: string, value: string }>(`SELECT name, value FROM settings WHERE name LIKE 'Withdraw%'`)
   const value = new Map(rows.map(r => [r.name, r.value]))
   const cents = (name: string, fallback: number) => {
     const n = Number(value.get(name))
@@ -78,9 +78,9 @@ export interface WithdrawApplication {
 
 export interface WithdrawDeps {
   /** throws an ApiError unless the bound member may receive to WeChat */
-  checkWechat: () => void
+  checkWechat: () => Promise<void>
   /** spends the SMS code or throws an ApiError; a wrong code must count even though the application fails */
-  spendCode: (code: string) => void
+  spendCode: (code: string) => Promise<void>
 }
 
 /**
@@ -89,8 +89,8 @@ export interface WithdrawDeps {
  * many applications arrive together, the ones accepted never add up to more
  * than the balance.
  */
-export function applyWithdraw(db: Db, a: WithdrawApplication, deps: WithdrawDeps, now: Date): number {
-  const rules = withdrawRules(db)
+export async function applyWithdraw(db: Db, a: WithdrawApplication, deps: WithdrawDeps, now: Date): Promise<number> {
+  const rules = await withdrawRules(db)
   const allowed: Record<number, boolean> = { 2: rules.canWeChat, 3: rules.canAliPay, 8: rules.canOffline }
   if (!(a.type in allowed))
     throw new ApiError(WITHDRAW_REFUSED.way)
@@ -107,19 +107,19 @@ export function applyWithdraw(db: Db, a: WithdrawApplication, deps: WithdrawDeps
   if (alipay && !a.withdrawName)
     throw new ApiError(WITHDRAW_REFUSED.alipayName)
   if (a.type === 2)
-    deps.checkWechat()
+    await deps.checkWechat()
   if (!a.code)
     throw new ApiError(WITHDRAW_REFUSED.code)
   const code = a.code
 
   // due settlements first, so the balance judged is the one the leader sees
-  settleDue(db, a.branchId, a.account, now)
+  await settleDue(db, a.branchId, a.account, now)
   const at = shopTime(now)
-  const run = db.transaction((): number | ApiError => {
-    if (cents > balanceOf(db, a.branchId, a.account))
+  const result = await db.tx(async (): Promise<number | ApiError> => {
+    if (cents > await balanceOf(db, a.branchId, a.account))
       return new ApiError(WITHDRAW_REFUSED.balance)
     try {
-      deps.spendCode(code)
+      await deps.spendCode(code)
     }
     catch (err) {
       // returned, not thrown: the counted attempt must stay written
@@ -127,16 +127,13 @@ export function applyWithdraw(db: Db, a: WithdrawApplication, deps: WithdrawDeps
         return err
       throw err
     }
-    const id = Number(db.prepare(`INSERT INTO withdrawals (shop_branch_id, account, type, amount, withdraw_account, withdraw_name, remark, account_id, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(a.branchId, a.account, a.type, cents, alipay ? a.withdrawAccount : '', alipay ? a.withdrawName : '', a.type === 8 ? a.remark ?? '' : '', a.accountId, at)
-      .lastInsertRowid)
-    record(db, a.branchId, a.account, { type: RECORD_TYPE.withdrawal, amount: -cents, at, withdrawalId: id })
+    const id = await db.insert(`INSERT INTO withdrawals (shop_branch_id, account, type, amount, withdraw_account, withdraw_name, remark, account_id, created_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, a.branchId, a.account, a.type, cents, alipay ? a.withdrawAccount! : '', alipay ? a.withdrawName! : '', a.type === 8 ? a.remark ?? '' : '', a.accountId, at)
+    await record(db, a.branchId, a.account, { type: RECORD_TYPE.withdrawal, amount: -cents, at, withdrawalId: id })
     if (alipay)
-      db.prepare('UPDATE shop_branches SET alipay_account = ?, alipay_name = ? WHERE id = ?').run(a.withdrawAccount, a.withdrawName, a.branchId)
+      await db.run('UPDATE shop_branches SET alipay_account = ?, alipay_name = ? WHERE id = ?', a.withdrawAccount!, a.withdrawName!, a.branchId)
     return id
-  })
-  const result = run.immediate()
+  }, { immediate: true })
   if (result instanceof ApiError)
     throw result
   return result

@@ -36,8 +36,8 @@ async function tapDialogConfirm(h: H): Promise<void> {
   await later(50)
   await h.settle()
 }
-function waitingOrderId(): number {
-  return (s.t.db.prepare('SELECT o.id FROM orders o JOIN pickup_codes p ON p.order_id = o.id WHERE p.code = ?').get(WAITING_CODE) as { id: number }).id
+async function waitingOrderId(): Promise<number> {
+  return (await s.t.db.value<number>('SELECT o.id FROM orders o JOIN pickup_codes p ON p.order_id = o.id WHERE p.code = ?', WAITING_CODE))!
 }
 
 interface Case {
@@ -102,7 +102,8 @@ const cases: Record<string, Case> = {
 describe('a second tap while the first one\'s reply is pending', () => {
   it.each(Object.entries(cases))('%s sends one call', async (_, c) => {
     const userkey = await s.signIn()
-    const screens = c.screens.map(x => typeof x === 'string' ? x : [x[0], { ...x[1], ...('orderId' in x[1] ? { orderId: waitingOrderId() } : {}) }] as [string, Record<string, unknown>])
+    const orderId = await waitingOrderId()
+    const screens = c.screens.map(x => typeof x === 'string' ? x : [x[0], { ...x[1], ...('orderId' in x[1] ? { orderId } : {}) }] as [string, Record<string, unknown>])
     const h = await mountApp({ screens, session: { userkey }, backend: s, script: net => net.on(c.path, { pending: true }) })
     await later(350)
     await h.settle()

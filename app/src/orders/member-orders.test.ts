@@ -14,9 +14,8 @@ let s: StandIn
 beforeEach(async () => { s = await standIn() })
 afterEach(() => s.close())
 
-const ordersOf = (code: string) => s.t.db.prepare(`SELECT o.id, o.status, (SELECT COUNT(*) FROM commissions c WHERE c.order_id = o.id) AS credited
-    FROM orders o WHERE o.member_id = (SELECT member_id FROM orders WHERE id = (SELECT order_id FROM pickup_codes WHERE code = ?)) ORDER BY o.id`)
-  .all(code) as Array<{ id: number, status: number, credited: number }>
+const ordersOf = (code: string) => s.t.db.all<{ id: number, status: number, credited: number }>(`SELECT o.id, o.status, (SELECT COUNT(*) FROM commissions c WHERE c.order_id = o.id) AS credited
+    FROM orders o WHERE o.member_id = (SELECT member_id FROM orders WHERE id = (SELECT order_id FROM pickup_codes WHERE code = ?)) ORDER BY o.id`, code)
 
 function button(label: string): HTMLElement {
   const el = [...document.querySelectorAll<HTMLElement>('button')].find(b => b.textContent?.trim() === label)
@@ -35,12 +34,12 @@ describe('the customer\'s other waiting orders on 核销详情', () => {
     await h.settle()
     expect(document.querySelectorAll('.member-sheet .van-checkbox[aria-checked="true"]')).toHaveLength(3)
 
-    const [, taken] = ordersOf(CODE)
-    expect(confirmPickup(s.t.db, { shopBranchId: 1001, accountId: 1, now: s.now() }, { orderId: taken!.id })).toMatchObject({ ok: true })
+    const [, taken] = await ordersOf(CODE)
+    expect(await confirmPickup(s.t.db, { shopBranchId: 1001, accountId: 1, now: s.now() }, { orderId: taken!.id })).toMatchObject({ ok: true })
     button('全部核销').click()
     await h.settle()
 
-    expect(ordersOf(CODE).map(o => [o.status, o.credited])).toEqual([[5, 1], [5, 1], [5, 1]])
+    expect((await ordersOf(CODE)).map(o => [o.status, o.credited])).toEqual([[5, 1], [5, 1], [5, 1]])
     expect(document.body.textContent).toContain(refusedText([{ OrderId: taken!.id, msg: '该订单已提货，不能重复核销' }]))
     expect(document.body.textContent).toContain('已核销 2 个订单，1 个未核销')
     expect(root.textContent).toContain('核销成功')

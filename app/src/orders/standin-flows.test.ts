@@ -50,8 +50,8 @@ async function app(screens: Parameters<typeof mountApp>[0] extends infer O ? O e
   return { ...h, userkey, root, tap, type, confirmDialog }
 }
 
-function orderStatus(id: number): number | undefined {
-  return (s.t.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number } | undefined)?.status
+function orderStatus(id: number): Promise<number | undefined> {
+  return s.t.db.value<number>('SELECT status FROM orders WHERE id = ?', id)
 }
 
 describe('screens against the real stand-in', () => {
@@ -62,10 +62,10 @@ describe('screens against the real stand-in', () => {
     expect(h.open()).toContain('check-order')
     expect(h.root('check-order').textContent).toContain('待提货')
     const id = Number(/\d{13}/.exec(h.root('check-order').textContent ?? '')?.[0])
-    expect(orderStatus(id)).toBe(6)
+    expect(await orderStatus(id)).toBe(6)
     await h.tap('check-order', '确认核销')
     expect(h.root('check-order').textContent).toContain('已提货')
-    expect(orderStatus(id)).toBe(5)
+    expect(await orderStatus(id)).toBe(5)
   })
 
   it('confirms a pickup from the order list and draws the row as confirmed', async () => {
@@ -81,7 +81,7 @@ describe('screens against the real stand-in', () => {
     await h.tap('order-list', '确认提货')
     await h.confirmDialog()
     expect(toasts()).toContain('确认提货成功')
-    expect(orderStatus(id)).toBe(5)
+    expect(await orderStatus(id)).toBe(5)
     expect(h.root('order-list').querySelector('.order-card')!.textContent).not.toContain('确认提货')
   })
 
@@ -114,7 +114,7 @@ describe('screens against the real stand-in', () => {
     const h = await app(['order-list'])
     await later(350)
     await h.settle()
-    endSession(s.t.db, h.userkey)
+    await endSession(s.t.db, h.userkey)
     await h.tap('order-list', '待提货')
     await later(350)
     await h.settle()

@@ -32,7 +32,7 @@ async function catalogue(extras: Record<string, unknown> = {}) {
 
 describe('valet-order against the stand-in', () => {
   it('copies an order: a refused quantity is corrected to what the limit allows, and only the copied lines are ticked', async () => {
-    s.t.db.prepare('UPDATE products SET limit_count = 2 WHERE id = 102').run()
+    await s.t.db.run('UPDATE products SET limit_count = 2 WHERE id = 102')
     // a line already in the cart stays unticked beside the copied one
     const earlier = await catalogue()
     await earlier.tap(earlier.row('山东红富士苹果').querySelector<HTMLElement>('button[aria-label^="增加"]'))
@@ -69,7 +69,7 @@ describe('valet-order against the stand-in', () => {
     const h = await catalogue()
     const plus = () => h.row('海南贵妃芒').querySelector<HTMLElement>('button[aria-label^="增加"]')
     await h.tap(plus())
-    const first = (s.t.db.prepare('SELECT id FROM cart_items WHERE sku_id = ?').get('102_0_0_0') as { id: number }).id
+    const first = (await s.t.db.value<number>('SELECT id FROM cart_items WHERE sku_id = ?', '102_0_0_0'))!
     await h.tap(h.root().querySelector<HTMLElement>('button[aria-label="购物车"]'))
     await h.tap(h.cart()[0]!.querySelector<HTMLElement>('.van-checkbox'))
     expect(h.root().querySelector('.total')?.textContent).toBe('购物车为空')
@@ -79,7 +79,7 @@ describe('valet-order against the stand-in', () => {
     expect(h.cart()).toHaveLength(0)
     await wait(TAP_LOCK_MS + 50)
     await h.tap(plus())
-    expect((s.t.db.prepare('SELECT id FROM cart_items WHERE sku_id = ?').get('102_0_0_0') as { id: number }).id).toBe(first)
+    expect(await s.t.db.value<number>('SELECT id FROM cart_items WHERE sku_id = ?', '102_0_0_0')).toBe(first)
     expect(h.cart()[0]?.querySelector('.van-checkbox__icon--checked')).not.toBeNull()
     expect(h.root().querySelector('.total')?.textContent).toMatch(/^￥\d+\.\d\d$/)
   })

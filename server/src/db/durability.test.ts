@@ -8,13 +8,13 @@ let dir: string
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
 describe('the database on disk', () => {
-  it('is on disk when a commit is acknowledged: write-ahead log with a full sync', () => {
+  it('is on disk when a commit is acknowledged: write-ahead log with a full sync', async () => {
     dir = mkdtempSync(join(tmpdir(), 'heqiu-durable-'))
-    openDb(join(dir, 'app.db')).close()
+    await openDb(join(dir, 'app.db')).close()
     // opened again, as on every restart: better-sqlite3 builds SQLite to run a database already in WAL at NORMAL (1)
     const db = openDb(join(dir, 'app.db'))
-    expect({ journal: db.pragma('journal_mode', { simple: true }), synchronous: db.pragma('synchronous', { simple: true }) })
+    expect({ journal: db.raw.pragma('journal_mode', { simple: true }), synchronous: db.raw.pragma('synchronous', { simple: true }) })
       .toEqual({ journal: 'wal', synchronous: 2 })
-    db.close()
+    await db.close()
   })
 })

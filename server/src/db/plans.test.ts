@@ -1,4 +1,5 @@
 import type { Db } from './schema'
+import type { Args, SqliteStore } from './store'
 import { describe, expect, it } from 'vitest'
 import { commissionOf, lastDays, salesOf } from '../figures'
 import { recordsOf, summaryOf } from '../ledger'
@@ -8,43 +9,41 @@ import { unreadCount } from '../ShopBranchMessage'
 import { badgesOf } from '../ShopBranchOrder.statistics'
 import { DEMO_BRANCH_ID, FIXED_NOW, testDb } from './fixtures'
 
-interface Ran { sql: string, args: unknown[] }
+interface Ran { sql: string, args: Args }
 
-/** The database as the code sees it, noting every statement run with its arguments. */
+const READS = new Set<PropertyKey>(['get', 'all', 'value'])
+
+/** The database as the code sees it, noting every read run with its arguments. */
 function recording(db: Db): { db: Db, ran: Ran[] } {
   const ran: Ran[] = []
   const proxy = new Proxy(db, {
     get(target, name) {
-      if (name !== 'prepare')
-        return Reflect.get(target, name, target) as unknown
-      return (sql: string) => {
-        const s = target.prepare(sql)
-        return new Proxy(s, {
-          get(st, m) {
-            const v = Reflect.get(st, m, st) as unknown
-            if ((m === 'get' || m === 'all') && typeof v === 'function')
-              return (...args: unknown[]) => { ran.push({ sql, args }); return (v as (...a: unknown[]) => unknown).apply(st, args) }
-            return typeof v === 'function' ? (v as () => unknown).bind(st) : v
-          },
-        })
+      const v = Reflect.get(target, name, target) as unknown
+      if (!READS.has(name) || typeof v !== 'function')
+        return v
+      return (sql: string, ...args: Args) => {
+        ran.push({ sql, args })
+        return (v as (sql: string, ...a: Args) => unknown)(sql, ...args)
       }
     },
   })
   return { db: proxy, ran }
 }
 
+/** The plans are SQLite's: read through the connection itself. */
 function plan(db: Db, r: Ran): string[] {
-  return (db.prepare(`EXPLAIN QUERY PLAN ${r.sql}`).all(...r.args) as Array<{ detail: string }>).map(p => p.detail)
+  return ((db as SqliteStore).raw.prepare(`EXPLAIN QUERY PLAN ${r.sql}`).all(...r.args) as Array<{ detail: string }>).map(p => p.detail)
 }
 
 const page = { limit: 10, offset: 40 }
 
-describe('query plans of the hot paths', () => {
-  const base = testDb()
-  const key = createSession(base, 1, FIXED_NOW)
+const base = await testDb()
+const key = await createSession(base, 1, FIXED_NOW)
+
+describe.skipIf(base.dialect !== 'sqlite')('query plans of the hot paths', () => {
   const today = lastDays(FIXED_NOW, 1)
 
-  it.each<[string, (db: Db) => unknown]>([
+  it.each<[string, (db: Db) => Promise<unknown>]>([
     ['order list', db => searchOrders(db, DEMO_BRANCH_ID, { selfOnly: false, ...page })],
     ['order list by status', db => searchOrders(db, DEMO_BRANCH_ID, { selfOnly: false, status: 6, ...page })],
     ['own products\' orders', db => searchOrders(db, DEMO_BRANCH_ID, { selfOnly: true, ...page })],
@@ -57,9 +56,9 @@ describe('query plans of the hot paths', () => {
     ['commission account', db => summaryOf(db, DEMO_BRANCH_ID, 'commission')],
     ['goods-payment account', db => summaryOf(db, DEMO_BRANCH_ID, 'goods')],
     ['capital records', db => recordsOf(db, DEMO_BRANCH_ID, 'commission', { limit: 20, offset: 20 }, 2)],
-  ])('%s: an index, no sort in a temporary B-tree, no full scan', (_, run) => {
+  ])('%s: an index, no sort in a temporary B-tree, no full scan', async (_, run) => {
     const { db, ran } = recording(base)
-    run(db)
+    await run(db)
     expect(ran.length).toBeGreaterThan(0)
     for (const r of ran) {
       const steps = plan(base, r)

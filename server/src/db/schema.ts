@@ -1,6 +1,9 @@
+import type { Db } from './store'
 import Database from 'better-sqlite3'
+import pg from 'pg'
+import { PgStore, SqliteStore } from './store'
 
-export type Db = Database.Database
+export type { Db } from './store'
 
 /*
  * Ordered migrations: version N is migrations[N - 1]. Append new ones at the
@@ -625,10 +628,65 @@ export const migrations: readonly string[] = [
   UPDATE orders SET change_seq = (SELECT COUNT(*) FROM orders o2 WHERE o2.id <= orders.id);
   UPDATE change_counter SET seq = (SELECT COUNT(*) FROM orders) WHERE id = 1;
   `,
+  `
+  -- every row of a pickup point's business carries the point: the key a store spread over machines divides by
+  ALTER TABLE order_items ADD COLUMN shop_branch_id INTEGER REFERENCES shop_branches(id);
+  UPDATE order_items SET shop_branch_id = (SELECT o.shop_branch_id FROM orders o WHERE o.id = order_items.order_id);
+  ALTER TABLE pickup_codes ADD COLUMN shop_branch_id INTEGER REFERENCES shop_branches(id);
+  UPDATE pickup_codes SET shop_branch_id = (SELECT o.shop_branch_id FROM orders o WHERE o.id = pickup_codes.order_id);
+  ALTER TABLE batch_items ADD COLUMN shop_branch_id INTEGER REFERENCES shop_branches(id);
+  UPDATE batch_items SET shop_branch_id = (SELECT b.shop_branch_id FROM batches b WHERE b.id = batch_items.batch_id);
+  ALTER TABLE batch_notices ADD COLUMN shop_branch_id INTEGER REFERENCES shop_branches(id);
+  UPDATE batch_notices SET shop_branch_id = (SELECT b.shop_branch_id FROM batches b WHERE b.id = batch_notices.batch_id);
+  ALTER TABLE refund_logs ADD COLUMN shop_branch_id INTEGER REFERENCES shop_branches(id);
+  UPDATE refund_logs SET shop_branch_id = (SELECT r.shop_branch_id FROM refunds r WHERE r.id = refund_logs.refund_id);
+  ALTER TABLE valet_payments ADD COLUMN shop_branch_id INTEGER REFERENCES shop_branches(id);
+  UPDATE valet_payments SET shop_branch_id = (SELECT o.shop_branch_id FROM orders o WHERE o.id = valet_payments.order_id);
+  ALTER TABLE cart_items ADD COLUMN shop_branch_id INTEGER REFERENCES shop_branches(id);
+  UPDATE cart_items SET shop_branch_id = (SELECT a.shop_branch_id FROM accounts a WHERE a.id = cart_items.account_id);
+  `,
+  `
+  -- the change stamps count per pickup point: a point's phones only ever compare its own, and points no longer
+  -- wait for each other's writes; each starts where the shared count stood, so no kept stamp goes back
+  CREATE TABLE change_counters (shop_branch_id INTEGER PRIMARY KEY REFERENCES shop_branches(id), seq INTEGER NOT NULL);
+  INSERT INTO change_counters (shop_branch_id, seq) SELECT id, (SELECT seq FROM change_counter WHERE id = 1) FROM shop_branches;
+  DROP TRIGGER orders_added;
+  DROP TRIGGER orders_moved;
+  DROP TRIGGER batches_moved;
+  DROP TRIGGER codes_added;
+  DROP TRIGGER codes_used;
+  CREATE TRIGGER orders_added AFTER INSERT ON orders BEGIN
+    INSERT INTO change_counters (shop_branch_id, seq) VALUES (NEW.shop_branch_id, 1)
+      ON CONFLICT (shop_branch_id) DO UPDATE SET seq = seq + 1;
+    UPDATE orders SET change_seq = (SELECT seq FROM change_counters WHERE shop_branch_id = NEW.shop_branch_id) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER orders_moved AFTER UPDATE OF status, batch_id, shop_branch_id ON orders BEGIN
+    INSERT INTO change_counters (shop_branch_id, seq) VALUES (NEW.shop_branch_id, 1)
+      ON CONFLICT (shop_branch_id) DO UPDATE SET seq = seq + 1;
+    UPDATE orders SET change_seq = (SELECT seq FROM change_counters WHERE shop_branch_id = NEW.shop_branch_id) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER batches_moved AFTER UPDATE OF status ON batches BEGIN
+    INSERT INTO change_counters (shop_branch_id, seq) VALUES (NEW.shop_branch_id, 0)
+      ON CONFLICT (shop_branch_id) DO NOTHING;
+    UPDATE orders SET change_seq = (SELECT seq FROM change_counters WHERE shop_branch_id = NEW.shop_branch_id)
+      + (SELECT COUNT(*) FROM orders o2 WHERE o2.batch_id = NEW.id AND o2.id <= orders.id)
+      WHERE batch_id = NEW.id;
+    UPDATE change_counters SET seq = seq + (SELECT COUNT(*) FROM orders WHERE batch_id = NEW.id) WHERE shop_branch_id = NEW.shop_branch_id;
+  END;
+  CREATE TRIGGER codes_added AFTER INSERT ON pickup_codes BEGIN
+    UPDATE change_counters SET seq = seq + 1 WHERE shop_branch_id = (SELECT shop_branch_id FROM orders WHERE id = NEW.order_id);
+    UPDATE orders SET change_seq = (SELECT seq FROM change_counters WHERE shop_branch_id = orders.shop_branch_id) WHERE id = NEW.order_id;
+  END;
+  CREATE TRIGGER codes_used AFTER UPDATE OF used_at, code ON pickup_codes BEGIN
+    UPDATE change_counters SET seq = seq + 1 WHERE shop_branch_id = (SELECT shop_branch_id FROM orders WHERE id = NEW.order_id);
+    UPDATE orders SET change_seq = (SELECT seq FROM change_counters WHERE shop_branch_id = orders.shop_branch_id) WHERE id = NEW.order_id;
+  END;
+  DROP TABLE change_counter;
+  `,
 ]
 
 /** Opens (or creates) a database file, or an in-memory one for ':memory:'. */
-export function openDb(file: string): Db {
+export function openDb(file: string): SqliteStore {
   const db = new Database(file)
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL')
@@ -637,28 +695,134 @@ export function openDb(file: string): Db {
   }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  return db
+  return new SqliteStore(db)
+}
+
+const INT8 = 20
+const NUMERIC = 1700
+const BOOL = 16
+
+/** A pool on a PostgreSQL database: whole numbers and sums come back as numbers, truth as 1/0, as SQLite gives them. */
+export function openPg(url: string, max = 10): PgStore {
+  const types = {
+    getTypeParser: (oid: number, format?: 'text' | 'binary') => {
+      if (oid === INT8 || oid === NUMERIC)
+        return (v: string) => Number(v)
+      if (oid === BOOL)
+        return (v: string) => (v === 't' ? 1 : 0)
+      return pg.types.getTypeParser(oid, format as 'text')
+    },
+  }
+  // pipelined: a turn's BEGIN and savepoints go out with the statement after them (store.ts)
+  const pool = new pg.Pool({ connectionString: url, max, types: types as pg.CustomTypesConfig, pipeline: true })
+  // an idle connection the server dropped must not take the process with it
+  pool.on('error', () => {})
+  return new PgStore(pool)
+}
+
+/** The store a setting names: PostgreSQL for a postgres:// address, else the SQLite file. */
+export function openStore(databaseUrl: string, sqliteFile: string, poolSize?: number): Db {
+  return databaseUrl ? openPg(databaseUrl, poolSize) : openDb(sqliteFile)
+}
+
+/* The migrations were written for SQLite; PostgreSQL reads them with these words changed. */
+const PG_TRIGGERS = `
+  CREATE FUNCTION next_change_seq() RETURNS BIGINT LANGUAGE sql AS
+    'UPDATE change_counter SET seq = seq + 1 WHERE id = 1 RETURNING seq';
+  CREATE FUNCTION orders_stamp() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN NEW.change_seq := next_change_seq(); RETURN NEW; END $$;
+  CREATE TRIGGER orders_added BEFORE INSERT ON orders FOR EACH ROW EXECUTE FUNCTION orders_stamp();
+  CREATE TRIGGER orders_moved BEFORE UPDATE OF status, batch_id, shop_branch_id ON orders FOR EACH ROW EXECUTE FUNCTION orders_stamp();
+  CREATE FUNCTION batches_stamp() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      UPDATE orders SET change_seq = (SELECT seq FROM change_counter WHERE id = 1)
+        + (SELECT COUNT(*) FROM orders o2 WHERE o2.batch_id = NEW.id AND o2.id <= orders.id)
+        WHERE batch_id = NEW.id;
+      UPDATE change_counter SET seq = seq + (SELECT COUNT(*) FROM orders WHERE batch_id = NEW.id) WHERE id = 1;
+      RETURN NULL;
+    END $$;
+  CREATE TRIGGER batches_moved AFTER UPDATE OF status ON batches FOR EACH ROW EXECUTE FUNCTION batches_stamp();
+  CREATE FUNCTION codes_stamp() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN UPDATE orders SET change_seq = next_change_seq() WHERE id = NEW.order_id; RETURN NULL; END $$;
+  CREATE TRIGGER codes_added AFTER INSERT ON pickup_codes FOR EACH ROW EXECUTE FUNCTION codes_stamp();
+  CREATE TRIGGER codes_used AFTER UPDATE OF used_at, code ON pickup_codes FOR EACH ROW EXECUTE FUNCTION codes_stamp();
+`
+
+const PG_POINT_TRIGGERS = `
+  DROP TRIGGER orders_added ON orders;
+  DROP TRIGGER orders_moved ON orders;
+  DROP TRIGGER batches_moved ON batches;
+  DROP TRIGGER codes_added ON pickup_codes;
+  DROP TRIGGER codes_used ON pickup_codes;
+  DROP FUNCTION orders_stamp();
+  DROP FUNCTION batches_stamp();
+  DROP FUNCTION codes_stamp();
+  DROP FUNCTION next_change_seq();
+  CREATE FUNCTION next_change_seq(point BIGINT) RETURNS BIGINT LANGUAGE sql AS
+    'INSERT INTO change_counters (shop_branch_id, seq) VALUES (point, 1)
+       ON CONFLICT (shop_branch_id) DO UPDATE SET seq = change_counters.seq + 1 RETURNING seq';
+  CREATE FUNCTION orders_stamp() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN NEW.change_seq := next_change_seq(NEW.shop_branch_id); RETURN NEW; END $$;
+  CREATE TRIGGER orders_added BEFORE INSERT ON orders FOR EACH ROW EXECUTE FUNCTION orders_stamp();
+  CREATE TRIGGER orders_moved BEFORE UPDATE OF status, batch_id, shop_branch_id ON orders FOR EACH ROW EXECUTE FUNCTION orders_stamp();
+  CREATE FUNCTION batches_stamp() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      INSERT INTO change_counters (shop_branch_id, seq) VALUES (NEW.shop_branch_id, 0) ON CONFLICT (shop_branch_id) DO NOTHING;
+      UPDATE orders SET change_seq = (SELECT seq FROM change_counters WHERE shop_branch_id = NEW.shop_branch_id)
+        + (SELECT COUNT(*) FROM orders o2 WHERE o2.batch_id = NEW.id AND o2.id <= orders.id)
+        WHERE batch_id = NEW.id;
+      UPDATE change_counters SET seq = seq + (SELECT COUNT(*) FROM orders WHERE batch_id = NEW.id) WHERE shop_branch_id = NEW.shop_branch_id;
+      RETURN NULL;
+    END $$;
+  CREATE TRIGGER batches_moved AFTER UPDATE OF status ON batches FOR EACH ROW EXECUTE FUNCTION batches_stamp();
+  CREATE FUNCTION codes_stamp() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      UPDATE orders SET change_seq = next_change_seq(orders.shop_branch_id) WHERE id = NEW.order_id;
+      RETURN NULL;
+    END $$;
+  CREATE TRIGGER codes_added AFTER INSERT ON pickup_codes FOR EACH ROW EXECUTE FUNCTION codes_stamp();
+  CREATE TRIGGER codes_used AFTER UPDATE OF used_at, code ON pickup_codes FOR EACH ROW EXECUTE FUNCTION codes_stamp();
+`
+
+export function pgMigration(sqlite: string): string {
+  let s = sqlite
+  const trigger = s.indexOf('CREATE TRIGGER')
+  if (trigger !== -1 && s.includes('CREATE TABLE change_counters')) {
+    // the per-point stamps: the triggers are PL/pgSQL's, the table and its first counts as written
+    const drop = s.indexOf('DROP TRIGGER')
+    s = s.slice(0, drop) + PG_POINT_TRIGGERS + s.slice(s.indexOf('DROP TABLE change_counter;'))
+  }
+  else if (trigger !== -1) {
+    const after = s.indexOf('-- orders of a data folder from before')
+    s = s.slice(0, trigger) + PG_TRIGGERS + s.slice(after)
+  }
+  // the types are PostgreSQL's in exec (store.ts)
+  return s.replace(`strftime('%Y-%m-%dT%H:%M:%S', 'now', '+8 hours')`, `to_char(now() AT TIME ZONE 'Asia/Shanghai', 'YYYY-MM-DD"T"HH24:MI:SS')`)
 }
 
 /** Applies the migrations not applied yet, each in its own transaction; returns the versions applied. */
-export function migrate(db: Db): number[] {
-  db.exec('CREATE TABLE IF NOT EXISTS migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)')
-  const row = db.prepare('SELECT MAX(version) AS v FROM migrations').get() as { v: number | null }
-  const done = row.v ?? 0
+export async function migrate(db: Db): Promise<number[]> {
+  // instances starting together: one applies, the others wait for it and find nothing left
+  return db.dialect === 'pg' ? db.tx(() => applyMigrations(db), { exclusive: true }) : applyMigrations(db)
+}
+
+async function applyMigrations(db: Db): Promise<number[]> {
+  await db.exec('CREATE TABLE IF NOT EXISTS migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)')
+  const done = (await db.value<number | null>('SELECT MAX(version) AS v FROM migrations')) ?? 0
   if (done > migrations.length)
     throw new Error(`database is at version ${done}, newer than this server (${migrations.length})`)
   const applied: number[] = []
   for (let version = done + 1; version <= migrations.length; version++) {
-    db.transaction(() => {
-      db.exec(migrations[version - 1] as string)
-      db.prepare('INSERT INTO migrations (version, applied_at) VALUES (?, ?)').run(version, new Date().toISOString())
-    })()
+    const text = migrations[version - 1] as string
+    await db.tx(async () => {
+      await db.exec(db.dialect === 'pg' ? pgMigration(text) : text)
+      await db.run('INSERT INTO migrations (version, applied_at) VALUES (?, ?)', version, new Date().toISOString())
+    })
     applied.push(version)
   }
   return applied
 }
 
-export function isEmpty(db: Db): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM shop_branches').get() as { n: number }
-  return row.n === 0
+export async function isEmpty(db: Db): Promise<boolean> {
+  return (await db.value<number>('SELECT COUNT(*) AS n FROM shop_branches')) === 0
 }

@@ -10,13 +10,13 @@ export function buildVersion(): string {
 }
 
 /** Offered versions of the app and a phone for every account (password recovery sends its code there). */
-export function seedAccount(db: Db, version = buildVersion()): void {
-  const setting = db.prepare('INSERT OR IGNORE INTO settings (name, value) VALUES (?, ?)')
-  setting.run('AndroidVersion', version)
-  setting.run('IosVersion', version)
-  setting.run('AndroidDownLoadUrl', `download/heqiu-tuanzhang-${version}.apk`)
-  setting.run('IosDownLoadUrl', 'https://apps.apple.com/cn/app/id1000000001')
+export async function seedAccount(db: Db, version = buildVersion()): Promise<void> {
+  const setting = 'INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT DO NOTHING'
+  await db.run(setting, 'AndroidVersion', version)
+  await db.run(setting, 'IosVersion', version)
+  await db.run(setting, 'AndroidDownLoadUrl', `download/heqiu-tuanzhang-${version}.apk`)
+  await db.run(setting, 'IosDownLoadUrl', 'https://apps.apple.com/cn/app/id1000000001')
   // accounts seeded without one get their shop's contact phone
-  db.prepare(`UPDATE accounts SET phone = (SELECT contact_phone FROM shop_branches WHERE id = accounts.shop_branch_id)
-      WHERE phone = '' AND shop_branch_id IS NOT NULL`).run()
+  await db.run(`UPDATE accounts SET phone = (SELECT contact_phone FROM shop_branches WHERE id = accounts.shop_branch_id)
+      WHERE phone = '' AND shop_branch_id IS NOT NULL`)
 }

@@ -21,51 +21,50 @@ export const OFFLINE_BRANCH = { id: 1301, account: 'wenxin', name: '禾丘鲜生
 const OFFLINE_CUSTOMERS = [[5911, '沈丽', '13588120347', 3], [5912, '韩强', '13906511824', 1], [5913, '杜梅', '18758102236', 1], [5914, '许立', '13757150962', 1]] as const
 
 /** Runs after the main seed on its own stream, so the rows seeded before stay the same. */
-export function seedCounter(db: Db, now: Date, password?: string): void {
+export async function seedCounter(db: Db, now: Date, password?: string): Promise<void> {
   const rand = prng(16016)
-  db.transaction(() => {
-    const skus = db.prepare(`SELECT s.id, s.product_id, p.name, p.image, s.size, s.color, s.version, s.sale_price
-        FROM skus s JOIN products p ON p.id = s.product_id WHERE p.owner_shop_branch_id IS NULL ORDER BY s.id`).all() as Sku[]
+  await db.tx(async () => {
+    const skus = await db.all<Sku>(`SELECT s.id, s.product_id, p.name, p.image, s.size, s.color, s.version, s.sale_price
+        FROM skus s JOIN products p ON p.id = s.product_id WHERE p.owner_shop_branch_id IS NULL ORDER BY s.id`)
     const lines = (n: number): ItemInput[] => Array.from({ length: n }, () => {
       const s = skus[Math.floor(rand() * skus.length)]!
       return { productId: s.product_id, skuId: s.id, name: s.name, thumbnail: s.image, price: s.sale_price, quantity: 1 + Math.floor(rand() * 2), size: s.size, color: s.color, version: s.version }
     })
-    regularWaiting(db, now, lines, rand)
-    waitingBatch(db, now, lines, rand)
+    await regularWaiting(db, now, lines, rand)
+    await waitingBatch(db, now, lines, rand)
     if (password)
-      offlinePoint(db, now, lines, rand, password)
-  })()
+      await offlinePoint(db, now, lines, rand, password)
+  })
 }
 
-function offlinePoint(db: Db, now: Date, lines: (n: number) => ItemInput[], rand: () => number, password: string): void {
+async function offlinePoint(db: Db, now: Date, lines: (n: number) => ItemInput[], rand: () => number, password: string): Promise<void> {
   const created = shopTime(new Date(now.getTime() - 400 * 24 * HOUR))
-  addShopBranch(db, { id: OFFLINE_BRANCH.id, name: OFFLINE_BRANCH.name, logo: 'static/shop/wenxin.png', address: '杭州市西湖区文新路文新苑5幢底商', contactName: '沈建华', contactPhone: '13867451290', createdAt: created })
-  addAccount(db, { userName: OFFLINE_BRANCH.account, password, shopBranchId: OFFLINE_BRANCH.id, phone: '13867451290', createdAt: created })
+  await addShopBranch(db, { id: OFFLINE_BRANCH.id, name: OFFLINE_BRANCH.name, logo: 'static/shop/wenxin.png', address: '杭州市西湖区文新路文新苑5幢底商', contactName: '沈建华', contactPhone: '13867451290', createdAt: created })
+  await addAccount(db, { userName: OFFLINE_BRANCH.account, password, shopBranchId: OFFLINE_BRANCH.id, phone: '13867451290', createdAt: created })
   const delivered = new Date(now.getTime() - 30 * HOUR)
   const id = Number(`${shopTime(delivered).slice(0, 10).replaceAll('-', '')}13`)
-  addBatch(db, { id, shopBranchId: OFFLINE_BRANCH.id, status: 2, deliveryTime: shopTime(delivered), receivedAt: shopTime(new Date(delivered.getTime() + HOUR)), createdAt: shopTime(new Date(delivered.getTime() - 20 * HOUR)) })
+  await addBatch(db, { id, shopBranchId: OFFLINE_BRANCH.id, status: 2, deliveryTime: shopTime(delivered), receivedAt: shopTime(new Date(delivered.getTime() + HOUR)), createdAt: shopTime(new Date(delivered.getTime() - 20 * HOUR)) })
   for (const [memberId, name, phone, orders] of OFFLINE_CUSTOMERS) {
-    addMember(db, { id: memberId, nick: name, realName: name, phone, shopBranchId: OFFLINE_BRANCH.id, createdAt: created })
+    await addMember(db, { id: memberId, nick: name, realName: name, phone, shopBranchId: OFFLINE_BRANCH.id, createdAt: created })
     for (let n = 0; n < orders; n++) {
       const createdAt = shopTime(new Date(delivered.getTime() - (20 - n) * HOUR + Math.floor(rand() * HOUR)))
-      addOrder(db, { id: nextOrderId(db, createdAt), shopBranchId: OFFLINE_BRANCH.id, memberId, status: 6, shipTo: name, phone, items: lines(1 + n % 2), batchId: id, createdAt, pickupCode: newPickupCode(db, rand) })
+      await addOrder(db, { id: await nextOrderId(db, createdAt), shopBranchId: OFFLINE_BRANCH.id, memberId, status: 6, shipTo: name, phone, items: lines(1 + n % 2), batchId: id, createdAt, pickupCode: await newPickupCode(db, rand) })
     }
   }
-  fillBatchItems(db, id)
+  await fillBatchItems(db, id)
 }
 
-function regularWaiting(db: Db, now: Date, lines: (n: number) => ItemInput[], rand: () => number): void {
-  const batch = db.prepare('SELECT id, received_at FROM batches WHERE shop_branch_id = ? AND status = 2 ORDER BY delivery_time DESC LIMIT 1')
-    .get(DEMO_BRANCH_ID) as { id: number, received_at: string } | undefined
+async function regularWaiting(db: Db, now: Date, lines: (n: number) => ItemInput[], rand: () => number): Promise<void> {
+  const batch = await db.get<{ id: number, received_at: string }>('SELECT id, received_at FROM batches WHERE shop_branch_id = ? AND status = 2 ORDER BY delivery_time DESC LIMIT 1', DEMO_BRANCH_ID)
   if (!batch)
     return
-  const member = addMember(db, { ...COUNTER_CUSTOMER, photo: 'static/avatar/3.png', shopBranchId: DEMO_BRANCH_ID, createdAt: shopTime(new Date(now.getTime() - 200 * 24 * HOUR)) })
+  const member = await addMember(db, { ...COUNTER_CUSTOMER, photo: 'static/avatar/3.png', shopBranchId: DEMO_BRANCH_ID, createdAt: shopTime(new Date(now.getTime() - 200 * 24 * HOUR)) })
   const ordered = new Date((parseShopTime(batch.received_at) ?? now).getTime() - 20 * HOUR)
   for (let n = 0; n < 3; n++) {
     const items = lines(1 + n % 2)
     const createdAt = shopTime(new Date(ordered.getTime() + n * 2 * HOUR + Math.floor(rand() * HOUR)))
-    addOrder(db, {
-      id: nextOrderId(db, createdAt),
+    await addOrder(db, {
+      id: await nextOrderId(db, createdAt),
       memberId: member,
       status: 6,
       shipTo: COUNTER_CUSTOMER.realName,
@@ -73,23 +72,23 @@ function regularWaiting(db: Db, now: Date, lines: (n: number) => ItemInput[], ra
       items,
       batchId: batch.id,
       createdAt,
-      pickupCode: newPickupCode(db, rand),
+      pickupCode: await newPickupCode(db, rand),
     })
   }
-  fillBatchItems(db, batch.id)
+  await fillBatchItems(db, batch.id)
 }
 
-function waitingBatch(db: Db, now: Date, lines: (n: number) => ItemInput[], rand: () => number): void {
-  db.prepare(`UPDATE shop_branches SET address = ? WHERE id = ? AND address = ''`).run('杭州市西湖区翠苑一区12幢底商', NOTICE_BRANCH_ID)
+async function waitingBatch(db: Db, now: Date, lines: (n: number) => ItemInput[], rand: () => number): Promise<void> {
+  await db.run(`UPDATE shop_branches SET address = ? WHERE id = ? AND address = ''`, '杭州市西湖区翠苑一区12幢底商', NOTICE_BRANCH_ID)
   const delivered = new Date(now.getTime() - 3 * HOUR)
   const id = Number(`${shopTime(delivered).slice(0, 10).replaceAll('-', '')}03`)
-  addBatch(db, { id, shopBranchId: NOTICE_BRANCH_ID, status: 1, deliveryTime: shopTime(delivered), createdAt: shopTime(new Date(delivered.getTime() - 20 * HOUR)) })
+  await addBatch(db, { id, shopBranchId: NOTICE_BRANCH_ID, status: 1, deliveryTime: shopTime(delivered), createdAt: shopTime(new Date(delivered.getTime() - 20 * HOUR)) })
   for (const [memberId, name, phone, orders] of NOTICE_CUSTOMERS) {
-    addMember(db, { id: memberId, nick: name, realName: name, phone, shopBranchId: NOTICE_BRANCH_ID, createdAt: shopTime(new Date(now.getTime() - 90 * 24 * HOUR)) })
+    await addMember(db, { id: memberId, nick: name, realName: name, phone, shopBranchId: NOTICE_BRANCH_ID, createdAt: shopTime(new Date(now.getTime() - 90 * 24 * HOUR)) })
     for (let n = 0; n < orders; n++) {
       const createdAt = shopTime(new Date(delivered.getTime() - (20 - n) * HOUR + Math.floor(rand() * HOUR)))
-      addOrder(db, { id: nextOrderId(db, createdAt), shopBranchId: NOTICE_BRANCH_ID, memberId, status: 7, shipTo: name, phone, items: lines(1 + n), batchId: id, createdAt, pickupCode: newPickupCode(db, rand) })
+      await addOrder(db, { id: await nextOrderId(db, createdAt), shopBranchId: NOTICE_BRANCH_ID, memberId, status: 7, shipTo: name, phone, items: lines(1 + n), batchId: id, createdAt, pickupCode: await newPickupCode(db, rand) })
     }
   }
-  fillBatchItems(db, id)
+  await fillBatchItems(db, id)
 }

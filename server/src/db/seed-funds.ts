@@ -20,30 +20,30 @@ export const HISTORY_DAYS = 420
  * payment settled, with withdrawals, awards and service fees in between, all
  * through the one ledger. Runs after the other seeds; their rows stay as they are.
  */
-export function seedFunds(db: Db, now: Date): void {
+export async function seedFunds(db: Db, now: Date): Promise<void> {
   const rand = prng(8086)
   const clock = prng(2718)
   const int = (lo: number, hi: number, r = rand) => lo + Math.floor(r() * (hi - lo + 1))
   const nowMs = now.getTime()
   const today = startOfShopDay(now).getTime()
 
-  db.transaction(() => {
-    const setting = db.prepare('INSERT OR IGNORE INTO settings (name, value) VALUES (?, ?)')
-    setting.run(RULE_SETTINGS.min, '100')
-    setting.run(RULE_SETTINGS.max, '500000')
-    setting.run(RULE_SETTINGS.canAliPay, 'true')
-    setting.run(RULE_SETTINGS.canWeChat, 'true')
-    setting.run(RULE_SETTINGS.canOffline, 'true')
-    // members who have signed in to the mall through WeChat
-    db.prepare(`UPDATE members SET wechat_openid = 'oWx' || printf('%08d', id * 7919 % 100000000) WHERE id % 3 <> 0`).run()
+  await db.tx(async () => {
+    const setting = 'INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT DO NOTHING'
+    await db.run(setting, RULE_SETTINGS.min, '100')
+    await db.run(setting, RULE_SETTINGS.max, '500000')
+    await db.run(setting, RULE_SETTINGS.canAliPay, 'true')
+    await db.run(setting, RULE_SETTINGS.canWeChat, 'true')
+    await db.run(setting, RULE_SETTINGS.canOffline, 'true')
+    // members who have signed in to the mall through WeChat; the number is zero-padded to eight digits
+    await db.run(`UPDATE members SET wechat_openid = 'oWx' || substr(CAST(100000000 + id * 7919 % 100000000 AS TEXT), 2) WHERE id % 3 <> 0`)
 
-    const skus = (owner: string) => db.prepare(`SELECT s.id, s.product_id AS productId, p.name AS productName, p.image, s.size, s.color, s.version, s.sale_price AS price
-        FROM skus s JOIN products p ON p.id = s.product_id WHERE ${owner} ORDER BY s.id`).all() as SkuRow[]
-    const platform = skus('p.owner_shop_branch_id IS NULL')
-    const own = skus(`p.owner_shop_branch_id = ${DEMO_BRANCH_ID} AND p.audit_status = 1`)
+    const skus = (owner: string) => db.all<SkuRow>(`SELECT s.id, s.product_id AS productId, p.name AS productName, p.image, s.size, s.color, s.version, s.sale_price AS price
+        FROM skus s JOIN products p ON p.id = s.product_id WHERE ${owner} ORDER BY s.id`)
+    const platform = await skus('p.owner_shop_branch_id IS NULL')
+    const own = await skus(`p.owner_shop_branch_id = ${DEMO_BRANCH_ID} AND p.audit_status = 1`)
     // the regulars: customers who have collected before; the others keep their short history
-    const members = db.prepare(`SELECT id, real_name AS name, phone FROM members m WHERE shop_branch_id = ?
-        AND EXISTS (SELECT 1 FROM orders o WHERE o.member_id = m.id AND o.status = 5) ORDER BY id`).all(DEMO_BRANCH_ID) as Array<{ id: number, name: string, phone: string }>
+    const members = await db.all<{ id: number, name: string, phone: string }>(`SELECT id, real_name AS name, phone FROM members m WHERE shop_branch_id = ?
+        AND EXISTS (SELECT 1 FROM orders o WHERE o.member_id = m.id AND o.status = 5) ORDER BY id`, DEMO_BRANCH_ID)
     const codeRand = prng(1618)
 
     // a collected order every week or two, a third of them own products
@@ -58,8 +58,8 @@ export function seedFunds(db: Db, now: Date): void {
       const paid = today - daysAgo * DAY + 8 * HOUR + clock() * 10 * HOUR
       const collected = paid + (12 + clock() * 20) * HOUR
       const createdAt = shopTime(new Date(paid - 2 * 60_000))
-      const id = addOrder(db, {
-        id: nextOrderId(db, createdAt),
+      const id = await addOrder(db, {
+        id: await nextOrderId(db, createdAt),
         shopBranchId: DEMO_BRANCH_ID,
         memberId: member.id,
         status: 5,
@@ -67,21 +67,20 @@ export function seedFunds(db: Db, now: Date): void {
         shipTo: member.name,
         phone: member.phone,
         items,
-        pickupCode: newPickupCode(db, codeRand),
+        pickupCode: await newPickupCode(db, codeRand),
         createdAt,
         paidAt: shopTime(new Date(paid)),
         finishedAt: shopTime(new Date(collected)),
       })
-      const order = db.prepare('SELECT total_amount, finished_at FROM orders WHERE id = ?').get(id) as { total_amount: number, finished_at: string }
-      db.prepare('INSERT INTO commissions (order_id, shop_branch_id, amount, created_at) VALUES (?, ?, ?, ?)')
-        .run(id, DEMO_BRANCH_ID, commissionFor(order), order.finished_at)
+      const order = (await db.get<{ total_amount: number, finished_at: string }>('SELECT total_amount, finished_at FROM orders WHERE id = ?', id))!
+      await db.run('INSERT INTO commissions (order_id, shop_branch_id, amount, created_at) VALUES (?, ?, ?, ?)', id, DEMO_BRANCH_ID, commissionFor(order), order.finished_at)
     }
 
     type Event = Movement & { account: Account, ms: number, way?: number }
     const events: Event[] = []
     const settleBefore = shopTime(new Date(nowMs - SETTLE_AFTER_MS))
     for (const account of ['commission', 'goods'] as const) {
-      for (const e of earnings(db, DEMO_BRANCH_ID, account)) {
+      for (const e of await earnings(db, DEMO_BRANCH_ID, account)) {
         if (e.completedAt > settleBefore)
           continue
         // settled when it fell due; the draw keeps the later times of the history where they were
@@ -102,8 +101,6 @@ export function seedFunds(db: Db, now: Date): void {
     events.sort((a, b) => a.ms - b.ms)
 
     const balance: Record<Account, number> = { commission: 0, goods: 0 }
-    const addWithdrawal = db.prepare(`INSERT INTO withdrawals (shop_branch_id, account, type, amount, withdraw_account, withdraw_name, remark, status, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`)
     for (const e of events) {
       const at = shopTime(new Date(e.ms))
       let m: Movement = { ...e, at }
@@ -113,14 +110,15 @@ export function seedFunds(db: Db, now: Date): void {
         if (cents < 5000)
           continue
         const alipay = e.way === 3
-        const id = Number(addWithdrawal.run(DEMO_BRANCH_ID, e.account, e.way, cents, alipay ? '13905718826' : '', alipay ? '林秀英' : '', e.way === 8 ? '工商银行 6222 **** 3107' : '', at).lastInsertRowid)
+        const id = await db.insert(`INSERT INTO withdrawals (shop_branch_id, account, type, amount, withdraw_account, withdraw_name, remark, status, created_at)
+            VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`, DEMO_BRANCH_ID, e.account, e.way ?? null, cents, alipay ? '13905718826' : '', alipay ? '林秀英' : '', e.way === 8 ? '工商银行 6222 **** 3107' : '', at)
         if (alipay)
-          db.prepare('UPDATE shop_branches SET alipay_account = ?, alipay_name = ? WHERE id = ?').run('13905718826', '林秀英', DEMO_BRANCH_ID)
+          await db.run('UPDATE shop_branches SET alipay_account = ?, alipay_name = ? WHERE id = ?', '13905718826', '林秀英', DEMO_BRANCH_ID)
         m = { type: e.type, amount: -cents, at, withdrawalId: id }
       }
       if (balance[e.account] + m.amount < 0)
         continue
-      balance[e.account] = record(db, DEMO_BRANCH_ID, e.account, m)
+      balance[e.account] = await record(db, DEMO_BRANCH_ID, e.account, m)
     }
-  })()
+  })
 }

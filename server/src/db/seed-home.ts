@@ -42,7 +42,7 @@ export const SHARE_DEFAULTS = {
  * with their collected orders, commissions of every collected order so far,
  * and the demo leader's notices over several months. Runs after the main seed.
  */
-export function seedHome(db: Db, now: Date): void {
+export async function seedHome(db: Db, now: Date): Promise<void> {
   const rand = prng(31337)
   const clock = prng(4242)
   const int = (lo: number, hi: number, r = rand) => lo + Math.floor(r() * (hi - lo + 1))
@@ -50,25 +50,24 @@ export function seedHome(db: Db, now: Date): void {
   const today = startOfShopDay(now).getTime()
   const at = (ms: number) => shopTime(new Date(Math.min(ms, nowMs - MINUTE)))
 
-  db.transaction(() => {
-    const setting = db.prepare('INSERT INTO settings (name, value) VALUES (?, ?)')
+  await db.tx(async () => {
     for (const [name, value] of Object.entries(SHARE_DEFAULTS))
-      setting.run(name, value)
+      await db.run('INSERT INTO settings (name, value) VALUES (?, ?)', name, value)
 
-    const skus = db.prepare(`SELECT s.id, s.product_id AS productId, p.name, p.image, s.size, s.color, s.version, s.sale_price AS price
-        FROM skus s JOIN products p ON p.id = s.product_id WHERE p.owner_shop_branch_id IS NULL ORDER BY s.id`)
-      .all() as Array<{ id: string, productId: number, name: string, image: string, size: string, color: string, version: string, price: number }>
-    const codeTaken = db.prepare('SELECT 1 FROM pickup_codes WHERE code = ?')
-    const code = () => {
+    const skus = await db.all<{ id: string, productId: number, name: string, image: string, size: string, color: string, version: string, price: number }>(
+      `SELECT s.id, s.product_id AS productId, p.name, p.image, s.size, s.color, s.version, s.sale_price AS price
+        FROM skus s JOIN products p ON p.id = s.product_id WHERE p.owner_shop_branch_id IS NULL ORDER BY s.id`,
+    )
+    const code = async () => {
       for (;;) {
         const c = String(int(10_000_000, 99_999_999))
-        if (!codeTaken.get(c))
+        if (!await db.get('SELECT 1 FROM pickup_codes WHERE code = ?', c))
           return c
       }
     }
 
     for (const [i, [name, logo]] of RANKED_BRANCHES.entries()) {
-      const id = addShopBranch(db, { id: RANKED_FIRST_ID + i, name, logo: `static/shop/${logo}.png`, createdAt: at(nowMs - 300 * DAY) })
+      const id = await addShopBranch(db, { id: RANKED_FIRST_ID + i, name, logo: `static/shop/${logo}.png`, createdAt: at(nowMs - 300 * DAY) })
       const orders = int(8, 22)
       for (let n = 0; n < orders; n++) {
         const lines: ItemInput[] = Array.from({ length: int(1, 3) }, () => {
@@ -76,7 +75,7 @@ export function seedHome(db: Db, now: Date): void {
           return { productId: s.productId, skuId: s.id, name: s.name, thumbnail: s.image, price: s.price, quantity: int(1, 3), size: s.size, color: s.color, version: s.version }
         })
         const shipTo = RECEIVERS[int(0, RECEIVERS.length - 1)]!
-        const pickupCode = code()
+        const pickupCode = await code()
         // most orders in the last days, so today and this week rank differently from the month
         const daysAgo = Math.floor(clock() ** 2 * 40)
         const paid = daysAgo === 0
@@ -84,8 +83,8 @@ export function seedHome(db: Db, now: Date): void {
           : today - daysAgo * DAY + 8 * HOUR + clock() * 12 * HOUR
         const collected = paid + (Math.min(nowMs, paid + DAY) - paid) * clock()
         const createdAt = at(paid - 2 * MINUTE)
-        addOrder(db, {
-          id: nextOrderId(db, createdAt),
+        await addOrder(db, {
+          id: await nextOrderId(db, createdAt),
           shopBranchId: id,
           status: 5,
           shipTo,
@@ -99,40 +98,40 @@ export function seedHome(db: Db, now: Date): void {
     }
 
     // credited at pickup, at the rate a confirmed pickup credits
-    db.prepare(`INSERT OR IGNORE INTO commissions (order_id, shop_branch_id, amount, created_at)
-        SELECT id, shop_branch_id, total_amount * ? / 100, finished_at FROM orders WHERE status = 5 AND finished_at IS NOT NULL`).run(COMMISSION_PERCENT)
+    await db.run(`INSERT INTO commissions (order_id, shop_branch_id, amount, created_at)
+        SELECT id, shop_branch_id, total_amount * ? / 100, finished_at FROM orders WHERE status = 5 AND finished_at IS NOT NULL
+        ON CONFLICT DO NOTHING`, COMMISSION_PERCENT)
 
-    seedMessages(db, DEMO_BRANCH_ID, now, clock)
-    seedMessages(db, OTHER_BRANCH_ID, now, clock, 4)
-  })()
+    await seedMessages(db, DEMO_BRANCH_ID, now, clock)
+    await seedMessages(db, OTHER_BRANCH_ID, now, clock, 4)
+  })
 }
 
 interface OrderRow { id: number, status: number, ship_to: string, total_amount: number, paid_at: string | null, closed_at: string | null, finished_at: string | null }
 
-function seedMessages(db: Db, branchId: number, now: Date, clock: () => number, limit = Infinity): void {
+async function seedMessages(db: Db, branchId: number, now: Date, clock: () => number, limit = Infinity): Promise<void> {
   const nowMs = now.getTime()
   const plus = (text: string, ms: number) => shopTime(new Date(Math.min(parseShopTime(text)!.getTime() + ms, nowMs)))
-  const insert = db.prepare(`INSERT INTO messages (shop_branch_id, type_id, source_id, title, content, order_pay_date, sent_at, is_read)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
   // notices older than two days have been read; the newer ones mostly not
   const readBefore = shopTime(new Date(nowMs - 2 * DAY))
   const add = (type: number, source: number, title: string, content: string, payDate: string | null, sent: string) =>
-    insert.run(branchId, type, source, title, content, payDate, sent, sent < readBefore || clock() < 0.2 ? 1 : 0)
+    db.run(`INSERT INTO messages (shop_branch_id, type_id, source_id, title, content, order_pay_date, sent_at, is_read)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, branchId, type, source, title, content, payDate, sent, sent < readBefore || clock() < 0.2 ? 1 : 0)
 
-  const orders = db.prepare(`SELECT id, status, ship_to, total_amount, paid_at, closed_at, finished_at FROM orders
-      WHERE shop_branch_id = ? AND status <> 1 ORDER BY created_at DESC, id DESC`).all(branchId) as OrderRow[]
+  const orders = await db.all<OrderRow>(`SELECT id, status, ship_to, total_amount, paid_at, closed_at, finished_at FROM orders
+      WHERE shop_branch_id = ? AND status <> 1 ORDER BY created_at DESC, id DESC`, branchId)
   let added = 0
   for (const o of orders) {
     if (added >= Math.min(limit, 18))
       break
     if (o.status === 4 && o.closed_at) {
-      add(2, o.id, '订单已关闭', `订单${o.id}超时未付款，已自动关闭。`, null, o.closed_at)
+      await add(2, o.id, '订单已关闭', `订单${o.id}超时未付款，已自动关闭。`, null, o.closed_at)
     }
     else if (o.status === 5 && o.finished_at && o.paid_at) {
-      add(1, o.id, '订单已提货', `顾客${o.ship_to}已提走订单${o.id}的商品。`, o.paid_at, o.finished_at)
+      await add(1, o.id, '订单已提货', `顾客${o.ship_to}已提走订单${o.id}的商品。`, o.paid_at, o.finished_at)
     }
     else if (o.paid_at) {
-      add(1, o.id, '新订单通知', `顾客${o.ship_to}的订单${o.id}已付款，金额￥${yuanText(o.total_amount)}，请留意到货。`, o.paid_at, plus(o.paid_at, 5000))
+      await add(1, o.id, '新订单通知', `顾客${o.ship_to}的订单${o.id}已付款，金额￥${yuanText(o.total_amount)}，请留意到货。`, o.paid_at, plus(o.paid_at, 5000))
     }
     else {
       continue
@@ -155,6 +154,6 @@ function seedMessages(db: Db, branchId: number, now: Date, clock: () => number, 
   for (const [p, daysAgo, passed] of reviews) {
     const product = OWN_PRODUCTS[p]!
     const sent = shopTime(new Date(startOfShopDay(now).getTime() - daysAgo * DAY + 10 * HOUR + Math.floor(clock() * 6 * HOUR)))
-    add(3, product.id, '商品审核结果', passed ? `您提交的自有商品“${product.name}”已审核通过，已上架销售。` : `您提交的自有商品“${product.name}”未通过审核：图片不清晰，请修改后重新提交。`, null, sent)
+    await add(3, product.id, '商品审核结果', passed ? `您提交的自有商品“${product.name}”已审核通过，已上架销售。` : `您提交的自有商品“${product.name}”未通过审核：图片不清晰，请修改后重新提交。`, null, sent)
   }
 }

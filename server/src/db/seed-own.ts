@@ -63,61 +63,59 @@ const img = demoPicture
  * review state, and sign-in accounts at the other application states. Runs
  * last, on its own random stream, so nothing seeded before it changes.
  */
-export function seedOwnProducts(db: Db, password: string, now: Date): void {
+export async function seedOwnProducts(db: Db, password: string, now: Date): Promise<void> {
   const rand = prng(1114)
   const int = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1))
   const at = (daysAgo: number) => shopTime(new Date(now.getTime() - daysAgo * DAY))
 
-  db.transaction(() => {
+  await db.tx(async () => {
     for (const c of CATEGORIES) {
       for (const [i, [id, name]] of (SUB_CATEGORIES[c.id] ?? []).entries())
-        addCategory(db, { id, name, parentId: c.id, sort: i })
+        await addCategory(db, { id, name, parentId: c.id, sort: i })
     }
 
-    addProduct(db, { id: 205, name: '桂花酒酿', image: img('osmanthus-wine'), categoryId: 4, ownerShopBranchId: DEMO_BRANCH_ID, price: 1600, auditStatus: 2, createdAt: at(6) })
-    db.prepare('UPDATE products SET audit_remark = ? WHERE id = 205').run('商品图片不清晰，请重新上传实物图')
-    addProduct(db, { id: 206, name: '手工青团 6只装', image: img('qingtuan'), categoryId: 4, ownerShopBranchId: DEMO_BRANCH_ID, price: 1500, onSale: false, createdAt: at(12) })
+    await addProduct(db, { id: 205, name: '桂花酒酿', image: img('osmanthus-wine'), categoryId: 4, ownerShopBranchId: DEMO_BRANCH_ID, price: 1600, auditStatus: 2, createdAt: at(6) })
+    await db.run('UPDATE products SET audit_remark = ? WHERE id = 205', '商品图片不清晰，请重新上传实物图')
+    await addProduct(db, { id: 206, name: '手工青团 6只装', image: img('qingtuan'), categoryId: 4, ownerShopBranchId: DEMO_BRANCH_ID, price: 1500, onSale: false, createdAt: at(12) })
 
-    const setSub = db.prepare('UPDATE products SET sub_category_id = ? WHERE id = ?')
+    const setSub = 'UPDATE products SET sub_category_id = ? WHERE id = ?'
     for (const [id, sub] of Object.entries(SUB_OF_PRODUCT))
-      setSub.run(sub, Number(id))
-    setSub.run(43, 205)
-    setSub.run(43, 206)
+      await db.run(setSub, sub, Number(id))
+    await db.run(setSub, 43, 205)
+    await db.run(setSub, 43, 206)
 
-    const details = db.prepare(`UPDATE products SET measure_unit = ?, safe_stock = ?, limit_count = ?, limit_count_total = ?, pickup_date_tip = ?
-        WHERE id = ?`)
+    const details = `UPDATE products SET measure_unit = ?, safe_stock = ?, limit_count = ?, limit_count_total = ?, pickup_date_tip = ?
+        WHERE id = ?`
     for (const [id, d] of Object.entries(OWN_DETAILS))
-      details.run(d.unit, d.safe, d.limit, d.total, d.tip, Number(id))
-    details.run('瓶', 5, 2, 10, 1, 205)
-    details.run('盒', 5, 3, 9, 0, 206)
-    db.prepare(`UPDATE products SET measure_unit = '份', updated_at = created_at WHERE measure_unit = ''`).run()
+      await db.run(details, d.unit, d.safe, d.limit, d.total, d.tip, Number(id))
+    await db.run(details, '瓶', 5, 2, 10, 1, 205)
+    await db.run(details, '盒', 5, 3, 9, 0, 206)
+    await db.run(`UPDATE products SET measure_unit = '份', updated_at = created_at WHERE measure_unit = ''`)
 
-    const own = db.prepare('SELECT id FROM products WHERE owner_shop_branch_id IS NOT NULL ORDER BY id').all() as Array<{ id: number }>
-    const stock = db.prepare('UPDATE skus SET stock = ? WHERE id = ?')
+    const own = await db.all<{ id: number }>('SELECT id FROM products WHERE owner_shop_branch_id IS NOT NULL ORDER BY id')
     for (const { id } of own) {
-      for (const s of db.prepare('SELECT id FROM skus WHERE product_id = ? ORDER BY id').all(id) as Array<{ id: string }>)
-        stock.run(int(0, 60), s.id)
+      for (const s of await db.all<{ id: string }>('SELECT id FROM skus WHERE product_id = ? ORDER BY id', id))
+        await db.run('UPDATE skus SET stock = ? WHERE id = ?', int(0, 60), s.id)
     }
-    db.prepare('INSERT INTO product_pictures (product_id, position, url) SELECT id, 0, image FROM products WHERE image != \'\'').run()
+    await db.run('INSERT INTO product_pictures (product_id, position, url) SELECT id, 0, image FROM products WHERE image != \'\'')
 
-    const branches = db.prepare('SELECT id FROM shop_branches ORDER BY id').all() as Array<{ id: number }>
-    const platform = db.prepare('SELECT id FROM products WHERE owner_shop_branch_id IS NULL ORDER BY id').all() as Array<{ id: number }>
-    const terms = db.prepare('INSERT INTO branch_products (shop_branch_id, product_id, on_sale, group_price, updated_at) VALUES (?, ?, ?, ?, ?)')
+    const branches = await db.all<{ id: number }>('SELECT id FROM shop_branches ORDER BY id')
+    const platform = await db.all<{ id: number }>('SELECT id FROM products WHERE owner_shop_branch_id IS NULL ORDER BY id')
     for (const b of branches) {
       for (const p of platform) {
         const demo = b.id === DEMO_BRANCH_ID
-        terms.run(b.id, p.id, demo && DEMO_OFF_SALE.includes(p.id) ? 0 : 1, demo ? DEMO_GROUP_PRICES[p.id] ?? null : null, at(int(1, 30)))
+        await db.run('INSERT INTO branch_products (shop_branch_id, product_id, on_sale, group_price, updated_at) VALUES (?, ?, ?, ?, ?)', b.id, p.id, demo && DEMO_OFF_SALE.includes(p.id) ? 0 : 1, demo ? DEMO_GROUP_PRICES[p.id] ?? null : null, at(int(1, 30)))
       }
     }
 
     for (const a of APPLICATION_ACCOUNTS) {
-      addAccount(db, { userName: a.userName, password, shopBranchId: a.shopBranchId, createdAt: at(200) })
-      db.prepare('UPDATE shop_branches SET allow_self_product = ? WHERE id = ?').run(a.state, a.shopBranchId)
+      await addAccount(db, { userName: a.userName, password, shopBranchId: a.shopBranchId, createdAt: at(200) })
+      await db.run('UPDATE shop_branches SET allow_self_product = ? WHERE id = ?', a.state, a.shopBranchId)
     }
-    const apply = db.prepare(`INSERT INTO self_applications (shop_branch_id, name, licence_picture, licence_code, valid_until, status, remark, created_at, decided_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    apply.run(DEMO_BRANCH_ID, '禾丘鲜生·阳光花园店', 'static/shop/licence-example.svg', '91330106MA2H3K7X1Q', '2031-05-31', 0, '', at(300), at(298))
-    apply.run(1101, '禾丘鲜生·翠苑店', 'static/shop/licence-example.svg', '91330106MA2J8P2N5C', '2030-12-31', 2, '', at(1), null)
-    apply.run(1102, '禾丘鲜生·古荡湾店', 'static/shop/licence-example.svg', '92330106MA2K1L0R3D', '2029-08-15', 3, '营业执照已过有效期，请上传最新执照', at(9), at(8))
-  })()
+    const apply = `INSERT INTO self_applications (shop_branch_id, name, licence_picture, licence_code, valid_until, status, remark, created_at, decided_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`
+    await db.run(apply, DEMO_BRANCH_ID, '禾丘鲜生·阳光花园店', 'static/shop/licence-example.svg', '91330106MA2H3K7X1Q', '2031-05-31', 0, '', at(300), at(298))
+    await db.run(apply, 1101, '禾丘鲜生·翠苑店', 'static/shop/licence-example.svg', '91330106MA2J8P2N5C', '2030-12-31', 2, '', at(1), null)
+    await db.run(apply, 1102, '禾丘鲜生·古荡湾店', 'static/shop/licence-example.svg', '92330106MA2K1L0R3D', '2029-08-15', 3, '营业执照已过有效期，请上传最新执照', at(9), at(8))
+  })
 }

@@ -27,40 +27,39 @@ const TIERS: ReadonlyArray<readonly [number, number, number, number]> = [
 ]
 
 /** Products to share, commission rates, share cards, and the running award activity with its past claims. */
-export function seedShare(db: Db, now: Date): void {
+export async function seedShare(db: Db, now: Date): Promise<void> {
   const rand = prng(13013)
-  db.transaction(() => {
+  await db.tx(async () => {
     for (const [id, tags] of Object.entries(CATEGORY_TAGS))
-      db.prepare('UPDATE categories SET tags = ? WHERE id = ?').run(tags, Number(id))
-    const share = db.prepare(`INSERT INTO product_shares (shop_branch_id, product_id, brokerage_bp, share_title, share_desc, recommended)
-        VALUES (?, ?, ?, ?, ?, ?)`)
-    const branches = db.prepare('SELECT id FROM shop_branches ORDER BY id').all() as Array<{ id: number }>
+      await db.run('UPDATE categories SET tags = ? WHERE id = ?', tags, Number(id))
+    const share = `INSERT INTO product_shares (shop_branch_id, product_id, brokerage_bp, share_title, share_desc, recommended)
+        VALUES (?, ?, ?, ?, ?, ?)`
+    const branches = await db.all<{ id: number }>('SELECT id FROM shop_branches ORDER BY id')
     for (const { id: branch } of branches) {
       for (const p of PLATFORM_PRODUCTS) {
         const rate = [500, 800, 850, 1000, 1200][Math.floor(rand() * 5)]!
-        share.run(branch, p.id, rate, `${p.name}，今日下单明日自提`, '禾丘鲜生社区团购，新鲜直达自提点', RECOMMENDED.includes(p.id) ? 1 : 0)
+        await db.run(share, branch, p.id, rate, `${p.name}，今日下单明日自提`, '禾丘鲜生社区团购，新鲜直达自提点', RECOMMENDED.includes(p.id) ? 1 : 0)
       }
     }
-    const own = db.prepare('SELECT id, name, owner_shop_branch_id AS branch FROM products WHERE owner_shop_branch_id IS NOT NULL ORDER BY id').all() as Array<{ id: number, name: string, branch: number }>
+    const own = await db.all<{ id: number, name: string, branch: number }>('SELECT id, name, owner_shop_branch_id AS branch FROM products WHERE owner_shop_branch_id IS NOT NULL ORDER BY id')
     for (const p of own)
-      share.run(p.branch, p.id, 1500, `团长推荐：${p.name}`, '自提点自有好物，数量有限', RECOMMENDED.includes(p.id) ? 1 : 0)
+      await db.run(share, p.branch, p.id, 1500, `团长推荐：${p.name}`, '自提点自有好物，数量有限', RECOMMENDED.includes(p.id) ? 1 : 0)
 
     const today = startOfShopDay(now).getTime()
     const day = (offset: number) => shopDate(new Date(today + offset * DAY))
-    db.prepare('INSERT INTO award_activities (id, name, starts_on, ends_on, rule_html) VALUES (?, ?, ?, ?, ?)')
-      .run(AWARD_ACTIVITY_ID, '团长冲单奖励', day(-20), day(10), RULES)
-    const tier = db.prepare(`INSERT INTO award_tiers (coupon_id, activity_id, sort, coupon_name, price, need_people, need_orders, need_amount)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-    for (const [i, [price, people, orders, amount]] of TIERS.entries())
-      tier.run(3101 + i, AWARD_ACTIVITY_ID, i, '平台现金券', price, people, orders, amount)
+    await db.run('INSERT INTO award_activities (id, name, starts_on, ends_on, rule_html) VALUES (?, ?, ?, ?, ?)', AWARD_ACTIVITY_ID, '团长冲单奖励', day(-20), day(10), RULES)
+    for (const [i, [price, people, orders, amount]] of TIERS.entries()) {
+      await db.run(`INSERT INTO award_tiers (coupon_id, activity_id, sort, coupon_name, price, need_people, need_orders, need_amount)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, 3101 + i, AWARD_ACTIVITY_ID, i, '平台现金券', price, people, orders, amount)
+    }
 
     // earlier days' awards, one a day (its highest tier reached), so that the award list has more than a page
-    const claim = db.prepare(`INSERT INTO award_claims (activity_id, coupon_id, shop_branch_id, day, price, claimed_at)
-        VALUES (?, ?, ?, ?, ?, ?)`)
+    const claim = `INSERT INTO award_claims (activity_id, coupon_id, shop_branch_id, day, price, claimed_at)
+        VALUES (?, ?, ?, ?, ?, ?)`
     for (let back = 2; back <= 14; back++) {
       const t = back % 3 === 0 ? 1 : 0
-      claim.run(AWARD_ACTIVITY_ID, 3101 + t, DEMO_BRANCH_ID, day(-back), TIERS[t]![0], `${day(-back + 1)}T0${8 + t}:1${t}:00`)
+      await db.run(claim, AWARD_ACTIVITY_ID, 3101 + t, DEMO_BRANCH_ID, day(-back), TIERS[t]![0], `${day(-back + 1)}T0${8 + t}:1${t}:00`)
     }
-    claim.run(AWARD_ACTIVITY_ID, 3101, OTHER_BRANCH_ID, day(-3), TIERS[0]![0], `${day(-2)}T09:30:00`)
-  })()
+    await db.run(claim, AWARD_ACTIVITY_ID, 3101, OTHER_BRANCH_ID, day(-3), TIERS[0]![0], `${day(-2)}T09:30:00`)
+  })
 }

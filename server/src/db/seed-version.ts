@@ -17,12 +17,12 @@ export function nextVersion(version = buildVersion()): string {
 }
 
 /** Offers of one account override the general ones: settings rows named `<name>:<user name>`. */
-export function seedVersionOffer(db: Db, settings: Pick<Settings, 'demoPassword'>, now: Date): void {
+export async function seedVersionOffer(db: Db, settings: Pick<Settings, 'demoPassword'>, now: Date): Promise<void> {
   // at the seed's clock, so the same now gives the same rows
-  addAccount(db, { userName: UPDATE_ACCOUNT, password: settings.demoPassword, shopBranchId: DEMO_BRANCH_ID, createdAt: shopTime(now) })
+  await addAccount(db, { userName: UPDATE_ACCOUNT, password: settings.demoPassword, shopBranchId: DEMO_BRANCH_ID, createdAt: shopTime(now) })
   const offered = nextVersion()
-  const setting = db.prepare('INSERT OR IGNORE INTO settings (name, value) VALUES (?, ?)')
-  setting.run(`AndroidVersion:${UPDATE_ACCOUNT}`, offered)
-  setting.run(`IosVersion:${UPDATE_ACCOUNT}`, offered)
-  setting.run(`AndroidDownLoadUrl:${UPDATE_ACCOUNT}`, `download/heqiu-tuanzhang-${offered}.apk`)
+  const setting = 'INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT DO NOTHING'
+  await db.run(setting, `AndroidVersion:${UPDATE_ACCOUNT}`, offered)
+  await db.run(setting, `IosVersion:${UPDATE_ACCOUNT}`, offered)
+  await db.run(setting, `AndroidDownLoadUrl:${UPDATE_ACCOUNT}`, `download/heqiu-tuanzhang-${offered}.apk`)
 }

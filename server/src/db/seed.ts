@@ -97,7 +97,7 @@ const OTHER_PLAN: Plan = [
  * members, products and orders in every status relative to `now`. The same
  * `now` gives the same rows (password salts aside).
  */
-export function seed(db: Db, settings: Pick<Settings, 'demoAccount' | 'demoPassword'>, now: Date, options: SeedOptions = {}): void {
+export async function seed(db: Db, settings: Pick<Settings, 'demoAccount' | 'demoPassword'>, now: Date, options: SeedOptions = {}): Promise<void> {
   // Contents come from one stream, times from another: the orders, codes and
   // amounts stay the same whatever day the seed runs, only their times move.
   const rand = prng(20240618)
@@ -108,26 +108,26 @@ export function seed(db: Db, settings: Pick<Settings, 'demoAccount' | 'demoPassw
   const nowMs = now.getTime()
   const ago = (ms: number) => new Date(nowMs - ms)
 
-  db.transaction(() => {
-    const setting = db.prepare('INSERT INTO settings (name, value) VALUES (?, ?)')
-    setting.run('IsOpenH5', String(options.openH5 ?? true))
-    setting.run('IsOpenMallSmallProg', String(options.openMallSmallProg ?? true))
+  await db.tx(async () => {
+    const setting = 'INSERT INTO settings (name, value) VALUES (?, ?)'
+    await db.run(setting, 'IsOpenH5', String(options.openH5 ?? true))
+    await db.run(setting, 'IsOpenMallSmallProg', String(options.openMallSmallProg ?? true))
 
     for (const b of BRANCHES)
-      addShopBranch(db, { ...b, createdAt: at(ago(400 * DAY)) })
+      await addShopBranch(db, { ...b, createdAt: at(ago(400 * DAY)) })
     const accounts: Record<number, number> = {
-      [DEMO_BRANCH_ID]: addAccount(db, { userName: settings.demoAccount, password: settings.demoPassword, shopBranchId: DEMO_BRANCH_ID, phone: '13905718826', createdAt: at(ago(400 * DAY)) }),
-      [OTHER_BRANCH_ID]: addAccount(db, { userName: OTHER_ACCOUNT, password: settings.demoPassword, shopBranchId: OTHER_BRANCH_ID, phone: '13757120391', createdAt: at(ago(380 * DAY)) }),
+      [DEMO_BRANCH_ID]: await addAccount(db, { userName: settings.demoAccount, password: settings.demoPassword, shopBranchId: DEMO_BRANCH_ID, phone: '13905718826', createdAt: at(ago(400 * DAY)) }),
+      [OTHER_BRANCH_ID]: await addAccount(db, { userName: OTHER_ACCOUNT, password: settings.demoPassword, shopBranchId: OTHER_BRANCH_ID, phone: '13757120391', createdAt: at(ago(380 * DAY)) }),
     }
 
     for (const [i, c] of CATEGORIES.entries())
-      addCategory(db, { ...c, sort: i })
+      await addCategory(db, { ...c, sort: i })
     const platformSkus: SkuRow[] = []
     const ownSkus: SkuRow[] = []
     for (const p of PLATFORM_PRODUCTS)
-      platformSkus.push(...addProduct(db, { ...p, createdAt: at(ago(int(60, 300) * DAY)) }))
+      platformSkus.push(...await addProduct(db, { ...p, createdAt: at(ago(int(60, 300) * DAY)) }))
     for (const p of OWN_PRODUCTS) {
-      const skus = addProduct(db, { ...p, createdAt: at(ago(int(20, 50) * DAY)) })
+      const skus = await addProduct(db, { ...p, createdAt: at(ago(int(20, 50) * DAY)) })
       if (p.auditStatus === undefined)
         ownSkus.push(...skus)
     }
@@ -136,7 +136,7 @@ export function seed(db: Db, settings: Pick<Settings, 'demoAccount' | 'demoPassw
     for (const [i, [nick, name]] of MEMBER_NAMES.entries()) {
       const branch = i < 15 ? DEMO_BRANCH_ID : OTHER_BRANCH_ID
       const phone = `1${pick(['3', '5', '8'])}${String(int(0, 999_999_999)).padStart(9, '0')}`
-      const id = addMember(db, { id: 5001 + i, nick, realName: name, phone, photo: `static/avatar/${(i % 8) + 1}.png`, shopBranchId: branch, createdAt: at(ago(int(30, 300) * DAY)) })
+      const id = await addMember(db, { id: 5001 + i, nick, realName: name, phone, photo: `static/avatar/${(i % 8) + 1}.png`, shopBranchId: branch, createdAt: at(ago(int(30, 300) * DAY)) })
       members[branch]!.push({ id, name, phone })
     }
 
@@ -154,7 +154,7 @@ export function seed(db: Db, settings: Pick<Settings, 'demoAccount' | 'demoPassw
 
     // Goods ordered on one day arrive the next morning in one batch per pickup point.
     const batches = new Map<string, { id: number, received: Date | null }>()
-    const batchFor = (branch: number, daysAgo: number) => {
+    const batchFor = async (branch: number, daysAgo: number) => {
       const key = `${branch}/${daysAgo}`
       let b = batches.get(key)
       if (!b) {
@@ -167,7 +167,7 @@ export function seed(db: Db, settings: Pick<Settings, 'demoAccount' | 'demoPassw
         // dated back to the last minutes of yesterday, which the day before's batch already names
         const meantFor = new Date(today - (daysAgo - 1) * DAY + 12 * HOUR)
         const id = Number(shopDate(meantFor).replaceAll('-', '') + (branch === DEMO_BRANCH_ID ? '01' : '02'))
-        addBatch(db, { id, shopBranchId: branch, status, deliveryTime: at(delivered), receivedAt: received && at(received), createdAt: at(ago(daysAgo * DAY + HOUR)) })
+        await addBatch(db, { id, shopBranchId: branch, status, deliveryTime: at(delivered), receivedAt: received && at(received), createdAt: at(ago(daysAgo * DAY + HOUR)) })
         b = { id, received }
         batches.set(key, b)
       }
@@ -228,11 +228,11 @@ export function seed(db: Db, settings: Pick<Settings, 'demoAccount' | 'demoPassw
     planned.sort((a, b) => a.created.getTime() - b.created.getTime())
 
     for (const { order: o, daysAgo, created } of planned) {
-      const batch = !o.selfOrderType && CODED_STATUSES.includes(o.status) ? batchFor(o.shopBranchId!, daysAgo) : null
+      const batch = !o.selfOrderType && CODED_STATUSES.includes(o.status) ? await batchFor(o.shopBranchId!, daysAgo) : null
       const createdAt = at(created)
-      addOrder(db, {
+      await addOrder(db, {
         ...o,
-        id: nextOrderId(db, createdAt),
+        id: await nextOrderId(db, createdAt),
         batchId: batch?.id ?? null,
         createdAt,
         paidAt: [1, 4].includes(o.status) ? null : at(new Date(created.getTime() + int(10, 120, clock) * 1000)),
@@ -242,21 +242,21 @@ export function seed(db: Db, settings: Pick<Settings, 'demoAccount' | 'demoPassw
     }
 
     for (const b of batches.values())
-      fillBatchItems(db, b.id)
-    const bump = db.prepare(`UPDATE products SET sale_count = ? + COALESCE((SELECT SUM(i.quantity) FROM order_items i
-        JOIN orders o ON o.id = i.order_id WHERE i.product_id = products.id AND o.is_pay = 1), 0) WHERE id = ?`)
-    for (const p of [...PLATFORM_PRODUCTS, ...OWN_PRODUCTS])
-      bump.run(int(20, 400), p.id)
-  })()
-  seedAccount(db)
-  seedHome(db, now)
-  seedVersionOffer(db, settings, now)
-  seedOwnProducts(db, settings.demoPassword, now)
-  seedRefunds(db, now)
-  seedFunds(db, now)
-  seedShare(db, now)
-  seedCounter(db, now, settings.demoPassword)
-  seedValet(db, now)
+      await fillBatchItems(db, b.id)
+    for (const p of [...PLATFORM_PRODUCTS, ...OWN_PRODUCTS]) {
+      await db.run(`UPDATE products SET sale_count = ? + COALESCE((SELECT SUM(i.quantity) FROM order_items i
+        JOIN orders o ON o.id = i.order_id WHERE i.product_id = products.id AND o.is_pay = 1), 0) WHERE id = ?`, int(20, 400), p.id)
+    }
+  })
+  await seedAccount(db)
+  await seedHome(db, now)
+  await seedVersionOffer(db, settings, now)
+  await seedOwnProducts(db, settings.demoPassword, now)
+  await seedRefunds(db, now)
+  await seedFunds(db, now)
+  await seedShare(db, now)
+  await seedCounter(db, now, settings.demoPassword)
+  await seedValet(db, now)
   // what fell due before the seed's day is on the books from the start, dated when it fell due
-  settleAll(db, now)
+  await settleAll(db, now)
 }

@@ -31,7 +31,7 @@ export interface TestAppOptions {
 /** A server on a fresh seeded in-memory database and a throw-away data folder. */
 export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const settings = testSettings(opts.settings)
-  const db = opts.db ?? testDb({ settings })
+  const db = opts.db ?? await testDb({ settings })
   const clock = { now: opts.now ?? FIXED_NOW }
   const logs: string[] = []
   const app = await buildApp({

@@ -1,15 +1,15 @@
 // One leader's application in its own process, for the concurrency test: starts
-// with the others, then applies against the shared database file.
-import { openDb } from '../db/schema'
+// with the others, then applies against the shared database (a file, or a PostgreSQL address).
+import { openDb, openPg } from '../db/schema'
 import { ApiError } from '../route'
 import { applyWithdraw } from '../withdraw'
 import { report, startTogether } from './together'
 
-const [file, amount, nowMs] = process.argv.slice(2) as [string, string, string]
-const db = openDb(file)
+const [target, amount, nowMs] = process.argv.slice(2) as [string, string, string]
+const db = target.startsWith('postgres') ? openPg(target, 2) : openDb(target)
 await startTogether()
 try {
-  applyWithdraw(db, { branchId: 1001, account: 'commission', accountId: 1, type: 8, amount, code: '000000' }, { checkWechat: () => {}, spendCode: () => {} }, new Date(Number(nowMs)))
+  await applyWithdraw(db, { branchId: 1001, account: 'commission', accountId: 1, type: 8, amount, code: '000000' }, { checkWechat: async () => {}, spendCode: async () => {} }, new Date(Number(nowMs)))
   report('ok')
 }
 catch (err) {

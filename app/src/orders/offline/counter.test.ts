@@ -36,13 +36,13 @@ beforeEach(async () => {
 })
 afterEach(() => s.close())
 
-const waitingCode = () => s.t.db.prepare(`SELECT c.code, o.id FROM pickup_codes c JOIN orders o ON o.id = c.order_id
-    WHERE o.shop_branch_id = 1001 AND o.status = 6 AND c.used_at IS NULL ORDER BY o.id LIMIT 1`).get() as { code: string, id: number }
-const verifications = (id: number) => (s.t.db.prepare('SELECT COUNT(*) AS n FROM pickup_verifications WHERE order_id = ?').get(id) as { n: number }).n
+const waitingCode = async () => (await s.t.db.get<{ code: string, id: number }>(`SELECT c.code, o.id FROM pickup_codes c JOIN orders o ON o.id = c.order_id
+    WHERE o.shop_branch_id = 1001 AND o.status = 6 AND c.used_at IS NULL ORDER BY o.id LIMIT 1`))!
+const verifications = (id: number) => s.t.db.value<number>('SELECT COUNT(*) AS n FROM pickup_verifications WHERE order_id = ?', id)
 
 describe('the counter without a network', () => {
   it('knows the kept codes of the signed-in account only', async () => {
-    const { code } = waitingCode()
+    const { code } = await waitingCode()
     await refreshKept()
     online = false
     expect(await lookupOffline(code)).toMatchObject({ kind: 'kept', order: { PickCodeTail: code.slice(-4) } })
@@ -52,7 +52,7 @@ describe('the counter without a network', () => {
   })
 
   it('queues a handover, keeps it while the network is down or its answer is lost, and confirms it once', async () => {
-    const { code, id } = waitingCode()
+    const { code, id } = await waitingCode()
     await refreshKept()
     online = false
     const found = await lookupOffline(code)
@@ -67,18 +67,18 @@ describe('the counter without a network', () => {
     await syncQueue()
     // the server took it, the phone never heard: the entry stays
     expect(await queued('7')).toHaveLength(1)
-    expect(verifications(id)).toBe(1)
+    expect(await verifications(id)).toBe(1)
 
     loseReplies = false
     await syncQueue()
     expect(await queued('7')).toEqual([])
     expect(await conflicts('7')).toEqual([])
-    expect(verifications(id)).toBe(1)
+    expect(await verifications(id)).toBe(1)
     expect(offlineStatus.waiting.value).toBe(0)
   })
 
   it('lists a pickup made meanwhile on another device as a conflict, with the reason', async () => {
-    const { code } = waitingCode()
+    const { code } = await waitingCode()
     await refreshKept()
     online = false
     const found = await lookupOffline(code)
@@ -98,7 +98,7 @@ describe('the counter without a network', () => {
   })
 
   it('drops orders collected elsewhere at the next refresh', async () => {
-    const { code } = waitingCode()
+    const { code } = await waitingCode()
     await refreshKept()
     await call(s.t, GetConfirmOrderByPickCode, { userkey: await s.signIn(), pickcode: code })
     await refreshKept()

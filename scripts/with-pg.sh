@@ -1,0 +1,11 @@
+#!/usr/bin/env bash
+# Runs a command with TEST_DATABASE_URL on a throwaway PostgreSQL cluster, then removes the cluster.
+#   bash scripts/with-pg.sh npx vitest run --project server
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export PGPORT=${PGPORT:-55432}
+# tests only: a lost commit costs nothing here, and each test copies a database
+export PGOPTIONS_EXTRA="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+URL=$(bash scripts/pg-cluster.sh start)
+trap 'bash scripts/pg-cluster.sh stop' EXIT
+TEST_DATABASE_URL="$URL" "$@"
