@@ -137,6 +137,7 @@ export const screens: BenchModule = {
       }
       const pull = runs.map(r => r.pull)
       const long = spread(pull.map(p => p.long))
+      const longest = spread(pull.map(p => p.longest))
       const domRatio = spread(pull.map(p => p.nodesLast / p.nodesFirst))
       const first = spread(pull.map(p => p.firstPage))
       const last = spread(pull.map(p => p.lastPage))
@@ -145,7 +146,8 @@ export const screens: BenchModule = {
         open('the order list', r => r.list),
         open('order details', r => r.details),
         open('the scanner', r => r.scanner),
-        { name: `${PAGES} pages of orders pulled up: long tasks > 50 ms (longest)`, now: `${long.median} (${ms(spread(pull.map(p => p.longest)).median)})`, target: '0', met: long.max === 0 },
+        // the target holds only when no run had one: the worst run is shown beside the median when it had
+        { name: `${PAGES} pages of orders pulled up: long tasks > 50 ms (longest)`, now: `${long.median} (${ms(longest.median)})${long.max > 0 ? `; worst run ${long.max} (${ms(longest.max)})` : ''}`, target: '0 in every run', met: long.max === 0 },
         { name: `${PAGES} pages of orders: DOM nodes, page ${PAGES} ÷ page 1`, now: `${domRatio.median.toFixed(2)}× (${pull[0]!.nodesFirst} → ${pull[0]!.nodesLast})`, target: '≤ 3×', met: domRatio.max <= 3 },
         { name: `${PAGES} pages of orders: main-thread work per page, pages 2–6 → ${PAGES - 4}–${PAGES}`, now: `${ms(first.median)} → ${ms(last.median)}`, ratio: last.median / first.median, target: 'near the first', met: last.median <= first.median * 1.5 },
         // the camera view itself costs the main thread a little; decoding on it cost 22 %
