@@ -10,19 +10,21 @@ export const screen = (page: Page, name: string) => page.locator(`section[data-p
 
 /**
  * Main-thread work of tapping `target` until `settled`, plus a quiet half second for what
- * follows it. The target is found before the clock starts: Playwright's search for a text
- * reads every element's text in the page, 20–40 ms of the page's main thread at 4x CPU,
- * which is no part of a finger's tap; for the same reason `settled` is looked for by a
+ * follows it. The tap's place is found before the clock starts and tapped there: Playwright's
+ * search for a text reads every element's text in the page, and its click checks in the page
+ * that the element holds still and takes the tap (20–40 ms of the page's main thread at 4x CPU
+ * each), which is no part of a finger's tap; for the same reason `settled` is looked for by a
  * plain query every 50 ms, not by Playwright's locators.
  */
 export async function work(p: Phone, target: Locator, settled: Shown): Promise<Opening> {
-  const tap = await target.elementHandle()
-  if (!tap)
+  await target.scrollIntoViewIfNeeded()
+  const box = await target.boundingBox()
+  if (!box)
     throw new Error(`nothing to tap: ${String(target)}`)
   await armTapToContent(p.page, settled)
   const before = await longTasks(p.page)
   const t0 = await taskTime(p.cdp)
-  await tap.click()
+  await p.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
   await shows(p.page, settled)
   const content = await tapToContent(p.page)
   await p.page.waitForTimeout(500)
