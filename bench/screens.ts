@@ -10,19 +10,21 @@ export const screen = (page: Page, name: string) => page.locator(`section[data-p
 
 /**
  * Main-thread work of tapping `target` until `settled`, plus a quiet half second for what
- * follows it. The target is found before the clock starts: Playwright's search for a text
- * reads every element's text in the page, 20–40 ms of the page's main thread at 4x CPU,
- * which is no part of a finger's tap; for the same reason `settled` is looked for by a
+ * follows it. The tap's place is found before the clock starts and tapped there: Playwright's
+ * search for a text reads every element's text in the page, and its click checks in the page
+ * that the element holds still and takes the tap (20–40 ms of the page's main thread at 4x CPU
+ * each), which is no part of a finger's tap; for the same reason `settled` is looked for by a
  * plain query every 50 ms, not by Playwright's locators.
  */
 export async function work(p: Phone, target: Locator, settled: Shown): Promise<Opening> {
-  const tap = await target.elementHandle()
-  if (!tap)
+  await target.scrollIntoViewIfNeeded()
+  const box = await target.boundingBox()
+  if (!box)
     throw new Error(`nothing to tap: ${String(target)}`)
   await armTapToContent(p.page, settled)
   const before = await longTasks(p.page)
   const t0 = await taskTime(p.cdp)
-  await tap.click()
+  await p.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
   await shows(p.page, settled)
   const content = await tapToContent(p.page)
   await p.page.waitForTimeout(500)
@@ -137,6 +139,7 @@ export const screens: BenchModule = {
       }
       const pull = runs.map(r => r.pull)
       const long = spread(pull.map(p => p.long))
+      const longest = spread(pull.map(p => p.longest))
       const domRatio = spread(pull.map(p => p.nodesLast / p.nodesFirst))
       const first = spread(pull.map(p => p.firstPage))
       const last = spread(pull.map(p => p.lastPage))
@@ -145,7 +148,8 @@ export const screens: BenchModule = {
         open('the order list', r => r.list),
         open('order details', r => r.details),
         open('the scanner', r => r.scanner),
-        { name: `${PAGES} pages of orders pulled up: long tasks > 50 ms (longest)`, now: `${long.median} (${ms(spread(pull.map(p => p.longest)).median)})`, target: '0', met: long.max === 0 },
+        // the target holds only when no run had one: the worst run is shown beside the median when it had
+        { name: `${PAGES} pages of orders pulled up: long tasks > 50 ms (longest)`, now: `${long.median} (${ms(longest.median)})${long.max > 0 ? `; worst run ${long.max} (${ms(longest.max)})` : ''}`, target: '0 in every run', met: long.max === 0 },
         { name: `${PAGES} pages of orders: DOM nodes, page ${PAGES} ÷ page 1`, now: `${domRatio.median.toFixed(2)}× (${pull[0]!.nodesFirst} → ${pull[0]!.nodesLast})`, target: '≤ 3×', met: domRatio.max <= 3 },
         { name: `${PAGES} pages of orders: main-thread work per page, pages 2–6 → ${PAGES - 4}–${PAGES}`, now: `${ms(first.median)} → ${ms(last.median)}`, ratio: last.median / first.median, target: 'near the first', met: last.median <= first.median * 1.5 },
         // the camera view itself costs the main thread a little; decoding on it cost 22 %

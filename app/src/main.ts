@@ -1,4 +1,5 @@
 import { createLeaderApp, layout, restoreStack, wireBackKey, wireFocus } from './boot'
+import { whenIdle } from './core/idle'
 import { loadNativePlatform } from './core/platform'
 import { registerServiceWorker } from './core/pwa'
 import { provideScreens } from './core/stack/registry'
@@ -13,7 +14,7 @@ import './home/index.vue'
 
 /** Once the page and what it asked for have loaded, at an idle moment. */
 function whenLoaded(run: () => void): void {
-  const idle = () => typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 1000)
+  const idle = () => whenIdle(run, 3000, 1000)
   if (document.readyState === 'complete')
     idle()
   else

@@ -1,4 +1,5 @@
 import { watch } from 'vue'
+import { whenIdle } from '../idle'
 import { screenLoaders } from './registry'
 import { top } from './stack'
 
@@ -8,9 +9,7 @@ type Idle = (run: () => void) => void
 /** the next idle moment, and at most this long a wait for one */
 const IDLE_WAIT_MS = 2000
 
-const whenIdle: Idle = run => typeof requestIdleCallback === 'function'
-  ? void requestIdleCallback(run, { timeout: IDLE_WAIT_MS })
-  : void setTimeout(run, 200)
+const idleMoment: Idle = run => whenIdle(run, IDLE_WAIT_MS)
 
 export interface Prefetcher {
   /** queues the screens that `from`, the screen on top, is likely to open */
@@ -26,7 +25,7 @@ export interface Prefetcher {
  * load is forgotten: the screen's own opening fetches it again and shows its failure view if
  * that fails too.
  */
-export function prefetcher(registry: Readonly<Record<string, Loader>>, current: () => string | undefined, idle: Idle = whenIdle): Prefetcher {
+export function prefetcher(registry: Readonly<Record<string, Loader>>, current: () => string | undefined, idle: Idle = idleMoment): Prefetcher {
   const queue: Array<{ from: string | undefined, name: string }> = []
   const asked = new Set<string>()
   let running = false
