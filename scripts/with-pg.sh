@@ -8,4 +8,6 @@ export PGPORT=${PGPORT:-55432}
 export PGOPTIONS_EXTRA="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
 URL=$(bash scripts/pg-cluster.sh start)
 trap 'bash scripts/pg-cluster.sh stop' EXIT
-TEST_DATABASE_URL="$URL" "$@"
+# the setting the command reads: the server tests' by default, the browser flows' with PG_URL_VAR=E2E_DATABASE_URL
+export "${PG_URL_VAR:-TEST_DATABASE_URL}=$URL"
+"$@"

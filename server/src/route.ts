@@ -33,8 +33,6 @@ declare module 'fastify' {
     apiParams: Record<string, string> | null
     apiSession: Session | null
     apiNow: Date | null
-    /** dataStamp(db) as the call was verified, for calls with a session or a reusable reply */
-    apiStamp: string | null
   }
 }
 

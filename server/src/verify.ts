@@ -218,9 +218,8 @@ export function verifyHook(deps: Deps) {
     for (const call of calls)
       void admit(call, stamp)
   }
-  /** Sets the stamp and the session; false when the call was answered (an ended session). */
+  /** Sets the session, read as of `stamp`; false when the call was answered (an ended session). */
   const pass = async (req: FastifyRequest, reply: FastifyReply, stamp: string): Promise<boolean> => {
-    req.apiStamp = stamp
     if (req.routeOptions.config.auth) {
       const params = req.apiParams!
       const session = await findSession(deps.db, params.userkey ?? params.userKey, req.apiNow!, stamp)

@@ -346,8 +346,6 @@ export interface PgPool {
   end: () => Promise<void>
 }
 
-let stampSeq = 0
-
 export class PgStore implements Db {
   readonly dialect = 'pg' as const
   #writes = 0
@@ -594,10 +592,5 @@ export class PgStore implements Db {
 
   close = async (): Promise<void> => {
     await this.pool.end()
-  }
-
-  /** A stamp that never repeats: for caches that cannot follow this store. */
-  static fresh(): string {
-    return `fresh.${++stampSeq}`
   }
 }
