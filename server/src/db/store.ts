@@ -469,6 +469,7 @@ export class PgStore implements Db {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
       let broken = false
+      let ending: Promise<unknown> | undefined
       const turn: Turn = { db: this, writes: 0, depth: 1, client, readOnly }
       try {
         if (exclusive)
@@ -498,6 +499,11 @@ export class PgStore implements Db {
           attempt--
           continue
         }
+        if (readOnly) {
+          // a transaction that wrote nothing cannot fail at its end: the answer need not wait for it
+          ending = this.#send(turn, c => c.query('COMMIT'))
+          return out!
+        }
         await this.#send(turn, c => c.query('COMMIT'))
         return out!
       }
@@ -526,7 +532,10 @@ export class PgStore implements Db {
       finally {
         if (exclusive && !broken)
           await client.query(`SELECT pg_advisory_unlock(${EXCLUSIVE_LOCK})`).catch(() => { broken = true })
-        client.release(broken)
+        if (ending)
+          ending.then(() => client.release(), () => client.release(true))
+        else
+          client.release(broken)
       }
     }
   }
