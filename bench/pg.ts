@@ -10,7 +10,7 @@ import type { BenchModule, Figure } from './lib'
 import type { LoadResult, LoadTarget } from './load'
 import type { ScaleSummary } from './scale-seed'
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -26,7 +26,11 @@ const BIG = 5000
 const TWO = 2
 const P99_TARGET_MS = 20
 const RATIO_TARGET = 1.6
-const SIGN_IN_AT_ONCE = 4
+// one at a time: on PostgreSQL a sign-in holds its address's failure counter through the password check,
+// so sign-ins from one address at once fail each other's transactions until the retries run out
+const SIGN_IN_AT_ONCE = 1
+// the load of the figures past one machine; the backend bench's 10 beside it where comparable
+const SCALE_CONNECTIONS = 50
 
 type Where = { url: (database: string) => string, admin: string, close: () => Promise<void> } | { skip: string }
 
@@ -133,6 +137,8 @@ export const pgBench: BenchModule = {
     const names = ['heqiu_bench_seed', 'heqiu_bench_scale'] as const
     const stats = new pg.Client({ connectionString: where.url(names[1]) })
     let statsOpen = false
+    const loadDir = mkdtempSync(join(tmpdir(), 'heqiu-bench-load-'))
+    const targetFile = join(loadDir, 'target.json')
     try {
       for (const name of names)
         await freshDatabase(where.admin, name)
@@ -169,15 +175,14 @@ export const pgBench: BenchModule = {
           ORDER BY row_number() OVER (PARTITION BY o.shop_branch_id ORDER BY c.code), o.shop_branch_id`, [SCALE.firstBranchId])).rows as Array<{ branch: string, code: string }>
       const rounds = Math.max(2, Math.ceil(ctx.runs / 3))
       const pickupRuns = rounds * 2
-      const perRun = Math.floor(waiting.length / pickupRuns)
+      // every request a code of its own, each account at most 20 a run: two runs of a round stay inside its 60 a minute
+      const perRun = Math.min(20 * SCALE.points, Math.floor(waiting.length / pickupRuns))
       let taken = 0
-      const listQueries = () => count(`SELECT idx_scan AS n FROM pg_stat_user_indexes WHERE indexrelname = 'orders_branch_created'`)
       const verified = () => count(`SELECT COUNT(*) AS n FROM pickup_verifications WHERE shop_branch_id >= ${SCALE.firstBranchId}`)
-      const listShare = new Map<string, number[]>()
 
       const cases: Case[] = []
       const more = `${BIG.toLocaleString('en')} more orders`
-      for (const connections of [10, 50]) {
+      for (const connections of [10, SCALE_CONNECTIONS]) {
         for (const [call, def, params] of [['signed dashboard call', GetShopBranchHome, { userkey: demoKey }], ['signed order list, page 1', PostSearchShopBranchOrder, { userkey: demoKey, pageno: 1, pagesize: 10 }]] as const) {
           const single = `PostgreSQL, ${call} (${more}), 1 instance, ${connections} connections`
           cases.push(
@@ -187,40 +192,32 @@ export const pgBench: BenchModule = {
         }
       }
       for (const [label, at] of [['1 instance', scaleOne], [`${TWO} instances behind one address`, scaleTwo]] as const) {
-        const listName = `scale seed, signed order list, page 1, the ${SCALE.points} points in turn, ${label}, 50 connections`
-        let before = 0
         cases.push({
-          name: listName,
+          name: `scale seed, signed order list, page 1, the ${SCALE.points} points in turn, ${label}, ${SCALE_CONNECTIONS} connections`,
           kind: 'scale',
-          connections: 50,
-          target: async () => {
-            before = await listQueries()
-            return { ...request(at.base, PostSearchShopBranchOrder, { userkey: '', pageno: 1, pagesize: 10 }), bodies: points.map(p => signed({ userkey: keys.get(p.branch)!, pageno: 1, pagesize: 10 })) }
-          },
-          check: async (r) => {
-            // a reply kept from the second before is sent again without a query: how often the list was read
-            listShare.set(listName, [...(listShare.get(listName) ?? []), (await listQueries() - before) / r.ok])
-          },
+          connections: SCALE_CONNECTIONS,
+          target: async () => ({ ...request(at.base, PostSearchShopBranchOrder, { userkey: '', pageno: 1, pagesize: 10 }), bodies: points.map(p => signed({ userkey: keys.get(p.branch)!, pageno: 1, pagesize: 10 })) }),
         })
         let verifiedBefore = 0
         let given = 0
         cases.push({
-          name: `scale seed, pickup confirmation by code, a waiting code of its own each, ${label}, 50 connections`,
+          name: `scale seed, pickup confirmation by code, a waiting code of its own each, ${label}, ${SCALE_CONNECTIONS} connections`,
           kind: 'scale',
-          connections: 50,
+          connections: SCALE_CONNECTIONS,
           target: async () => {
             const codes = waiting.slice(taken, taken + perRun)
             taken += codes.length
             given = codes.length
             verifiedBefore = await verified()
             const paths = codes.map(c => `/${GetConfirmOrderByPickCode.path}?${signed({ userkey: keys.get(Number(c.branch))!, pickcode: c.code })}`)
-            return { url: `${at.base}${paths[0]}`, method: 'GET', paths }
+            return { url: `${at.base}${paths[0]}`, method: 'GET', paths, amount: paths.length }
           },
           check: async (r) => {
             const confirmed = await verified() - verifiedBefore
             if (r.ok > given)
               throw new Error(`bench: ${r.ok} pickups asked for with ${given} codes; give the scale seed more waiting orders`)
-            if (confirmed !== r.ok)
+            // the requests still on their way when the load stops are answered uncounted
+            if (confirmed < r.ok || confirmed > r.ok + SCALE_CONNECTIONS)
               throw new Error(`bench: ${r.ok} pickup replies but ${confirmed} pickups confirmed (a limit or a refusal)`)
           },
         })
@@ -230,7 +227,8 @@ export const pgBench: BenchModule = {
       for (let round = 0; round < rounds; round++) {
         for (const c of cases) {
           const target = await c.target()
-          const r = await runChild<LoadResult>('bench/load.ts', [JSON.stringify({ ...target, connections: c.connections, seconds: SECONDS })])
+          writeFileSync(targetFile, JSON.stringify({ ...target, connections: c.connections, seconds: SECONDS }))
+          const r = await runChild<LoadResult>('bench/load.ts', [`@${targetFile}`])
           if (r.errors || r.non2xx)
             throw new Error(`bench: ${c.name} had ${r.errors} errors and ${r.non2xx} non-2xx replies`)
           await c.check?.(r)
@@ -253,12 +251,10 @@ export const pgBench: BenchModule = {
         if (c.kind === 'two') {
           const single = best(c.single!)
           const ratio = r.rps / single.rps
-          figures.push({ name: c.name, now: fmt(r), reference: `1 instance ${fmt(single)}`, ratio, ...(c.connections === 50 ? { target: `≥ ${RATIO_TARGET.toFixed(2)}×`, met: ratio >= RATIO_TARGET } : {}) })
+          figures.push({ name: c.name, now: fmt(r), reference: `1 instance ${fmt(single)}`, ratio, ...(c.connections === SCALE_CONNECTIONS ? { target: `≥ ${RATIO_TARGET.toFixed(2)}×`, met: ratio >= RATIO_TARGET } : {}) })
           continue
         }
-        const share = listShare.get(c.name)
-        const read = share ? `; the list read from the database on ${Math.round(100 * spread(share).median)} % of calls` : ''
-        figures.push({ name: c.name, now: `${fmt(r)}${read}`, target: `p99 ≤ ${P99_TARGET_MS} ms`, met: r.p99 <= P99_TARGET_MS })
+        figures.push({ name: c.name, now: fmt(r), target: `p99 ≤ ${P99_TARGET_MS} ms`, met: r.p99 <= P99_TARGET_MS })
       }
       figures.push({ name: `scale seed written (${summary.orders.toLocaleString('en')} orders at ${summary.points.toLocaleString('en')} points, ${summary.waiting.toLocaleString('en')} waiting)`, now: `${summary.seconds} s`, target: '≤ 300 s', met: summary.seconds <= 300 })
       return figures
@@ -271,6 +267,7 @@ export const pgBench: BenchModule = {
         if (s.dataDir)
           rmSync(s.dataDir, { recursive: true, force: true })
       }
+      rmSync(loadDir, { recursive: true, force: true })
       for (const name of names)
         await dropDatabase(where.admin, name).catch(() => {})
       await where.close()
