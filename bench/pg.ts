@@ -168,16 +168,17 @@ export const pgBench: BenchModule = {
       await stats.connect()
       statsOpen = true
       const count = async (sql: string): Promise<number> => Number((await stats.query(sql)).rows[0].n)
-      // the waiting codes of every point, taken in turns across the points: each account's pickups
-      // stay well inside its limit of checks a minute, and every request confirms a code of its own
-      const waiting = (await stats.query(`SELECT o.shop_branch_id AS branch, c.code FROM pickup_codes c JOIN orders o ON o.id = c.order_id
+      // the waiting codes of every point: run n takes the n-th twenty of each point's, in turns across the
+      // points, so every request confirms a code of its own and no account checks more than 20 codes a run
+      // (the two runs of a round stay inside its 60 a minute)
+      const PER_ACCOUNT = 20
+      const waiting = (await stats.query(`SELECT o.shop_branch_id AS branch, c.code,
+            (row_number() OVER (PARTITION BY o.shop_branch_id ORDER BY c.code) - 1)::int AS n
+          FROM pickup_codes c JOIN orders o ON o.id = c.order_id
           WHERE o.shop_branch_id >= $1 AND o.status = 6 AND c.used_at IS NULL
-          ORDER BY row_number() OVER (PARTITION BY o.shop_branch_id ORDER BY c.code), o.shop_branch_id`, [SCALE.firstBranchId])).rows as Array<{ branch: string, code: string }>
+          ORDER BY n, o.shop_branch_id`, [SCALE.firstBranchId])).rows as Array<{ branch: string, code: string, n: number }>
+      let run = 0
       const rounds = Math.max(2, Math.ceil(ctx.runs / 3))
-      const pickupRuns = rounds * 2
-      // every request a code of its own, each account at most 20 a run: two runs of a round stay inside its 60 a minute
-      const perRun = Math.min(20 * SCALE.points, Math.floor(waiting.length / pickupRuns))
-      let taken = 0
       const verified = () => count(`SELECT COUNT(*) AS n FROM pickup_verifications WHERE shop_branch_id >= ${SCALE.firstBranchId}`)
 
       const cases: Case[] = []
@@ -205,8 +206,8 @@ export const pgBench: BenchModule = {
           kind: 'scale',
           connections: SCALE_CONNECTIONS,
           target: async () => {
-            const codes = waiting.slice(taken, taken + perRun)
-            taken += codes.length
+            const turn = run++
+            const codes = waiting.filter(w => Math.floor(w.n / PER_ACCOUNT) === turn)
             given = codes.length
             verifiedBefore = await verified()
             const paths = codes.map(c => `/${GetConfirmOrderByPickCode.path}?${signed({ userkey: keys.get(Number(c.branch))!, pickcode: c.code })}`)
@@ -215,7 +216,7 @@ export const pgBench: BenchModule = {
           check: async (r) => {
             const confirmed = await verified() - verifiedBefore
             if (r.ok > given)
-              throw new Error(`bench: ${r.ok} pickups asked for with ${given} codes; give the scale seed more waiting orders`)
+              throw new Error(`bench: ${r.ok} pickups asked for with ${given} codes`)
             // the requests still on their way when the load stops are answered uncounted
             if (confirmed < r.ok || confirmed > r.ok + SCALE_CONNECTIONS)
               throw new Error(`bench: ${r.ok} pickup replies but ${confirmed} pickups confirmed (a limit or a refusal)`)
