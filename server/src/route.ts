@@ -33,6 +33,8 @@ declare module 'fastify' {
     apiParams: Record<string, string> | null
     apiSession: Session | null
     apiNow: Date | null
+    /** the data stamp read after the call arrived (check phase); others' commits before it hold for the call */
+    apiStamp: string | null
   }
 }
 
@@ -184,8 +186,9 @@ export function route<P extends Params, R>(app: FastifyInstance, def: CallDef<P,
             const hit = reused.get(key)
             return hit && hit.stamp === stamp && ms >= hit.at && ms - hit.at < REUSE_MS ? hit.body : undefined
           }
-          // judged by the data as this call's turn comes, so a write of a call before it (pipelined) is seen
-          const idle = db.stampIfIdle()
+          // judged by the data as this call's turn comes, so a write of a call before it (pipelined) is seen;
+          // others' commits as of the check phase, which came after the call had arrived
+          const idle = db.stampIfIdle(req.apiStamp ?? undefined)
           const ready = idle === undefined ? undefined : reusable(idle)
           if (ready) {
             reply.type(JSON_TYPE).send(ready)

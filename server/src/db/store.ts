@@ -64,8 +64,12 @@ export interface Db {
   outside: <T>(fn: () => Promise<T>) => Promise<T>
   /** equal stamps mean nothing was committed in between, by any connection or instance */
   dataStamp: () => Promise<string>
-  /** the data stamp now when it costs no wait (SQLite with the connection free); else undefined */
-  stampIfIdle: () => string | undefined
+  /**
+   * the data stamp now when it costs no wait (SQLite with the connection free); else undefined.
+   * `since`: a stamp read after the caller's call arrived, whose part for other connections' and
+   * processes' commits holds for the call; only this connection's own writes are counted again.
+   */
+  stampIfIdle: (since?: string) => string | undefined
   /** rows this turn (or, outside one, this process) changed so far */
   writes: () => number
   isUniqueViolation: (err: unknown) => boolean
@@ -264,7 +268,14 @@ export class SqliteStore implements Db {
     return `${changes[0]}.${version[0]}`
   }
 
-  stampIfIdle = (): string | undefined => (this.#held ? undefined : this.stampNow())
+  stampIfIdle = (since?: string): string | undefined => {
+    if (this.#held)
+      return undefined
+    if (since === undefined)
+      return this.stampNow()
+    const changes = this.#prepareRaw('SELECT total_changes()').get() as [number]
+    return `${changes[0]}${since.slice(since.indexOf('.'))}`
+  }
 
   writes = (): number => turnOf(this)?.writes ?? this.#writes
 
@@ -593,7 +604,7 @@ export class PgStore implements Db {
     return stamp
   }
 
-  stampIfIdle = (): undefined => undefined
+  stampIfIdle = (_since?: string): undefined => undefined
 
   writes = (): number => turnOf(this)?.writes ?? this.#writes
 
