@@ -2,8 +2,8 @@
 // (npm run serve:cluster) on the demo seed with 5,000 more orders, and the order list and pickups
 // on the scale seed (bench/scale-seed.ts: 1,000 points, 1,000,000 orders). Load from a separate
 // process, as in backend.ts. Runs where PostgreSQL is: BENCH_DATABASE_URL names a server on which
-// the bench may create and drop databases of its own, or with PGPORT set and PostgreSQL installed
-// the bench makes a throwaway cluster there (scripts/pg-cluster.sh, durable commits; PGOPTIONS_EXTRA
+// the bench may create and drop databases of its own; else, with PostgreSQL installed, the bench makes
+// a throwaway cluster on PGPORT (55436 unless set; scripts/pg-cluster.sh, durable commits; PGOPTIONS_EXTRA
 // passes server settings). DATABASE_POOL sets the connections of each instance.
 import type { ChildProcess } from 'node:child_process'
 import type { BenchModule, Figure } from './lib'
@@ -31,6 +31,7 @@ const RATIO_TARGET = 1.6
 const SIGN_IN_AT_ONCE = 1
 // the load of the figures past one machine; the backend bench's 10 beside it where comparable
 const SCALE_CONNECTIONS = 50
+const BENCH_PGPORT = 55436
 
 type Where = { url: (database: string) => string, admin: string, close: () => Promise<void> } | { skip: string }
 
@@ -47,11 +48,11 @@ function findServer(): Where {
   const installed = existsSync('/usr/lib/postgresql') && readdirSync('/usr/lib/postgresql').length > 0
   if (!installed)
     return { skip: 'PostgreSQL is not installed (set BENCH_DATABASE_URL to use a server elsewhere)' }
-  if (!process.env.PGPORT)
-    return { skip: 'no PostgreSQL to use: set BENCH_DATABASE_URL, or PGPORT for a throwaway cluster on that port' }
   const script = join(ROOT, 'scripts/pg-cluster.sh')
-  const base = execFileSync('bash', [script, 'start'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] }).trim().split('\n').at(-1)!
-  return { url: urlOn(base), admin: base, close: async () => void execFileSync('bash', [script, 'stop'], { stdio: 'inherit' }) }
+  // a port of the bench's own, away from the tests' clusters
+  const env = { ...process.env, PGPORT: process.env.PGPORT ?? String(BENCH_PGPORT) }
+  const base = execFileSync('bash', [script, 'start'], { encoding: 'utf8', env, stdio: ['ignore', 'pipe', 'inherit'] }).trim().split('\n').at(-1)!
+  return { url: urlOn(base), admin: base, close: async () => void execFileSync('bash', [script, 'stop'], { env, stdio: 'inherit' }) }
 }
 
 async function freshDatabase(admin: string, name: string): Promise<void> {
