@@ -38,5 +38,8 @@ const r = await autocannon({
   ...(target.amount ? { amount: target.amount } : { duration: target.seconds }),
   ...(target.body === undefined ? {} : { body: target.body, headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
 })
-const result: LoadResult = { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx, ok: r['2xx'] }
+// replies over the time taken: the per-second average counts a last, partial second as a whole one
+const seconds = (new Date(r.finish).getTime() - new Date(r.start).getTime()) / 1000
+const replies = r['1xx'] + r['2xx'] + r.non2xx
+const result: LoadResult = { rps: seconds > 0 ? replies / seconds : r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx, ok: r['2xx'] }
 console.log(JSON.stringify(result))

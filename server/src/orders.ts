@@ -11,7 +11,7 @@ import { yuan } from './money'
 
 export const ORDER_NOT_FOUND = '订单不存在'
 
-interface ItemRow {
+export interface ItemRow {
   id: number
   order_id: number
   product_name: string
@@ -53,10 +53,20 @@ async function itemsOf(db: Db, orderIds: readonly number[]): Promise<Map<number,
   return byOrder
 }
 
+/**
+ * The lines of the order a pickup code names at this point, read beside the code's own check
+ * rather than after it (no round trip of their own on PostgreSQL); none for another point's code.
+ */
+export async function linesOfCode(db: Db, branchId: number, code: string): Promise<ItemRow[]> {
+  return db.all<ItemRow>(`SELECT i.id, i.order_id, i.product_name, i.thumbnail, i.sale_price, i.quantity, i.size, i.color, i.version
+      FROM pickup_codes c JOIN order_items i ON i.order_id = c.order_id
+      WHERE c.code = ? AND i.shop_branch_id = ? ORDER BY i.id`, code, branchId)
+}
+
 /** The columns a list record shows: a list page reads no more than these. */
 type ListRow = Pick<OrderRow, 'id' | 'status' | 'self_order_type' | 'shop_remark' | 'total_amount' | 'phone' | 'ship_to'>
 
-function recordOf(o: ListRow, items: readonly ItemRow[]): OrderRecord {
+export function recordOf(o: ListRow, items: readonly ItemRow[]): OrderRecord {
   const state = lineState(o.status)
   return {
     OrderId: o.id,

@@ -118,22 +118,27 @@ export async function lockPointStamps(db: Db, shopBranchId: number): Promise<voi
     await db.run('UPDATE change_counters SET seq = seq WHERE shop_branch_id = ?', shopBranchId)
 }
 
-export async function confirmPickup(db: Db, actor: PickupActor, target: PickupTarget): Promise<PickupResult> {
+/**
+ * `before`: a check already sent (a rate limit) that must pass before anything is written; the
+ * pickup's first reads go out with it rather than after its answer.
+ */
+export async function confirmPickup(db: Db, actor: PickupActor, target: PickupTarget, before?: Promise<unknown>): Promise<PickupResult> {
   const at = shopTime(actor.handedOverAt ?? actor.now)
   const synced = actor.handedOverAt ? shopTime(actor.now) : null
   const run = async (): Promise<PickupResult> => {
-    await lockPointStamps(db, actor.shopBranchId)
+    // the lock goes out with the first read (PostgreSQL): only the writes need it held
+    const locked = lockPointStamps(db, actor.shopBranchId)
     let waiting: OrderRow
     let pickcode: string | null
     if ('pickcode' in target) {
-      const found = await lookupPickcode(db, actor.shopBranchId, target.pickcode)
+      const [, , found] = await Promise.all([before, locked, lookupPickcode(db, actor.shopBranchId, target.pickcode)])
       if (!found.ok)
         return { ok: false, msg: found.msg }
       waiting = found.order
       pickcode = found.code.code
     }
     else {
-      const order = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', target.orderId)
+      const [, , order] = await Promise.all([before, locked, db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', target.orderId)])
       if (!order || order.shop_branch_id !== actor.shopBranchId)
         return { ok: false, msg: PICKUP_REFUSED.noOrder }
       if (!COLLECTABLE.includes(order.status))
