@@ -179,7 +179,8 @@ export const pgBench: BenchModule = {
           WHERE o.shop_branch_id >= $1 AND o.status = 6 AND c.used_at IS NULL
           ORDER BY n, o.shop_branch_id`, [SCALE.firstBranchId])).rows as Array<{ branch: string, code: string, n: number }>
       let run = 0
-      const rounds = Math.max(2, Math.ceil(ctx.runs / 3))
+      // a first round warms the instances (sessions, compiled code, the database's cache) and is not counted
+      const rounds = 1 + Math.max(1, Math.ceil(ctx.runs / 3))
       const verified = () => count(`SELECT COUNT(*) AS n FROM pickup_verifications WHERE shop_branch_id >= ${SCALE.firstBranchId}`)
 
       const cases: Case[] = []
@@ -234,8 +235,9 @@ export const pgBench: BenchModule = {
           if (r.errors || r.non2xx)
             throw new Error(`bench: ${c.name} had ${r.errors} errors and ${r.non2xx} non-2xx replies`)
           await c.check?.(r)
-          results.set(c.name, [...(results.get(c.name) ?? []), r])
-          ctx.log(`  ${c.name}: ${fmt(r)}`)
+          if (round > 0)
+            results.set(c.name, [...(results.get(c.name) ?? []), r])
+          ctx.log(`  ${c.name}: ${fmt(r)}${round === 0 ? ' (warming up, not counted)' : ''}`)
         }
       }
       const best = (name: string): LoadResult => {

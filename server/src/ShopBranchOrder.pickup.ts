@@ -103,7 +103,8 @@ export function registerShopBranchOrderPickup(app: FastifyInstance, deps: Deps):
     return { success: false, msg: found.msg }
   })
 
-  route(app, GetConfirmOrderByPickCode, { auth: true }, async ({ params, session, now }): Promise<PickcodeReply> => {
+  // the count, the code and the order are each taken by a conditional write: no read decides alone
+  route(app, GetConfirmOrderByPickCode, { auth: true, snapshot: true }, async ({ params, session, now }): Promise<PickcodeReply> => {
     const shopBranchId = branchOf(session)
     const pickcode = pickcodeOf(params.raw)
     // the count, the order's lines and the pickup's first reads go out together; the pickup

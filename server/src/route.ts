@@ -107,6 +107,8 @@ export interface RouteOptions<A extends boolean> {
    * stamp stays. Signature, time window and session are checked on every call all the same.
    */
   reuse?: boolean
+  /** its rules hold on the rows it writes alone: see CallOptions.snapshot */
+  snapshot?: boolean
 }
 
 export const REUSE_MS = 1000
@@ -214,7 +216,7 @@ export function route<P extends Params, R>(app: FastifyInstance, def: CallDef<P,
         }
       : async (req, reply) => {
         const api = request(req)
-        const out = await turnInOrder(app.apiDb, req, async () => run(api))
+        const out = await turnInOrder(app.apiDb, req, async () => run(api), opts.snapshot ? { snapshot: true } : undefined)
         if (out === undefined)
           return reply.send()
         return out

@@ -39,6 +39,14 @@ export interface CallOptions {
    * again from the top as a reading and writing one. SQLite: no difference.
    */
   readOnly?: boolean
+  /**
+   * A call whose rules hold by conditional writes, unique keys and row locks on the rows it writes,
+   * deciding nothing on a row it only reads: on PostgreSQL a REPEATABLE READ transaction, which is
+   * still refused (and run again) where another changed a row it writes, but takes no predicate
+   * locks. At a thousand points at once SERIALIZABLE's index-page locks failed one pickup in ten
+   * on conflicts that were none. SQLite: no difference.
+   */
+  snapshot?: boolean
 }
 
 export interface Db {
@@ -521,7 +529,7 @@ export class PgStore implements Db {
   }
 
   /** A whole transaction on a connection of its own, run again on a serialization failure or deadlock. */
-  async #transaction<T>(fn: () => Promise<T>, exclusive = false, keepOnError = false, readOnly = false): Promise<T> {
+  async #transaction<T>(fn: () => Promise<T>, exclusive = false, keepOnError = false, readOnly = false, snapshot = false): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
       let broken = false
@@ -537,7 +545,7 @@ export class PgStore implements Db {
         }
         else {
           // sent with the turn's first statement
-          turn.held = ['BEGIN ISOLATION LEVEL SERIALIZABLE']
+          turn.held = [snapshot ? 'BEGIN ISOLATION LEVEL REPEATABLE READ' : 'BEGIN ISOLATION LEVEL SERIALIZABLE']
         }
         let out: T
         try {
@@ -597,7 +605,7 @@ export class PgStore implements Db {
     }
   }
 
-  call = <T>(fn: () => Promise<T>, opts: CallOptions = {}): Promise<T> => turnOf(this) ? fn() : this.#transaction(fn, false, true, opts.readOnly === true)
+  call = <T>(fn: () => Promise<T>, opts: CallOptions = {}): Promise<T> => turnOf(this) ? fn() : this.#transaction(fn, false, true, opts.readOnly === true, opts.snapshot === true)
 
   outside = <T>(fn: () => Promise<T>): Promise<T> => fn()
 
