@@ -1,5 +1,6 @@
 // The load generator, in a process of its own so that signing and counting replies never
 // take time from the server it measures. Argument: one JSON target; prints one JSON result.
+import { readFileSync } from 'node:fs'
 import autocannon from 'autocannon'
 
 export interface LoadTarget {
@@ -12,11 +13,15 @@ export interface LoadTarget {
   paths?: string[]
   /** bodies sent in turn instead of `body`, each request the next (beside `paths`, in step with them) */
   bodies?: string[]
+  /** this many requests and no more, however long they take (`seconds` then does not count): each path once */
+  amount?: number
 }
 
 export interface LoadResult { rps: number, p99: number, errors: number, non2xx: number, /** replies with a 2xx status */ ok: number }
 
-const target = JSON.parse(process.argv[2] ?? '{}') as LoadTarget
+// `@file`: a target too long for an argument (a request list), read from that file
+const arg = process.argv[2] ?? '{}'
+const target = JSON.parse(arg.startsWith('@') ? readFileSync(arg.slice(1), 'utf8') : arg) as LoadTarget
 let turn = 0
 const { paths, bodies } = target
 const inTurn = !!(paths?.length || bodies?.length)
@@ -30,8 +35,11 @@ const r = await autocannon({
     : {}),
   method: target.method,
   connections: target.connections,
-  duration: target.seconds,
+  ...(target.amount ? { amount: target.amount } : { duration: target.seconds }),
   ...(target.body === undefined ? {} : { body: target.body, headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
 })
-const result: LoadResult = { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx, ok: r['2xx'] }
+// replies over the time taken: the per-second average counts a last, partial second as a whole one
+const seconds = (new Date(r.finish).getTime() - new Date(r.start).getTime()) / 1000
+const replies = r['1xx'] + r['2xx'] + r.non2xx
+const result: LoadResult = { rps: seconds > 0 ? replies / seconds : r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx, ok: r['2xx'] }
 console.log(JSON.stringify(result))

@@ -2,15 +2,15 @@
 // (npm run serve:cluster) on the demo seed with 5,000 more orders, and the order list and pickups
 // on the scale seed (bench/scale-seed.ts: 1,000 points, 1,000,000 orders). Load from a separate
 // process, as in backend.ts. Runs where PostgreSQL is: BENCH_DATABASE_URL names a server on which
-// the bench may create and drop databases of its own, or with PGPORT set and PostgreSQL installed
-// the bench makes a throwaway cluster there (scripts/pg-cluster.sh, durable commits; PGOPTIONS_EXTRA
+// the bench may create and drop databases of its own; else, with PostgreSQL installed, the bench makes
+// a throwaway cluster on PGPORT (55436 unless set; scripts/pg-cluster.sh, durable commits; PGOPTIONS_EXTRA
 // passes server settings). DATABASE_POOL sets the connections of each instance.
 import type { ChildProcess } from 'node:child_process'
 import type { BenchModule, Figure } from './lib'
 import type { LoadResult, LoadTarget } from './load'
 import type { ScaleSummary } from './scale-seed'
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -26,7 +26,12 @@ const BIG = 5000
 const TWO = 2
 const P99_TARGET_MS = 20
 const RATIO_TARGET = 1.6
-const SIGN_IN_AT_ONCE = 4
+// one at a time: on PostgreSQL a sign-in holds its address's failure counter through the password check,
+// so sign-ins from one address at once fail each other's transactions until the retries run out
+const SIGN_IN_AT_ONCE = 1
+// the load of the figures past one machine; the backend bench's 10 beside it where comparable
+const SCALE_CONNECTIONS = 50
+const BENCH_PGPORT = 55436
 
 type Where = { url: (database: string) => string, admin: string, close: () => Promise<void> } | { skip: string }
 
@@ -43,11 +48,11 @@ function findServer(): Where {
   const installed = existsSync('/usr/lib/postgresql') && readdirSync('/usr/lib/postgresql').length > 0
   if (!installed)
     return { skip: 'PostgreSQL is not installed (set BENCH_DATABASE_URL to use a server elsewhere)' }
-  if (!process.env.PGPORT)
-    return { skip: 'no PostgreSQL to use: set BENCH_DATABASE_URL, or PGPORT for a throwaway cluster on that port' }
   const script = join(ROOT, 'scripts/pg-cluster.sh')
-  const base = execFileSync('bash', [script, 'start'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] }).trim().split('\n').at(-1)!
-  return { url: urlOn(base), admin: base, close: async () => void execFileSync('bash', [script, 'stop'], { stdio: 'inherit' }) }
+  // a port of the bench's own, away from the tests' clusters
+  const env = { ...process.env, PGPORT: process.env.PGPORT ?? String(BENCH_PGPORT) }
+  const base = execFileSync('bash', [script, 'start'], { encoding: 'utf8', env, stdio: ['ignore', 'pipe', 'inherit'] }).trim().split('\n').at(-1)!
+  return { url: urlOn(base), admin: base, close: async () => void execFileSync('bash', [script, 'stop'], { env, stdio: 'inherit' }) }
 }
 
 async function freshDatabase(admin: string, name: string): Promise<void> {
@@ -133,6 +138,8 @@ export const pgBench: BenchModule = {
     const names = ['heqiu_bench_seed', 'heqiu_bench_scale'] as const
     const stats = new pg.Client({ connectionString: where.url(names[1]) })
     let statsOpen = false
+    const loadDir = mkdtempSync(join(tmpdir(), 'heqiu-bench-load-'))
+    const targetFile = join(loadDir, 'target.json')
     try {
       for (const name of names)
         await freshDatabase(where.admin, name)
@@ -162,22 +169,23 @@ export const pgBench: BenchModule = {
       await stats.connect()
       statsOpen = true
       const count = async (sql: string): Promise<number> => Number((await stats.query(sql)).rows[0].n)
-      // the waiting codes of every point, taken in turns across the points: each account's pickups
-      // stay well inside its limit of checks a minute, and every request confirms a code of its own
-      const waiting = (await stats.query(`SELECT o.shop_branch_id AS branch, c.code FROM pickup_codes c JOIN orders o ON o.id = c.order_id
+      // the waiting codes of every point: run n takes the n-th twenty of each point's, in turns across the
+      // points, so every request confirms a code of its own and no account checks more than 20 codes a run
+      // (the two runs of a round stay inside its 60 a minute)
+      const PER_ACCOUNT = 20
+      const waiting = (await stats.query(`SELECT o.shop_branch_id AS branch, c.code,
+            (row_number() OVER (PARTITION BY o.shop_branch_id ORDER BY c.code) - 1)::int AS n
+          FROM pickup_codes c JOIN orders o ON o.id = c.order_id
           WHERE o.shop_branch_id >= $1 AND o.status = 6 AND c.used_at IS NULL
-          ORDER BY row_number() OVER (PARTITION BY o.shop_branch_id ORDER BY c.code), o.shop_branch_id`, [SCALE.firstBranchId])).rows as Array<{ branch: string, code: string }>
-      const rounds = Math.max(2, Math.ceil(ctx.runs / 3))
-      const pickupRuns = rounds * 2
-      const perRun = Math.floor(waiting.length / pickupRuns)
-      let taken = 0
-      const listQueries = () => count(`SELECT idx_scan AS n FROM pg_stat_user_indexes WHERE indexrelname = 'orders_branch_created'`)
+          ORDER BY n, o.shop_branch_id`, [SCALE.firstBranchId])).rows as Array<{ branch: string, code: string, n: number }>
+      let run = 0
+      // a first round warms the instances (sessions, compiled code, the database's cache) and is not counted
+      const rounds = 1 + Math.max(1, Math.ceil(ctx.runs / 3))
       const verified = () => count(`SELECT COUNT(*) AS n FROM pickup_verifications WHERE shop_branch_id >= ${SCALE.firstBranchId}`)
-      const listShare = new Map<string, number[]>()
 
       const cases: Case[] = []
       const more = `${BIG.toLocaleString('en')} more orders`
-      for (const connections of [10, 50]) {
+      for (const connections of [10, SCALE_CONNECTIONS]) {
         for (const [call, def, params] of [['signed dashboard call', GetShopBranchHome, { userkey: demoKey }], ['signed order list, page 1', PostSearchShopBranchOrder, { userkey: demoKey, pageno: 1, pagesize: 10 }]] as const) {
           const single = `PostgreSQL, ${call} (${more}), 1 instance, ${connections} connections`
           cases.push(
@@ -187,40 +195,32 @@ export const pgBench: BenchModule = {
         }
       }
       for (const [label, at] of [['1 instance', scaleOne], [`${TWO} instances behind one address`, scaleTwo]] as const) {
-        const listName = `scale seed, signed order list, page 1, the ${SCALE.points} points in turn, ${label}, 50 connections`
-        let before = 0
         cases.push({
-          name: listName,
+          name: `scale seed, signed order list, page 1, the ${SCALE.points} points in turn, ${label}, ${SCALE_CONNECTIONS} connections`,
           kind: 'scale',
-          connections: 50,
-          target: async () => {
-            before = await listQueries()
-            return { ...request(at.base, PostSearchShopBranchOrder, { userkey: '', pageno: 1, pagesize: 10 }), bodies: points.map(p => signed({ userkey: keys.get(p.branch)!, pageno: 1, pagesize: 10 })) }
-          },
-          check: async (r) => {
-            // a reply kept from the second before is sent again without a query: how often the list was read
-            listShare.set(listName, [...(listShare.get(listName) ?? []), (await listQueries() - before) / r.ok])
-          },
+          connections: SCALE_CONNECTIONS,
+          target: async () => ({ ...request(at.base, PostSearchShopBranchOrder, { userkey: '', pageno: 1, pagesize: 10 }), bodies: points.map(p => signed({ userkey: keys.get(p.branch)!, pageno: 1, pagesize: 10 })) }),
         })
         let verifiedBefore = 0
         let given = 0
         cases.push({
-          name: `scale seed, pickup confirmation by code, a waiting code of its own each, ${label}, 50 connections`,
+          name: `scale seed, pickup confirmation by code, a waiting code of its own each, ${label}, ${SCALE_CONNECTIONS} connections`,
           kind: 'scale',
-          connections: 50,
+          connections: SCALE_CONNECTIONS,
           target: async () => {
-            const codes = waiting.slice(taken, taken + perRun)
-            taken += codes.length
+            const turn = run++
+            const codes = waiting.filter(w => Math.floor(w.n / PER_ACCOUNT) === turn)
             given = codes.length
             verifiedBefore = await verified()
             const paths = codes.map(c => `/${GetConfirmOrderByPickCode.path}?${signed({ userkey: keys.get(Number(c.branch))!, pickcode: c.code })}`)
-            return { url: `${at.base}${paths[0]}`, method: 'GET', paths }
+            return { url: `${at.base}${paths[0]}`, method: 'GET', paths, amount: paths.length }
           },
           check: async (r) => {
             const confirmed = await verified() - verifiedBefore
             if (r.ok > given)
-              throw new Error(`bench: ${r.ok} pickups asked for with ${given} codes; give the scale seed more waiting orders`)
-            if (confirmed !== r.ok)
+              throw new Error(`bench: ${r.ok} pickups asked for with ${given} codes`)
+            // the requests still on their way when the load stops are answered uncounted
+            if (confirmed < r.ok || confirmed > r.ok + SCALE_CONNECTIONS)
               throw new Error(`bench: ${r.ok} pickup replies but ${confirmed} pickups confirmed (a limit or a refusal)`)
           },
         })
@@ -230,12 +230,14 @@ export const pgBench: BenchModule = {
       for (let round = 0; round < rounds; round++) {
         for (const c of cases) {
           const target = await c.target()
-          const r = await runChild<LoadResult>('bench/load.ts', [JSON.stringify({ ...target, connections: c.connections, seconds: SECONDS })])
+          writeFileSync(targetFile, JSON.stringify({ ...target, connections: c.connections, seconds: SECONDS }))
+          const r = await runChild<LoadResult>('bench/load.ts', [`@${targetFile}`])
           if (r.errors || r.non2xx)
             throw new Error(`bench: ${c.name} had ${r.errors} errors and ${r.non2xx} non-2xx replies`)
           await c.check?.(r)
-          results.set(c.name, [...(results.get(c.name) ?? []), r])
-          ctx.log(`  ${c.name}: ${fmt(r)}`)
+          if (round > 0)
+            results.set(c.name, [...(results.get(c.name) ?? []), r])
+          ctx.log(`  ${c.name}: ${fmt(r)}${round === 0 ? ' (warming up, not counted)' : ''}`)
         }
       }
       const best = (name: string): LoadResult => {
@@ -253,12 +255,10 @@ export const pgBench: BenchModule = {
         if (c.kind === 'two') {
           const single = best(c.single!)
           const ratio = r.rps / single.rps
-          figures.push({ name: c.name, now: fmt(r), reference: `1 instance ${fmt(single)}`, ratio, ...(c.connections === 50 ? { target: `≥ ${RATIO_TARGET.toFixed(2)}×`, met: ratio >= RATIO_TARGET } : {}) })
+          figures.push({ name: c.name, now: fmt(r), reference: `1 instance ${fmt(single)}`, ratio, ...(c.connections === SCALE_CONNECTIONS ? { target: `≥ ${RATIO_TARGET.toFixed(2)}×`, met: ratio >= RATIO_TARGET } : {}) })
           continue
         }
-        const share = listShare.get(c.name)
-        const read = share ? `; the list read from the database on ${Math.round(100 * spread(share).median)} % of calls` : ''
-        figures.push({ name: c.name, now: `${fmt(r)}${read}`, target: `p99 ≤ ${P99_TARGET_MS} ms`, met: r.p99 <= P99_TARGET_MS })
+        figures.push({ name: c.name, now: fmt(r), target: `p99 ≤ ${P99_TARGET_MS} ms`, met: r.p99 <= P99_TARGET_MS })
       }
       figures.push({ name: `scale seed written (${summary.orders.toLocaleString('en')} orders at ${summary.points.toLocaleString('en')} points, ${summary.waiting.toLocaleString('en')} waiting)`, now: `${summary.seconds} s`, target: '≤ 300 s', met: summary.seconds <= 300 })
       return figures
@@ -271,6 +271,7 @@ export const pgBench: BenchModule = {
         if (s.dataDir)
           rmSync(s.dataDir, { recursive: true, force: true })
       }
+      rmSync(loadDir, { recursive: true, force: true })
       for (const name of names)
         await dropDatabase(where.admin, name).catch(() => {})
       await where.close()

@@ -50,5 +50,5 @@ for (const m of modules) {
   log(`${m.name}…`)
   figures.push(...await m.run(ctx))
 }
-console.log(`${new Date().toISOString().slice(0, 10)}, ${ctx.runs} interleaved runs, Chromium at 375×667 with CPU 4× and cache off (Slow 4G for the first load); load at 10 connections from a separate process\n`)
+console.log(`${new Date().toISOString().slice(0, 10)}, ${ctx.runs} interleaved runs, Chromium at 375×667 with CPU 4× and cache off (Slow 4G for the first load); load at 10 connections from a separate process (the PostgreSQL figures past one machine also at 50)\n`)
 console.log(table(figures))

@@ -57,7 +57,8 @@ WITH pts AS (
       WHEN d = 0 THEN CASE WHEN r_status < 0.03 THEN 1 WHEN r_status < 0.08 THEN 4 WHEN r_status < 0.38 THEN 9 ELSE 7 END
       WHEN d = 1 THEN CASE WHEN r_status < 0.05 THEN 4 WHEN r_status < 0.60 THEN 6 ELSE 5 END
       WHEN d < 14 THEN CASE WHEN r_status < 0.05 THEN 4 WHEN r_status < 0.35 THEN 6 ELSE 5 END
-      ELSE CASE WHEN r_status < 0.05 THEN 4 WHEN r_status < 0.11 THEN 6 ELSE 5 END
+      -- more left waiting than a point would see: enough for the bench to hand over a code of its own on every request
+      ELSE CASE WHEN r_status < 0.05 THEN 4 WHEN r_status < 0.15 THEN 6 ELSE 5 END
     END AS planned
   FROM base b
 ), dated AS (

@@ -67,6 +67,16 @@ describe('getUser', () => {
     expect(replies.slice(-2)).toEqual([LOCKED_LOGIN, LOCKED_LOGIN])
   })
 
+  it('signs in many phones of one address at once, each with its own session', async () => {
+    await open()
+    const names = [t.settings.demoAccount, OTHER_ACCOUNT]
+    // as many of each name as may be checked at once: one more would wait for the others (a lock)
+    const replies = await Promise.all(Array.from({ length: names.length * MAX_FAILURES }, (_, i) => attempt(names[i % 2]!, t.settings.demoPassword)))
+    const keys = replies.map(r => r.UserKey)
+    expect(keys.every(k => typeof k === 'string' && k.length > 0)).toBe(true)
+    expect(new Set(keys).size).toBe(keys.length)
+  })
+
   it('forgets earlier failures after a success', async () => {
     await open()
     const { demoAccount: name, demoPassword: pass } = t.settings

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { PickcodeReply, PickupOrder, VerificationRecord } from '../../contract/ShopBranchOrder'
 import type { Db } from './db/schema'
+import type { ItemRow } from './orders'
 import type { OrderRow } from './pickup'
 import type { Deps } from './route'
 import { BATCH_PICKUP_MAX, ConfirmTakeGoodsBatch, GetConfirmOrderByPickCode, GetMemberWaitingOrders, GetShopBranchOrder, PostSearchOrderVerificationRecord } from '../../contract/ShopBranchOrder'
@@ -8,7 +9,7 @@ import { branchOf } from './branch'
 import { ORDER_STATUS_TEXT } from './db/build'
 import { enforce, LIMITS } from './limits'
 import { yuan } from './money'
-import { containing, orderRecords, paymentOf } from './orders'
+import { containing, linesOfCode, orderRecords, paymentOf, recordOf } from './orders'
 import { paging } from './paging'
 import { confirmPickup, lookupPickcode, PICKUP_REFUSED } from './pickup'
 import { confirmPickups, memberWaitingOrders } from './pickup-batch'
@@ -35,9 +36,8 @@ export function pickupOrderOf(o: OrderRow): PickupOrder {
   }
 }
 
-async function withOrder(db: Db, o: OrderRow, haschecked: boolean): Promise<Omit<PickcodeReply, 'success'>> {
-  const [record] = await orderRecords(db, [o])
-  return { items: record?.OrderItems ?? [], order: pickupOrderOf(o), haschecked }
+function withOrder(o: OrderRow, lines: readonly ItemRow[], haschecked: boolean): Omit<PickcodeReply, 'success'> {
+  return { items: recordOf(o, lines).OrderItems, order: pickupOrderOf(o), haschecked }
 }
 
 export interface VerificationSearch { keyword?: string, limit: number, offset: number }
@@ -86,27 +86,39 @@ export function registerShopBranchOrderPickup(app: FastifyInstance, deps: Deps):
   const { db } = deps
 
   route(app, GetShopBranchOrder, { auth: true }, async ({ params, session, now }): Promise<PickcodeReply> => {
-    // the replies tell codes apart as the counter needs; the limit keeps them from being probed
-    await enforce(db, LIMITS.pickcode, session.accountId, now)
-    const found = await lookupPickcode(db, branchOf(session), pickcodeOf(params.raw))
+    const shopBranchId = branchOf(session)
+    const pickcode = pickcodeOf(params.raw)
+    // the replies tell codes apart as the counter needs; the limit keeps them from being probed.
+    // The three go out together: only reads follow the count
+    const [, found, lines] = await Promise.all([
+      enforce(db, LIMITS.pickcode, session.accountId, now),
+      lookupPickcode(db, shopBranchId, pickcode),
+      linesOfCode(db, shopBranchId, pickcode),
+    ])
     if (found.ok)
-      return { success: true, ...await withOrder(db, found.order, false) }
+      return { success: true, ...withOrder(found.order, lines, false) }
     // a used code of this point still shows its order, as verified
     if (found.order && found.code?.used_at != null)
-      return { success: false, msg: found.msg, ...await withOrder(db, found.order, true) }
+      return { success: false, msg: found.msg, ...withOrder(found.order, lines, true) }
     return { success: false, msg: found.msg }
   })
 
-  route(app, GetConfirmOrderByPickCode, { auth: true }, async ({ params, session, now }): Promise<PickcodeReply> => {
+  // the count, the code and the order are each taken by a conditional write: no read decides alone
+  route(app, GetConfirmOrderByPickCode, { auth: true, snapshot: true }, async ({ params, session, now }): Promise<PickcodeReply> => {
     const shopBranchId = branchOf(session)
-    await enforce(db, LIMITS.pickcode, session.accountId, now)
     const pickcode = pickcodeOf(params.raw)
-    const done = await confirmPickup(db, { shopBranchId, accountId: session.accountId, now }, { pickcode })
+    // the count, the order's lines and the pickup's first reads go out together; the pickup
+    // writes nothing before the count has passed, and answers only once all of them have
+    const limited = enforce(db, LIMITS.pickcode, session.accountId, now)
+    const lines = linesOfCode(db, shopBranchId, pickcode)
+    limited.catch(() => {})
+    lines.catch(() => {})
+    const done = await confirmPickup(db, { shopBranchId, accountId: session.accountId, now }, { pickcode }, limited)
     if (done.ok)
-      return { success: true, msg: '核销成功', ...await withOrder(db, done.order, true) }
+      return { success: true, msg: '核销成功', ...withOrder(done.order, await lines, true) }
     const found = await lookupPickcode(db, shopBranchId, pickcode)
     if (!found.ok && found.order && found.code?.used_at != null)
-      return { success: false, msg: done.msg, ...await withOrder(db, found.order, true) }
+      return { success: false, msg: done.msg, ...withOrder(found.order, await lines, true) }
     return { success: false, msg: done.msg }
   })
 

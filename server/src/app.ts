@@ -157,6 +157,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorateRequest('apiParams', null)
   app.decorateRequest('apiSession', null)
   app.decorateRequest('apiNow', null)
+  app.decorateRequest('apiStamp', null)
   app.decorate('apiDb', opts.db)
 
   // the app sends forms and pictures only: anything else is refused as a format before it is parsed

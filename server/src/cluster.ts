@@ -13,7 +13,11 @@ import { loadSettings, startBanner } from './settings'
 
 const settings = loadSettings()
 const raw = process.env.INSTANCES
-const instances = raw === undefined || raw === '' ? Math.max(2, availableParallelism()) : Number(raw)
+// PostgreSQL's default max_connections is 100, a few kept for its own: by default the instances' pools stay
+// inside it, whatever the number of cores (15 instances of 10 connections had been refused under load)
+const CONNECTION_BUDGET = 90
+const fitting = Math.max(1, Math.floor(CONNECTION_BUDGET / settings.databasePool))
+const instances = raw === undefined || raw === '' ? Math.max(1, Math.min(Math.max(2, availableParallelism()), fitting)) : Number(raw)
 if (!Number.isInteger(instances) || instances <= 0)
   throw new Error(`setting INSTANCES must be a positive whole number, got "${raw}"`)
 if (instances > 1 && !settings.databaseUrl) {

@@ -51,8 +51,9 @@ export async function sweep(db: Db, table: 'rate_limits' | 'login_throttle' | 'i
  */
 export async function take(db: Db, limit: Limit, key: string | number, now: Date): Promise<boolean> {
   const ms = now.getTime()
-  await sweep(db, 'rate_limits', ms)
-  const row = await db.get(`
+  // both sent before any wait: a caller may send more with them (one round trip on PostgreSQL)
+  const swept = sweep(db, 'rate_limits', ms)
+  const counted = db.get(`
     INSERT INTO rate_limits (key_hash, count, window_start_ms, expires_ms) VALUES (@key, 1, @ms, @end)
     ON CONFLICT (key_hash) DO UPDATE SET
       count = CASE WHEN rate_limits.window_start_ms + @win <= @ms THEN 1 ELSE rate_limits.count + 1 END,
@@ -60,6 +61,7 @@ export async function take(db: Db, limit: Limit, key: string | number, now: Date
       window_start_ms = CASE WHEN rate_limits.window_start_ms + @win <= @ms THEN @ms ELSE rate_limits.window_start_ms END
     WHERE rate_limits.window_start_ms + @win <= @ms OR rate_limits.count < @max
     RETURNING count`, { key: keyDigest(limit.bucket, key), ms, end: ms + limit.windowMs, win: limit.windowMs, max: limit.max })
+  const [, row] = await Promise.all([swept, counted])
   return row !== undefined
 }
 

@@ -11,7 +11,7 @@ import { yuan } from './money'
 
 export const ORDER_NOT_FOUND = '订单不存在'
 
-interface ItemRow {
+export interface ItemRow {
   id: number
   order_id: number
   product_name: string
@@ -53,11 +53,20 @@ async function itemsOf(db: Db, orderIds: readonly number[]): Promise<Map<number,
   return byOrder
 }
 
+/**
+ * The lines of the order a pickup code names at this point, read beside the code's own check
+ * rather than after it (no round trip of their own on PostgreSQL); none for another point's code.
+ */
+export async function linesOfCode(db: Db, branchId: number, code: string): Promise<ItemRow[]> {
+  return db.all<ItemRow>(`SELECT i.id, i.order_id, i.product_name, i.thumbnail, i.sale_price, i.quantity, i.size, i.color, i.version
+      FROM pickup_codes c JOIN order_items i ON i.order_id = c.order_id
+      WHERE c.code = ? AND i.shop_branch_id = ? ORDER BY i.id`, code, branchId)
+}
+
 /** The columns a list record shows: a list page reads no more than these. */
 type ListRow = Pick<OrderRow, 'id' | 'status' | 'self_order_type' | 'shop_remark' | 'total_amount' | 'phone' | 'ship_to'>
-const LIST_COLUMNS = 'id, status, self_order_type, shop_remark, total_amount, phone, ship_to'
 
-function recordOf(o: ListRow, items: readonly ItemRow[]): OrderRecord {
+export function recordOf(o: ListRow, items: readonly ItemRow[]): OrderRecord {
   const state = lineState(o.status)
   return {
     OrderId: o.id,
@@ -125,8 +134,23 @@ export async function searchOrders(db: Db, branchId: number, q: OrderSearch): Pr
     where.push(`(CAST(id AS TEXT) LIKE ? ESCAPE '\\' OR ship_to LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\')`)
     args.push(like, like, like)
   }
-  const rows = await db.all<ListRow>(`SELECT ${LIST_COLUMNS} FROM orders WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, ...args, q.limit, q.offset)
-  return orderRecords(db, rows)
+  // the page with its lines in one read: the page is chosen inside, and both orders are set here
+  const rows = await db.all<ListRow & Omit<ItemRow, 'id' | 'order_id'> & { created_at: string, item_id: number | null }>(`
+    SELECT o.id, o.status, o.self_order_type, o.shop_remark, o.total_amount, o.phone, o.ship_to, o.created_at,
+      i.id AS item_id, i.product_name, i.thumbnail, i.sale_price, i.quantity, i.size, i.color, i.version
+    FROM orders o LEFT JOIN order_items i ON i.order_id = o.id
+    WHERE o.id IN (SELECT id FROM orders WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)`, ...args, q.limit, q.offset)
+  const page = new Map<number, { order: ListRow & { created_at: string }, items: ItemRow[] }>()
+  for (const { item_id, product_name, thumbnail, sale_price, quantity, size, color, version, ...order } of rows) {
+    let entry = page.get(order.id)
+    if (!entry)
+      page.set(order.id, entry = { order, items: [] })
+    if (item_id !== null)
+      entry.items.push({ id: item_id, order_id: order.id, product_name, thumbnail, sale_price, quantity, size, color, version })
+  }
+  return [...page.values()]
+    .sort((a, b) => a.order.created_at < b.order.created_at ? 1 : a.order.created_at > b.order.created_at ? -1 : b.order.id - a.order.id)
+    .map(({ order, items }) => recordOf(order, items.sort((a, b) => a.id - b.id)))
 }
 
 const PAID_REFUNDABLE_LINE: readonly number[] = [5, 6, 7]

@@ -118,44 +118,51 @@ export async function lockPointStamps(db: Db, shopBranchId: number): Promise<voi
     await db.run('UPDATE change_counters SET seq = seq WHERE shop_branch_id = ?', shopBranchId)
 }
 
-export async function confirmPickup(db: Db, actor: PickupActor, target: PickupTarget): Promise<PickupResult> {
+/**
+ * `before`: a check already sent (a rate limit) that must pass before anything is written; the
+ * pickup's first reads go out with it rather than after its answer.
+ */
+export async function confirmPickup(db: Db, actor: PickupActor, target: PickupTarget, before?: Promise<unknown>): Promise<PickupResult> {
   const at = shopTime(actor.handedOverAt ?? actor.now)
   const synced = actor.handedOverAt ? shopTime(actor.now) : null
   const run = async (): Promise<PickupResult> => {
-    await lockPointStamps(db, actor.shopBranchId)
-    let orderId: number
+    // the lock goes out with the first read (PostgreSQL): only the writes need it held
+    const locked = lockPointStamps(db, actor.shopBranchId)
+    let waiting: OrderRow
     let pickcode: string | null
     if ('pickcode' in target) {
-      const found = await lookupPickcode(db, actor.shopBranchId, target.pickcode)
+      const [, , found] = await Promise.all([before, locked, lookupPickcode(db, actor.shopBranchId, target.pickcode)])
       if (!found.ok)
         return { ok: false, msg: found.msg }
-      orderId = found.order.id
+      waiting = found.order
       pickcode = found.code.code
     }
     else {
-      const order = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', target.orderId)
+      const [, , order] = await Promise.all([before, locked, db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', target.orderId)])
       if (!order || order.shop_branch_id !== actor.shopBranchId)
         return { ok: false, msg: PICKUP_REFUSED.noOrder }
       if (!COLLECTABLE.includes(order.status))
         return { ok: false, msg: notCollectable(order.status) }
-      orderId = order.id
-      pickcode = (await db.get<{ code: string }>('SELECT code FROM pickup_codes WHERE order_id = ?', orderId))?.code ?? null
+      waiting = order
+      pickcode = (await db.get<{ code: string }>('SELECT code FROM pickup_codes WHERE order_id = ?', order.id))?.code ?? null
     }
 
-    // the row as this statement leaves it: what follows changes none of its columns a reply or the commission reads
-    const order = await db.get<OrderRow>(`UPDATE orders SET status = 5, finished_at = ? WHERE id = ? AND shop_branch_id = ? AND status IN (6, 7)
-        RETURNING *`, at, orderId, actor.shopBranchId)
-    if (!order)
-      return { ok: false, msg: PICKUP_REFUSED.done }
-    // three writes that need nothing of each other, sent together (PostgreSQL pipelines them, in this order)
-    const [used] = await Promise.all([
+    const orderId = waiting.id
+    // four writes sent together (PostgreSQL pipelines them, in this order) and judged after: a move that
+    // did not happen or a code used meanwhile undoes them all. The order as its UPDATE leaves it; what
+    // follows changes none of its columns a reply reads, and its amount is the one read above.
+    const [order, used] = await Promise.all([
+      db.get<OrderRow>(`UPDATE orders SET status = 5, finished_at = ? WHERE id = ? AND shop_branch_id = ? AND status IN (6, 7)
+        RETURNING *`, at, orderId, actor.shopBranchId),
       pickcode === null ? { changes: 1 } : db.run('UPDATE pickup_codes SET used_at = ? WHERE code = ? AND used_at IS NULL', at, pickcode),
       db.run('INSERT INTO pickup_verifications (order_id, shop_branch_id, pickup_code, account_id, verified_at, synced_at) VALUES (?, ?, ?, ?, ?, ?)', orderId, actor.shopBranchId, pickcode, actor.accountId, at, synced),
-      db.run('INSERT INTO commissions (order_id, shop_branch_id, amount, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(order_id) DO NOTHING', orderId, actor.shopBranchId, commissionFor(order), at),
+      db.run('INSERT INTO commissions (order_id, shop_branch_id, amount, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(order_id) DO NOTHING', orderId, actor.shopBranchId, commissionFor(waiting), at),
     ])
+    if (!order)
+      throw new Refused(PICKUP_REFUSED.done)
     // a code used while its order still waited: undo everything rather than verify twice
     if (used.changes !== 1)
-      throw new CodeRace()
+      throw new Refused(PICKUP_REFUSED.used)
     return { ok: true, order }
   }
   try {
@@ -163,10 +170,11 @@ export async function confirmPickup(db: Db, actor: PickupActor, target: PickupTa
     return await db.tx(run, { immediate: true })
   }
   catch (err) {
-    if (err instanceof CodeRace)
-      return { ok: false, msg: PICKUP_REFUSED.used }
+    if (err instanceof Refused)
+      return { ok: false, msg: err.message }
     throw err
   }
 }
 
-class CodeRace extends Error {}
+/** A pickup found not to happen after its writes were sent: they are undone with the savepoint. */
+class Refused extends Error {}

@@ -33,6 +33,8 @@ declare module 'fastify' {
     apiParams: Record<string, string> | null
     apiSession: Session | null
     apiNow: Date | null
+    /** the data stamp read after the call arrived (check phase); others' commits before it hold for the call */
+    apiStamp: string | null
   }
 }
 
@@ -105,6 +107,8 @@ export interface RouteOptions<A extends boolean> {
    * stamp stays. Signature, time window and session are checked on every call all the same.
    */
   reuse?: boolean
+  /** its rules hold on the rows it writes alone: see CallOptions.snapshot */
+  snapshot?: boolean
 }
 
 export const REUSE_MS = 1000
@@ -184,8 +188,9 @@ export function route<P extends Params, R>(app: FastifyInstance, def: CallDef<P,
             const hit = reused.get(key)
             return hit && hit.stamp === stamp && ms >= hit.at && ms - hit.at < REUSE_MS ? hit.body : undefined
           }
-          // judged by the data as this call's turn comes, so a write of a call before it (pipelined) is seen
-          const idle = db.stampIfIdle()
+          // judged by the data as this call's turn comes, so a write of a call before it (pipelined) is seen;
+          // others' commits as of the check phase, which came after the call had arrived
+          const idle = db.stampIfIdle(req.apiStamp ?? undefined)
           const ready = idle === undefined ? undefined : reusable(idle)
           if (ready) {
             reply.type(JSON_TYPE).send(ready)
@@ -211,7 +216,7 @@ export function route<P extends Params, R>(app: FastifyInstance, def: CallDef<P,
         }
       : async (req, reply) => {
         const api = request(req)
-        const out = await turnInOrder(app.apiDb, req, async () => run(api))
+        const out = await turnInOrder(app.apiDb, req, async () => run(api), opts.snapshot ? { snapshot: true } : undefined)
         if (out === undefined)
           return reply.send()
         return out

@@ -63,6 +63,27 @@ export async function stampWithSessions(db: Db, keys: readonly string[]): Promis
   return stamp
 }
 
+/** A kept session at `ms`: over, live, or live with its life to be pushed out now. */
+function lifeOf(hit: Known, ms: number): 'over' | 'live' | 'extend' {
+  if (hit.expiresMs <= ms)
+    return 'over'
+  return ms + SESSION_TTL_MS - hit.expiresMs >= SESSION_EXTEND_MS ? 'extend' : 'live'
+}
+
+/**
+ * findSession's answer from the kept rows alone, at once: undefined when it would have
+ * to read or write, so that a call whose session is known goes on without waiting.
+ */
+export function keptSession(db: Db, key: string | undefined, now: Date, stamp: string): Session | null | undefined {
+  if (!key)
+    return null
+  const hit = known.get(db)?.get(digest(key))
+  if (!hit || hit.stamp !== stamp)
+    return undefined
+  const life = lifeOf(hit, now.getTime())
+  return life === 'over' ? null : life === 'live' ? hit.session : undefined
+}
+
 /**
  * The live session of a key, its life extended (at most once a minute); null for a
  * missing, unknown or expired key. `knownStamp` is the caller's data stamp when it has one.
@@ -92,9 +113,10 @@ export async function findSession(db: Db, key: string | undefined, now: Date, kn
     hit = { session: Object.freeze(session), expiresMs, stamp }
     byHash.set(hash, hit)
   }
-  if (hit.expiresMs <= ms)
+  const life = lifeOf(hit, ms)
+  if (life === 'over')
     return null
-  if (ms + SESSION_TTL_MS - hit.expiresMs >= SESSION_EXTEND_MS) {
+  if (life === 'extend') {
     if ((await db.run('UPDATE sessions SET expires_ms = ? WHERE key_hash = ?', ms + SESSION_TTL_MS, hash)).changes === 0) {
       byHash.delete(hash)
       return null

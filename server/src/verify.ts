@@ -1,9 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Deps } from './route'
+import type { Session } from './sessions'
 import { hash } from 'node:crypto'
 import { parse } from 'node:querystring'
 import { httpDate, signedText } from '../../contract/sign'
-import { findSession, SESSION_EXPIRED, stampWithSessions } from './sessions'
+import { findSession, keptSession, SESSION_EXPIRED, stampWithSessions } from './sessions'
 
 export const REFUSED = {
   appKey: '应用标识无效',
@@ -177,19 +178,9 @@ export function verifyHook(deps: Deps) {
    * than it is, never newer: at worst one more read.
    */
   let waiting: Waiting[] = []
-  const admit = async ({ req, reply, done }: Waiting, stamp: string | Error): Promise<void> => {
-    let error = stamp instanceof Error ? stamp : null
-    if (!error) {
-      try {
-        if (!await pass(req, reply, stamp as string))
-          return
-      }
-      catch (thrown) {
-        error = thrown as Error
-      }
-    }
+  const finish = ({ req, reply, done }: Waiting, error?: Error): void => {
     try {
-      done(error ?? undefined)
+      done(error)
     }
     catch (thrown) {
       // the framework answers a handler's throw itself: this one escaped it, the others still go on
@@ -201,35 +192,74 @@ export function verifyHook(deps: Deps) {
       catch {}
     }
   }
-  const flush = async (): Promise<void> => {
+  // a call whose session is known passes at once, as before the store was asynchronous
+  const admit = (call: Waiting, stamp: string | Error): void => {
+    if (stamp instanceof Error)
+      return finish(call, stamp)
+    let passed: boolean | Promise<boolean>
+    try {
+      passed = pass(call.req, call.reply, stamp)
+    }
+    catch (thrown) {
+      return finish(call, thrown as Error)
+    }
+    if (passed === true)
+      return finish(call)
+    if (passed !== false) {
+      passed.then(
+        ok => ok && finish(call),
+        (thrown: unknown) => finish(call, thrown as Error),
+      )
+    }
+  }
+  const keyOf = (req: FastifyRequest): string | undefined => req.apiParams!.userkey ?? req.apiParams!.userKey
+  const flush = (): void => {
     const calls = waiting
     waiting = []
-    let stamp: string | Error
+    // SQLite with its connection free: the stamp at once, and the calls on their way in this same turn of the loop
+    let idle: string | Error | undefined
     try {
-      const keys = calls.flatMap(({ req }) => {
-        const key = req.routeOptions.config.auth ? req.apiParams!.userkey ?? req.apiParams!.userKey : undefined
-        return key ? [key] : []
-      })
-      stamp = await stampWithSessions(deps.db, keys)
+      idle = deps.db.stampIfIdle()
     }
     catch (error) {
-      stamp = error as Error
+      idle = error as Error
     }
-    for (const call of calls)
-      void admit(call, stamp)
+    if (idle !== undefined) {
+      for (const call of calls)
+        admit(call, idle)
+      return
+    }
+    const keys = calls.flatMap(({ req }) => {
+      const key = req.routeOptions.config.auth ? keyOf(req) : undefined
+      return key ? [key] : []
+    })
+    stampWithSessions(deps.db, keys).then(
+      (stamp) => {
+        for (const call of calls)
+          admit(call, stamp)
+      },
+      (error: unknown) => {
+        for (const call of calls)
+          admit(call, error as Error)
+      },
+    )
   }
-  /** Sets the session, read as of `stamp`; false when the call was answered (an ended session). */
-  const pass = async (req: FastifyRequest, reply: FastifyReply, stamp: string): Promise<boolean> => {
-    if (req.routeOptions.config.auth) {
-      const params = req.apiParams!
-      const session = await findSession(deps.db, params.userkey ?? params.userKey, req.apiNow!, stamp)
+  /** Sets the stamp and the session; false when the call was answered (an ended session). */
+  const pass = (req: FastifyRequest, reply: FastifyReply, stamp: string): boolean | Promise<boolean> => {
+    req.apiStamp = stamp
+    if (!req.routeOptions.config.auth)
+      return true
+    const found = (session: Session | null): boolean => {
       if (!session) {
         reply.send({ success: false, code: 504, msg: SESSION_EXPIRED })
         return false
       }
       req.apiSession = session
+      return true
     }
-    return true
+    const key = keyOf(req)
+    const kept = keptSession(deps.db, key, req.apiNow!, stamp)
+    return kept === undefined ? findSession(deps.db, key, req.apiNow!, stamp).then(found) : found(kept)
   }
   // callback style: the common case passes on without a promise of its own
   return function verify(req: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void): void {
@@ -250,7 +280,7 @@ export function verifyHook(deps: Deps) {
     if (!config.auth && !config.reuse)
       return done()
     if (waiting.length === 0)
-      setImmediate(() => void flush())
+      setImmediate(flush)
     waiting.push({ req, reply, done })
   }
 }

@@ -82,6 +82,20 @@ describe('the store', () => {
     expect((await db.all<{ what: string }>('SELECT what FROM marks ORDER BY id')).map(r => r.what)).toEqual(['kept', 'after'])
   })
 
+  it('refuses statements sent together with the refusal that stopped them, whichever answer is read first', async () => {
+    db = await testDb({ seeded: false })
+    await db.exec('CREATE TABLE pair (id INTEGER PRIMARY KEY, k TEXT NOT NULL UNIQUE)')
+    await db.run('INSERT INTO pair (k) VALUES (?)', 'a')
+    const settled = await db.call(async () => {
+      const sent = [db.run('INSERT INTO pair (k) VALUES (?)', 'a'), db.get('SELECT COUNT(*) AS n FROM pair'), db.run('INSERT INTO pair (k) VALUES (?)', 'b')]
+      return Promise.allSettled([...sent].reverse())
+    })
+    const refusals = settled.flatMap(s => s.status === 'rejected' ? [s.reason as unknown] : [])
+    // SQLite runs each at once; PostgreSQL refuses the rest of the transaction, as the first refusal
+    expect(refusals.length).toBe(db.dialect === 'pg' ? 3 : 1)
+    expect(refusals.every(err => db.isUniqueViolation(err))).toBe(true)
+  })
+
   it('keeps what a refused call wrote before its refusal, and nothing of a refused transaction', async () => {
     db = await testDb({ seeded: false })
     await db.exec('CREATE TABLE tries (id INTEGER PRIMARY KEY, what TEXT NOT NULL)')
