@@ -134,8 +134,19 @@ export class SqliteStore implements Db {
   #held = false
   readonly #queue: Array<() => void> = []
   #writes = 0
+  /**
+   * Moves with every statement of this connection that may write (a RETURNING upsert read with
+   * `get` too): the stamp's part for our own writes, without a statement of its own to ask.
+   */
+  #version = 0
 
   constructor(readonly raw: SqliteDatabase) {}
+
+  #written(s: Statement): Statement {
+    if (!s.readonly)
+      this.#version++
+    return s
+  }
 
   #prepare(sql: string): Statement {
     let s = this.#cache.get(sql)
@@ -199,34 +210,37 @@ export class SqliteStore implements Db {
   }
 
   get = <R = Row>(sql: string, ...args: Args): Promise<R | undefined> =>
-    this.#alone(() => this.#prepare(sql).get(...args) as R | undefined)
+    this.#alone(() => this.#written(this.#prepare(sql)).get(...args) as R | undefined)
 
   all = <R = Row>(sql: string, ...args: Args): Promise<R[]> =>
-    this.#alone(() => this.#prepare(sql).all(...args) as R[])
+    this.#alone(() => this.#written(this.#prepare(sql)).all(...args) as R[])
 
   value = <V = unknown>(sql: string, ...args: Args): Promise<V | undefined> =>
     this.#alone(() => {
-      const row = this.#prepareRaw(sql).get(...args) as unknown[] | undefined
+      const row = this.#written(this.#prepareRaw(sql)).get(...args) as unknown[] | undefined
       return row?.[0] as V | undefined
     })
 
   run = (sql: string, ...args: Args): Promise<{ changes: number }> =>
     this.#alone((turn) => {
-      const { changes } = this.#prepare(sql).run(...args)
+      const { changes } = this.#written(this.#prepare(sql)).run(...args)
       this.#count(turn, changes)
       return { changes }
     })
 
   insert = (sql: string, ...args: Args): Promise<number> =>
     this.#alone((turn) => {
-      const row = this.#prepareRaw(`${sql} RETURNING id`).get(...args) as [number] | undefined
+      const row = this.#written(this.#prepareRaw(`${sql} RETURNING id`)).get(...args) as [number] | undefined
       if (!row)
         throw new Error('insert wrote no row')
       this.#count(turn, 1)
       return Number(row[0])
     })
 
-  exec = (script: string): Promise<void> => this.#alone(() => void this.raw.exec(script))
+  exec = (script: string): Promise<void> => this.#alone(() => {
+    this.#version++
+    this.raw.exec(script)
+  })
 
   call = async <T>(fn: () => Promise<T>, _opts?: CallOptions): Promise<T> => {
     if (turnOf(this))
@@ -283,11 +297,10 @@ export class SqliteStore implements Db {
 
   dataStamp = (): Promise<string> => this.#alone(() => this.stampNow())
 
-  /** The stamp without waiting for the connection: total_changes() counts our writes, data_version others'. */
+  /** The stamp without waiting for the connection: our statements that may write, and data_version for others'. */
   stampNow(): string {
-    const changes = this.#prepareRaw('SELECT total_changes()').get() as [number]
     const version = this.#prepareRaw('PRAGMA data_version').get() as [number]
-    return `${changes[0]}.${version[0]}`
+    return `${this.#version}.${version[0]}`
   }
 
   stampIfIdle = (since?: string): string | undefined => {
@@ -295,8 +308,7 @@ export class SqliteStore implements Db {
       return undefined
     if (since === undefined)
       return this.stampNow()
-    const changes = this.#prepareRaw('SELECT total_changes()').get() as [number]
-    return `${changes[0]}${since.slice(since.indexOf('.'))}`
+    return `${this.#version}${since.slice(since.indexOf('.'))}`
   }
 
   writes = (): number => turnOf(this)?.writes ?? this.#writes
