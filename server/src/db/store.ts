@@ -376,7 +376,7 @@ export function translate(sql: string): Translated {
   text = text.replace(/\bAS\s+([A-Za-z_]\w*)/g, (whole, alias: string) => /[a-z]/.test(alias) && /[A-Z]/.test(alias) ? `AS "${alias}"` : whole)
   const explicit = /^\s*INSERT INTO (\w+)\s*\(\s*id\s*,/i.exec(sql)
   hit = { text, names: named ? names : null, explicitIdTable: explicit ? explicit[1]! : null }
-  // the cache's first texts only: a statement built with a changing number of places is not kept
+  // the first 2,000 texts are kept and prepared by name; any after them are parsed at each call
   if (translations.size < 2000) {
     hit.name = `q${translations.size}`
     translations.set(sql, hit)
