@@ -17,7 +17,7 @@ const raw = process.env.INSTANCES
 // inside it, whatever the number of cores (15 instances of 10 connections had been refused under load)
 const CONNECTION_BUDGET = 90
 const fitting = Math.max(1, Math.floor(CONNECTION_BUDGET / settings.databasePool))
-const instances = raw === undefined || raw === '' ? Math.max(1, Math.min(Math.max(2, availableParallelism()), fitting)) : Number(raw)
+const instances = raw === undefined || raw === '' ? Math.min(Math.max(2, availableParallelism()), fitting) : Number(raw)
 if (!Number.isInteger(instances) || instances <= 0)
   throw new Error(`setting INSTANCES must be a positive whole number, got "${raw}"`)
 if (instances > 1 && !settings.databaseUrl) {

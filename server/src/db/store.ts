@@ -441,7 +441,7 @@ export class PgStore implements Db {
     const config = { name: t.name, text: t.text, values: values.map(v => typeof v === 'bigint' ? v.toString() : v) }
     const result = await (turn?.client ? this.#send(turn, client => client.query(config)) : this.pool.query(config)).catch((err: unknown) => {
       this.#noteRefusedWrite(turn, err)
-      throw causeOf(turn, err)
+      throw err
     })
     if (t.explicitIdTable) {
       // rows given their id by hand leave the identity behind: bring it up to them
@@ -583,8 +583,7 @@ export class PgStore implements Db {
         await this.#send(turn, c => c.query('COMMIT'))
         return out!
       }
-      catch (thrown) {
-        const err = causeOf(turn, thrown)
+      catch (err) {
         const code = codeOf(err)
         const retry = code !== undefined && RETRY_CODES.has(code) && attempt < MAX_ATTEMPTS
         try {
